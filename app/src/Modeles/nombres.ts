@@ -1,0 +1,59 @@
+/**
+ * The number texts every screen shares. Rounding to n decimals always starts from the exact
+ * value of the double (as toFixed does); Intl is used for nothing here, since it rounds the
+ * shortest decimal form instead (1.005 → 1.01 there, 1.00 here).
+ */
+
+/** Shortest text that reads back to the same double; whole numbers keep ".0" (12 → "12.0"). */
+export function rawDecimalText(x: number): string {
+  if (Number.isNaN(x)) return "NaN";
+  if (x === Infinity) return "Infinity";
+  if (x === -Infinity) return "-Infinity";
+  if (Object.is(x, -0)) return "-0.0";
+  const text = String(x);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** Point and exactly n decimals, no grouping, "-" for negatives (1234.5, 2 → "1234.50"). */
+export function fixedText(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return rawDecimalText(x);
+  return x.toFixed(decimals);
+}
+
+function groupDigits(integerDigits: string, separator: string): string {
+  return integerDigits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+}
+
+/** Rounded to n decimals, split into sign, integer digits and decimals. */
+function splitFixed(x: number, decimals: number): { negative: boolean; integer: string; fraction: string } {
+  let text = Math.abs(x).toFixed(decimals);
+  if (text.includes("e")) text = BigInt(Math.round(Math.abs(x))).toString();
+  const [integer = "0", fraction = ""] = text.split(".");
+  const isZero = /^0*$/.test(integer + fraction);
+  return { negative: x < 0 && !isZero, integer, fraction };
+}
+
+/** English grouping: "," between groups, "." before exactly n decimals (1234.567, 2 → "1,234.57"). */
+export function englishGrouped(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return rawDecimalText(x);
+  const { negative, integer, fraction } = splitFixed(x, decimals);
+  return `${negative ? "-" : ""}${groupDigits(integer, ",")}${decimals > 0 ? `.${fraction}` : ""}`;
+}
+
+export const NARROW_NBSP = "\u202F";
+
+/**
+ * French grouping: narrow no-break spaces (U+202F) between groups, a decimal comma.
+ * `decimals` 0 rounds to whole units, halves away from zero.
+ */
+export function frenchGrouped(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return rawDecimalText(x);
+  const value = decimals === 0 ? roundHalfAwayFromZero(x) : x;
+  const { negative, integer, fraction } = splitFixed(value, decimals);
+  return `${negative ? "-" : ""}${groupDigits(integer, NARROW_NBSP)}${decimals > 0 ? `,${fraction}` : ""}`;
+}
+
+/** Rounds to a whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}

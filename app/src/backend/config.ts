@@ -1,0 +1,37 @@
+import { appConfig, type AppConfig } from "@zorvane/protocol/messages";
+
+let current: AppConfig | null = null;
+
+/** Reads the deployment settings from /config.json and checks their shape; contacts nothing else. */
+export async function loadConfig(): Promise<AppConfig> {
+  let response: Response;
+  try {
+    response = await fetch("/config.json", { cache: "no-cache" });
+  } catch {
+    throw new Error("les réglages de connexion (/config.json) sont injoignables");
+  }
+  if (!response.ok)
+    throw new Error(`les réglages de connexion (/config.json) ont répondu ${response.status}`);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new Error("les réglages de connexion (/config.json) ne sont pas du JSON");
+  }
+  const parsed = appConfig.safeParse(body);
+  if (!parsed.success)
+    throw new Error("les réglages de connexion (/config.json) sont incomplets ou mal formés");
+  current = parsed.data;
+  return current;
+}
+
+/** The settings read at start; throws before startup step 2 has run. */
+export function getConfig(): AppConfig {
+  if (!current) throw new Error("Réglages de connexion non chargés.");
+  return current;
+}
+
+/** For tests that build clients without going through startup. */
+export function setConfigForTests(config: AppConfig): void {
+  current = config;
+}

@@ -1,0 +1,18 @@
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import type { RouteTable } from "./platform/navigation";
+import { PageLoading } from "./platform/PageLoading";
+
+// Each screen's own code is split from the start bundle and loaded when its route is opened.
+function lazyPage(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
+  const Page = lazy(load);
+  return () => (
+    <Suspense fallback={<PageLoading />}>
+      <Page />
+    </Suspense>
+  );
+}
+
+/** The named routes. Each entry builds a fresh screen; no route reads arguments. */
+export const routes: RouteTable = {
+  "/dailytransactions": lazyPage(() => import("./Vues/daily_transactions/DailyTransactionsRoute")),
+};

@@ -1,0 +1,2 @@
+/** Starts the real server for the app's component tests (filled in with the backend clients). */
+export default function setup(): void {}

@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+import { aliases } from "../vitest.shared";
+
+export default defineConfig({
+  resolve: { alias: aliases },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}"],
+    environment: "jsdom",
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    globalSetup: ["./src/testing/globalSetup.ts"],
+  },
+});

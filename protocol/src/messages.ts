@@ -1,0 +1,136 @@
+import { z } from "zod";
+import { errorCodes } from "./errors.js";
+
+/**
+ * Every message that crosses the wire, with its schema. Values inside documents travel as
+ * wire JSON (see values.ts) and are decoded and checked separately.
+ */
+
+const wireJson: z.ZodType<unknown> = z.unknown();
+const documentBody = z.record(z.string(), wireJson);
+
+export const fieldPathSchema = z
+  .string()
+  .min(1)
+  .max(1500)
+  .refine((p) => p.split(".").every((s) => s.length > 0), "Chemin de champ invalide.");
+
+export const querySchema = z.strictObject({
+  collection: z.string().min(1).max(6000),
+  where: z.strictObject({ field: fieldPathSchema, value: wireJson }).optional(),
+  orderBy: z.strictObject({ field: fieldPathSchema, direction: z.enum(["asc", "desc"]) }).optional(),
+  limit: z.number().int().min(1).max(10_000).optional(),
+});
+export type WireQuery = z.infer<typeof querySchema>;
+
+// ---- Documents over HTTP ----
+
+export const getDocumentRequest = z.strictObject({ path: z.string().min(1).max(6000) });
+export const getDocumentResponse = z.strictObject({
+  path: z.string(),
+  exists: z.boolean(),
+  data: documentBody.optional(),
+});
+
+export const queryRequest = z.strictObject({ query: querySchema });
+export const documentEntry = z.strictObject({ id: z.string(), path: z.string(), data: documentBody });
+export const queryResponse = z.strictObject({ docs: z.array(documentEntry) });
+
+export const writeRequest = z.strictObject({
+  path: z.string().min(1).max(6000),
+  op: z.enum(["set", "merge", "update"]),
+  data: documentBody,
+});
+export const writeResponse = z.strictObject({ ok: z.literal(true) });
+
+// ---- Sign-in over HTTP ----
+
+export const credentialsRequest = z.strictObject({
+  email: z.string().max(320),
+  password: z.string().max(4096),
+});
+export const refreshRequest = z.strictObject({ refreshToken: z.string().min(1).max(512) });
+export const signOutRequest = z.strictObject({ refreshToken: z.string().min(1).max(512) });
+export const sendVerificationRequest = z.strictObject({ languageCode: z.string().max(16).optional() });
+export const updatePasswordRequest = z.strictObject({ password: z.string().max(4096) });
+
+export const userInfo = z.strictObject({
+  uid: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+});
+export type UserInfo = z.infer<typeof userInfo>;
+
+export const sessionResponse = z.strictObject({
+  idToken: z.string(),
+  refreshToken: z.string(),
+  /** Seconds until the ID token expires. */
+  expiresIn: z.number(),
+  user: userInfo,
+});
+export type SessionResponse = z.infer<typeof sessionResponse>;
+
+export const userResponse = z.strictObject({ user: userInfo });
+
+// ---- Callable functions: POST /v1/functions/<region>/<name> ----
+
+export const callRequest = z.strictObject({ data: wireJson.optional() });
+export const callResponse = z.strictObject({ result: wireJson });
+
+// ---- Errors ----
+
+export const errorResponse = z.strictObject({
+  error: z.strictObject({ code: z.enum(errorCodes), message: z.string(), details: wireJson.optional() }),
+});
+
+// ---- Live subscriptions over the one WebSocket (/v1/live) ----
+
+export const subscriptionTarget = z.discriminatedUnion("kind", [
+  z.strictObject({ kind: z.literal("document"), path: z.string().min(1).max(6000) }),
+  z.strictObject({ kind: z.literal("query"), query: querySchema }),
+]);
+export type SubscriptionTarget = z.infer<typeof subscriptionTarget>;
+
+export const clientMessage = z.discriminatedUnion("type", [
+  /** Authenticates the socket; sent again after every token refresh. null signs the socket out. */
+  z.strictObject({ type: z.literal("auth"), idToken: z.string().max(8192).nullable() }),
+  z.strictObject({ type: z.literal("subscribe"), id: z.string().min(1).max(64), target: subscriptionTarget }),
+  z.strictObject({ type: z.literal("unsubscribe"), id: z.string().min(1).max(64) }),
+  z.strictObject({ type: z.literal("ping") }),
+]);
+export type ClientMessage = z.infer<typeof clientMessage>;
+
+export const serverMessage = z.discriminatedUnion("type", [
+  z.strictObject({ type: z.literal("ready") }),
+  z.strictObject({ type: z.literal("authenticated"), uid: z.string().nullable() }),
+  z.strictObject({
+    type: z.literal("document"),
+    id: z.string(),
+    path: z.string(),
+    exists: z.boolean(),
+    data: documentBody.optional(),
+  }),
+  z.strictObject({ type: z.literal("query"), id: z.string(), docs: z.array(documentEntry) }),
+  /** A subscription's failure; the subscription is over. Without id, the socket's. */
+  z.strictObject({ type: z.literal("error"), id: z.string().optional(), error: errorResponse.shape.error }),
+  z.strictObject({ type: z.literal("pong") }),
+]);
+export type ServerMessage = z.infer<typeof serverMessage>;
+
+/** Public deployment settings served as /config.json. Secrets never go there. */
+export const appConfig = z.strictObject({
+  backend: z.strictObject({
+    /** Service address; empty means the origin that served the app. */
+    serviceUrl: z.string(),
+    projectId: z.string().min(1),
+    apiKey: z.string().min(1),
+    appId: z.string().min(1),
+    messagingSenderId: z.string(),
+    storageBucket: z.string(),
+  }),
+  operatorEmail: z.string(),
+  installLinks: z.strictObject({ siteDownloadUrl: z.string(), playStoreUrl: z.string() }),
+  /** Whether the development outbox is offered. */
+  devMode: z.boolean(),
+});
+export type AppConfig = z.infer<typeof appConfig>;

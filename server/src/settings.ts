@@ -1,0 +1,50 @@
+import { z } from "zod";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const emptyToUndefined = (v: unknown) => (v === "" ? undefined : v);
+const optionalText = z.preprocess(emptyToUndefined, z.string().optional());
+const optionalUrl = z.preprocess(emptyToUndefined, z.url().optional());
+
+/** Every setting, read once at start from the environment; see .env.example. */
+const settingsSchema = z.object({
+  NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
+  HOST: z.string().default("127.0.0.1"),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  DATA_DIR: z.string().default(path.resolve(here, "../../data")),
+  APP_DIST: z.string().default(path.resolve(here, "../../app/dist")),
+  PUBLIC_URL: optionalUrl,
+  DATABASE_URL: optionalText,
+  CORS_ORIGINS: z.string().default(""),
+  OWNER_EMAIL: z.string().default("proprietaire@zorvane.local"),
+  OPERATOR_EMAIL: z.string().default(""),
+  PROJECT_ID: z.string().default("zorvane-local"),
+  API_KEY: z.string().default("zorvane-web-app-public-key-000000000000"),
+  APP_ID: z.string().default("1:000000000000:web:zorvane"),
+  MESSAGING_SENDER_ID: z.string().default("000000000000"),
+  STORAGE_BUCKET: z.string().default("zorvane-local.local"),
+  SITE_DOWNLOAD_HOST: z.string().default("zorvane.example.org"),
+  PLAY_STORE_HOST: z.string().default("play.example.org"),
+  SMTP_URL: optionalText,
+  MAIL_FROM: z.string().default("Zorvane <no-reply@zorvane.local>"),
+  SMS_GATEWAY_URL: optionalUrl,
+  SMS_GATEWAY_TOKEN: optionalText,
+  GOLD_API_BASE_URL: optionalUrl,
+  GOLD_API_TOKEN: optionalText,
+  DOLLAR_RATE_URL: optionalUrl,
+  JWT_SECRET: optionalText,
+});
+
+export type Settings = z.infer<typeof settingsSchema> & { devMode: boolean };
+
+/** Parses the settings; a bad or missing setting is reported by name, all at once. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = settingsSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`);
+    throw new Error(`Réglages invalides :\n${lines.join("\n")}`);
+  }
+  return { ...parsed.data, devMode: parsed.data.NODE_ENV !== "production" };
+}

@@ -1,0 +1,7 @@
+import { defineConfig } from "vitest/config";
+import { aliases } from "../vitest.shared";
+
+export default defineConfig({
+  resolve: { alias: aliases },
+  test: { include: ["src/**/*.test.ts"], testTimeout: 30_000, hookTimeout: 60_000, pool: "forks" },
+});
