@@ -1,0 +1,46 @@
+import type { Settings } from "./settings.js";
+
+/**
+ * Who makes a request. Visitors (no token) are null. `role` is the claim lower-cased, or null.
+ * Rules must give an unverified caller nothing that depends on its e-mail or role.
+ */
+export interface Caller {
+  uid: string;
+  /** As stored on the account (trimmed). */
+  email: string;
+  emailVerified: boolean;
+  role: string | null;
+  /** Seconds since the epoch of the sign-in that started this session. */
+  authTime: number;
+}
+
+/** The sign-in service as the rest of the server sees it (implemented in auth/). */
+export interface AccountService {
+  /** Checks a signed ID token; throws ServiceError("unauthenticated") when it is not valid. */
+  verifyIdToken(idToken: string): Promise<Caller>;
+  /** Creates an account (server side); throws ServiceError("email-already-in-use"). */
+  createAccount(input: {
+    email: string;
+    password: string;
+    role?: string;
+    emailVerified?: boolean;
+  }): Promise<{ uid: string }>;
+  /** Sends the verification e-mail (French) to the account. */
+  sendVerificationEmail(uid: string): Promise<void>;
+  findAccountByEmail(email: string): Promise<{ uid: string; email: string } | null>;
+}
+
+/** Result of one delivery attempt on one channel; a message parked in the dev outbox counts as sent. */
+export type DeliveryResult = { sent: true } | { sent: false; error: string };
+
+/** E-mail and SMS channels (implemented in mail/). */
+export interface Delivery {
+  sendEmail(message: { to: string; subject: string; text: string; html?: string }): Promise<DeliveryResult>;
+  sendSms(message: { to: string; text: string }): Promise<DeliveryResult>;
+}
+
+export interface ServerContext {
+  settings: Settings;
+  accounts: AccountService;
+  delivery: Delivery;
+}

@@ -1,0 +1,37 @@
+import { errorInfo, type ErrorCode } from "@zorvane/protocol/errors";
+import { ValueError } from "@zorvane/protocol/values";
+
+/** The one error class of the service: a code, a French message, optional details, the cause. */
+export class ServiceError extends Error {
+  override readonly name = "ServiceError";
+  readonly code: ErrorCode;
+  readonly details: unknown;
+
+  constructor(code: ErrorCode, message?: string, options: { details?: unknown; cause?: unknown } = {}) {
+    super(message ?? errorInfo[code].message, { cause: options.cause });
+    this.code = code;
+    this.details = options.details;
+  }
+
+  get status(): number {
+    return errorInfo[this.code].status;
+  }
+
+  toBody(): { error: { code: ErrorCode; message: string; details?: unknown } } {
+    return {
+      error: {
+        code: this.code,
+        message: this.message,
+        ...(this.details === undefined ? {} : { details: this.details }),
+      },
+    };
+  }
+}
+
+/** Turns anything thrown into a ServiceError, so nothing unknown (a stack, an SQL text) leaks to a caller. */
+export function toServiceError(error: unknown): ServiceError {
+  if (error instanceof ServiceError) return error;
+  if (error instanceof ValueError)
+    return new ServiceError("invalid-argument", error.message, { cause: error });
+  return new ServiceError("internal", undefined, { cause: error });
+}
