@@ -1,0 +1,54 @@
+import type { Query } from "@zorvane/protocol/query";
+import type { Timestamp } from "@zorvane/protocol/timestamp";
+import type { DocumentData, WriteData } from "@zorvane/protocol/values";
+
+/** A stored document. */
+export interface StoredDocument {
+  path: string;
+  /** Last segment of the path. */
+  id: string;
+  data: DocumentData;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+/** A read-only view of the store; inside a transaction it sees the transaction's own writes. */
+export interface ReadView {
+  /** null when the document does not exist ("no data"). */
+  get(path: string): Promise<StoredDocument | null>;
+  /**
+   * Documents of one collection (not of its sub-collections): equality filter, ordering (documents
+   * without the field left out; mixed types in the one fixed order), limit. Without ordering,
+   * documents come by id in code-point order.
+   */
+  query(query: Query): Promise<StoredDocument[]>;
+}
+
+export interface Transaction extends ReadView {
+  /** Replaces the whole document, creating it when missing. */
+  set(path: string, data: WriteData): void;
+  /** Merges maps recursively, field by field; lists and other values are replaced; creates when missing. */
+  merge(path: string, data: WriteData): void;
+  /** Given fields of an existing document (merged like merge); ServiceError("not-found") when missing. */
+  update(path: string, data: WriteData): Promise<void>;
+  /** Removes a document (server-side housekeeping only; no client operation deletes). */
+  delete(path: string): void;
+}
+
+/**
+ * The document engine. Every server-time marker in a transaction's writes becomes the one commit
+ * time. A transaction either commits whole or leaves no trace (and then notifies nobody).
+ * The PostgreSQL engine may run `fn` more than once (serialization retries): `fn` must have no
+ * side effects outside the transaction.
+ */
+export interface DocumentEngine {
+  get(path: string): Promise<StoredDocument | null>;
+  query(query: Query): Promise<StoredDocument[]>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Called after every commit that changed documents, with their paths, including commits made by
+   * another server instance on the same database. Returns the function that stops listening.
+   */
+  onChange(listener: (paths: string[]) => void): () => void;
+  close(): Promise<void>;
+}
