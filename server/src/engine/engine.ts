@@ -47,8 +47,10 @@ export interface DocumentEngine {
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
    * Called after every commit that changed documents, with their paths, including commits made by
-   * another server instance on the same database. Returns the function that stops listening.
+   * another server instance on the same database. "all" means changes may have been missed (a
+   * listener connection came back): every live result must be read again. Returns the function
+   * that stops listening.
    */
-  onChange(listener: (paths: string[]) => void): () => void;
+  onChange(listener: (paths: string[] | "all") => void): () => void;
   close(): Promise<void>;
 }
