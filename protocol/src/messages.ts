@@ -72,6 +72,25 @@ export type SessionResponse = z.infer<typeof sessionResponse>;
 
 export const userResponse = z.strictObject({ user: userInfo });
 
+/** Sign-out and verification resend answer only that they were done. */
+export const okResponse = z.strictObject({ ok: z.literal(true) });
+
+/** GET /v1/dev/outbox (development mode only): what would have been sent, newest first. */
+export const outboxResponse = z.strictObject({
+  messages: z.array(
+    z.strictObject({
+      id: z.string(),
+      channel: z.enum(["email", "sms"]),
+      to: z.string(),
+      subject: z.string().nullable(),
+      text: z.string(),
+      /** UTC instant, "2026-02-05T13:03:07.123456Z". */
+      createdAt: z.string(),
+    }),
+  ),
+});
+export type OutboxResponse = z.infer<typeof outboxResponse>;
+
 // ---- Callable functions: POST /v1/functions/<region>/<name> ----
 
 export const callRequest = z.strictObject({ data: wireJson.optional() });
