@@ -1,0 +1,424 @@
+import { z } from "zod";
+import {
+  sessionResponse,
+  userInfo,
+  userResponse,
+  type SessionResponse,
+  type UserInfo,
+} from "@zorvane/protocol/messages";
+import { BackendError, toBackendError } from "./errors";
+import { get, post } from "./transport";
+
+/** Where the session survives a reload: the refresh token and the person, never the password. */
+export const SESSION_STORAGE_KEY = "zorvane.session";
+
+const storedSession = z.object({ refreshToken: z.string().min(1), user: userInfo });
+export type StoredSession = z.infer<typeof storedSession>;
+
+/** A cached ID token with less life left than this is refreshed before it is handed out. */
+const MIN_TOKEN_LIFE_MS = 5 * 60_000;
+/** The session refreshes by itself this long before its ID token expires. */
+const PROACTIVE_REFRESH_MS = 5 * 60_000;
+/** …but never sooner than this after the last refresh, whatever the token's life. */
+const MIN_PROACTIVE_DELAY_MS = 30_000;
+
+/** Answers that mean the session itself is over: it is dropped, the person is signed out. */
+const sessionEndingCodes = new Set(["unauthenticated", "invalid-credential", "user-disabled"]);
+
+const anyAnswer = z.unknown();
+
+/** The claims of a signed ID token, read from its payload (the service checks the signature). */
+export function decodeClaims(idToken: string): Record<string, unknown> {
+  const payload = idToken.split(".")[1];
+  try {
+    if (!payload) throw new Error("no payload");
+    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
+    const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, "="));
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (typeof claims !== "object" || claims === null || Array.isArray(claims)) throw new Error("not a map");
+    return claims as Record<string, unknown>;
+  } catch (error) {
+    throw new BackendError("internal", "Le jeton d'identité reçu est illisible.", undefined, error);
+  }
+}
+
+export interface IdTokenResult {
+  token: string;
+  claims: Record<string, unknown>;
+}
+
+/** The tokens of one signed-in person, refreshed single-flight. */
+class Session {
+  idToken: string | null = null;
+  private expiresAt = 0;
+  private inFlight: Promise<string> | null = null;
+  private queued: Promise<string> | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  ended = false;
+
+  constructor(
+    readonly auth: Auth,
+    readonly user: User,
+    public refreshToken: string,
+  ) {}
+
+  /** The ID token; a forced call gets one minted after the call was made. */
+  token(forceRefresh: boolean): Promise<string> {
+    if (this.ended) return Promise.reject(new BackendError("unauthenticated", "Vous êtes déconnecté."));
+    if (!forceRefresh) {
+      if (this.idToken && this.expiresAt - Date.now() > MIN_TOKEN_LIFE_MS)
+        return Promise.resolve(this.idToken);
+      if (this.inFlight) return this.inFlight;
+    }
+    return this.refresh();
+  }
+
+  /**
+   * One refresh on the wire at a time. A caller arriving while one runs waits for the next,
+   * which all such callers share: a role given since that refresh began is then seen.
+   */
+  private refresh(): Promise<string> {
+    if (!this.inFlight) {
+      this.inFlight = this.exchange().finally(() => {
+        this.inFlight = null;
+      });
+      return this.inFlight;
+    }
+    this.queued ??= this.inFlight
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.refresh();
+      });
+    return this.queued;
+  }
+
+  private async exchange(): Promise<string> {
+    for (;;) {
+      if (this.ended) throw new BackendError("unauthenticated", "Vous êtes déconnecté.");
+      // Another tab may have rotated the token since this one last read it.
+      this.auth.adoptStoredToken(this);
+      const used = this.refreshToken;
+      try {
+        const answer = await post("/v1/auth/refresh", { refreshToken: used }, sessionResponse);
+        if (this.ended) throw new BackendError("unauthenticated", "Vous êtes déconnecté.");
+        this.apply(answer);
+        return answer.idToken;
+      } catch (error) {
+        const failure = toBackendError(error);
+        if (this.ended || !sessionEndingCodes.has(failure.code)) throw failure;
+        // A password change (or another tab) replaced the token while this refresh ran: retry with it.
+        this.auth.adoptStoredToken(this);
+        if (this.refreshToken !== used) continue;
+        this.auth.endSession(this);
+        throw failure;
+      }
+    }
+  }
+
+  /** Takes the tokens of a fresh answer: sign-in, refresh or password change. */
+  apply(answer: SessionResponse): void {
+    this.refreshToken = answer.refreshToken;
+    this.idToken = answer.idToken;
+    this.expiresAt = Date.now() + answer.expiresIn * 1000;
+    this.user.takeInfo(answer.user);
+    this.auth.persist(this);
+    this.schedule(answer.expiresIn * 1000);
+    this.auth.tokenChanged(this);
+  }
+
+  private schedule(lifeMs: number): void {
+    clearTimeout(this.timer);
+    const delay = Math.max(MIN_PROACTIVE_DELAY_MS, lifeMs - PROACTIVE_REFRESH_MS);
+    this.timer = setTimeout(() => {
+      // A failure here is retried by the next caller that needs a token.
+      this.token(true).catch(() => undefined);
+    }, delay);
+  }
+
+  end(): void {
+    this.ended = true;
+    clearTimeout(this.timer);
+  }
+}
+
+const sessions = new WeakMap<User, Session>();
+
+function sessionOf(user: User): Session {
+  const session = sessions.get(user);
+  if (!session || session.ended) throw new BackendError("unauthenticated", "Vous êtes déconnecté.");
+  return session;
+}
+
+/** The signed-in person. One object per sign-in; its fields follow reloads and refreshes. */
+export class User {
+  readonly uid: string;
+  email: string | null;
+  emailVerified: boolean;
+
+  constructor(info: UserInfo) {
+    this.uid = info.uid;
+    this.email = info.email;
+    this.emailVerified = info.emailVerified;
+  }
+
+  /** @internal */
+  takeInfo(info: UserInfo): void {
+    this.email = info.email;
+    this.emailVerified = info.emailVerified;
+  }
+
+  /** Reads the account again from the service (e-mail verified since?). */
+  async reload(): Promise<void> {
+    const session = sessionOf(this);
+    const answer = await get("/v1/auth/user", userResponse, { idToken: await session.token(false) });
+    this.takeInfo(answer.user);
+    session.auth.persist(session);
+    // A token that still says "not verified" would be refused by the access rules: refresh it now.
+    const claimed = session.idToken ? decodeClaims(session.idToken)["email_verified"] : undefined;
+    if (claimed !== this.emailVerified) await session.token(true);
+  }
+
+  getIdToken(forceRefresh = false): Promise<string> {
+    try {
+      return sessionOf(this).token(forceRefresh);
+    } catch (error) {
+      return Promise.reject(toBackendError(error));
+    }
+  }
+
+  async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
+    const token = await this.getIdToken(forceRefresh);
+    return { token, claims: decodeClaims(token) };
+  }
+}
+
+export interface UserCredential {
+  user: User;
+}
+
+type UserListener = (user: User | null) => void;
+
+function readStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage blocked by the browser's privacy settings
+  }
+}
+
+/** The sign-in client: one per app, see getAuth(). */
+export class Auth {
+  currentUser: User | null = null;
+  /** Language of the service's e-mails (verification). */
+  languageCode: string | null = null;
+  private session: Session | null = null;
+  private readonly listeners = new Set<UserListener>();
+  private readonly tokenListeners = new Set<UserListener>();
+  private readonly storage = readStorage();
+  private readonly onStorage = (event: StorageEvent) => {
+    if (event.key === SESSION_STORAGE_KEY || event.key === null) this.followOtherTab();
+  };
+
+  constructor() {
+    const stored = this.readStored();
+    if (stored) {
+      this.open(stored.user, stored.refreshToken);
+      // Check the restored session at once; a revoked one signs the person out.
+      this.session?.token(true).catch(() => undefined);
+    }
+    globalThis.addEventListener?.("storage", this.onStorage);
+  }
+
+  /** First call with the restored session (or none), then after every sign-in and sign-out. */
+  onAuthStateChanged(callback: UserListener): () => void {
+    let told = false;
+    const listener: UserListener = (user) => {
+      told = true;
+      callback(user);
+    };
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (!told && this.listeners.has(listener)) listener(this.currentUser);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Called after every new ID token, sign-in and sign-out (the live socket re-authenticates). */
+  onIdTokenChanged(callback: UserListener): () => void {
+    this.tokenListeners.add(callback);
+    return () => this.tokenListeners.delete(callback);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    const answer = await post("/v1/auth/signIn", { email, password }, sessionResponse);
+    return { user: this.start(answer) };
+  }
+
+  /** Creates the account and signs it in. */
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    const answer = await post("/v1/auth/signUp", { email, password }, sessionResponse);
+    return { user: this.start(answer) };
+  }
+
+  async sendEmailVerification(user: User): Promise<void> {
+    const idToken = await user.getIdToken();
+    const body = this.languageCode ? { languageCode: this.languageCode } : {};
+    await post("/v1/auth/sendVerification", body, anyAnswer, { idToken });
+  }
+
+  /** Changes the password; the service answers fresh tokens for this session and ends the others. */
+  async updatePassword(user: User, newPassword: string): Promise<void> {
+    const session = sessionOf(user);
+    const idToken = await session.token(false);
+    const answer = await post("/v1/auth/updatePassword", { password: newPassword }, sessionResponse, {
+      idToken,
+    });
+    if (!session.ended) session.apply(answer);
+  }
+
+  /** Signs out here at once, then asks the service to revoke the session. */
+  async signOut(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const refreshToken = session.refreshToken;
+    this.endSession(session);
+    try {
+      await post("/v1/auth/signOut", { refreshToken }, anyAnswer);
+    } catch {
+      // Signed out on this device already; an unreachable service keeps a token that expires anyway.
+    }
+  }
+
+  // ---- session bookkeeping ----
+
+  private start(answer: SessionResponse): User {
+    const previous = this.session;
+    if (previous) {
+      this.drop(previous);
+      post("/v1/auth/signOut", { refreshToken: previous.refreshToken }, anyAnswer).catch(() => undefined);
+    }
+    const session = this.open(answer.user, answer.refreshToken);
+    session.apply(answer);
+    this.notify();
+    return session.user;
+  }
+
+  private open(info: UserInfo, refreshToken: string): Session {
+    const user = new User(info);
+    const session = new Session(this, user, refreshToken);
+    sessions.set(user, session);
+    this.session = session;
+    this.currentUser = user;
+    return session;
+  }
+
+  private drop(session: Session): void {
+    session.end();
+    if (this.session === session) {
+      this.session = null;
+      this.currentUser = null;
+    }
+  }
+
+  /** @internal Ends a session that the service no longer accepts, or that the person left. */
+  endSession(session: Session): void {
+    if (this.session !== session) return session.end();
+    this.drop(session);
+    this.storage?.removeItem(SESSION_STORAGE_KEY);
+    this.notify();
+  }
+
+  /** @internal */
+  persist(session: Session): void {
+    if (this.session !== session || session.ended) return;
+    const stored: StoredSession = {
+      refreshToken: session.refreshToken,
+      user: {
+        uid: session.user.uid,
+        email: session.user.email ?? "",
+        emailVerified: session.user.emailVerified,
+      },
+    };
+    try {
+      this.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(stored));
+    } catch {
+      // Storage full or blocked: the session still lives in this tab.
+    }
+  }
+
+  /** @internal Takes the refresh token another tab has stored for the same person. */
+  adoptStoredToken(session: Session): void {
+    const stored = this.readStored();
+    if (stored && stored.user.uid === session.user.uid && this.session === session) {
+      session.refreshToken = stored.refreshToken;
+    }
+  }
+
+  /** @internal */
+  tokenChanged(session: Session): void {
+    if (this.session !== session) return;
+    for (const listener of [...this.tokenListeners]) listener(session.user);
+  }
+
+  private notify(): void {
+    const user = this.currentUser;
+    for (const listener of [...this.listeners]) listener(user);
+    for (const listener of [...this.tokenListeners]) listener(user);
+  }
+
+  private readStored(): StoredSession | null {
+    try {
+      const text = this.storage?.getItem(SESSION_STORAGE_KEY);
+      if (!text) return null;
+      const parsed = storedSession.safeParse(JSON.parse(text));
+      return parsed.success ? parsed.data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Another tab signed in, out, or rotated the tokens. */
+  private followOtherTab(): void {
+    const stored = this.readStored();
+    const session = this.session;
+    if (!stored) {
+      if (session) {
+        this.drop(session);
+        this.notify();
+      }
+      return;
+    }
+    if (session && session.user.uid === stored.user.uid) {
+      session.refreshToken = stored.refreshToken;
+      session.user.takeInfo(stored.user);
+      return;
+    }
+    if (session) this.drop(session);
+    this.open(stored.user, stored.refreshToken);
+    this.notify();
+  }
+
+  /** @internal For tests: forget listeners and timers, as a closed page would. */
+  dispose(): void {
+    globalThis.removeEventListener?.("storage", this.onStorage);
+    this.session?.end();
+    this.listeners.clear();
+    this.tokenListeners.clear();
+  }
+}
+
+let shared: Auth | null = null;
+
+/** The one sign-in client of the app, restoring the stored session on first use. */
+export function getAuth(): Auth {
+  shared ??= new Auth();
+  return shared;
+}
+
+/** For tests: the next getAuth() builds a new client from storage, as after a page reload. */
+export function resetAuthForTests(): void {
+  shared?.dispose();
+  shared = null;
+}

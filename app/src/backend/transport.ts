@@ -1,0 +1,84 @@
+import type { z } from "zod";
+import { getConfig } from "./config";
+import { BackendError, errorFromAnswer, networkError } from "./errors";
+
+/** The service address without a trailing slash; "" means the origin that served the app. */
+export function serviceUrl(): string {
+  return getConfig().backend.serviceUrl.replace(/\/+$/, "");
+}
+
+/** The address of the live WebSocket, next to the HTTP service. */
+export function liveUrl(): string {
+  const base = serviceUrl() || window.location.origin;
+  return `${base.replace(/^http/, "ws")}/v1/live`;
+}
+
+export interface RequestOptions {
+  /** ID token sent as Bearer; none for a visitor. */
+  idToken?: string | null;
+  /** Milliseconds before the call fails with deadline-exceeded. */
+  timeout?: number;
+}
+
+/**
+ * One JSON request to the service. The answer is checked against its schema; every failure
+ * becomes a BackendError ("network-request-failed" when no answer came back).
+ */
+export async function request<S extends z.ZodType>(
+  method: "GET" | "POST",
+  path: string,
+  body: unknown,
+  schema: S,
+  options: RequestOptions = {},
+): Promise<z.infer<S>> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (method === "POST") headers["Content-Type"] = "application/json";
+  if (options.idToken) headers["Authorization"] = `Bearer ${options.idToken}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    options.timeout === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeout);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(serviceUrl() + path, {
+        method,
+        headers,
+        body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timedOut) throw new BackendError("deadline-exceeded", undefined, undefined, error);
+      throw networkError(error);
+    }
+    let answer: unknown;
+    try {
+      const text = await response.text();
+      answer = text === "" ? undefined : JSON.parse(text);
+    } catch (error) {
+      if (timedOut) throw new BackendError("deadline-exceeded", undefined, undefined, error);
+      if (error instanceof TypeError) throw networkError(error);
+      throw new BackendError("internal", "Le service a répondu autre chose que du JSON.", undefined, error);
+    }
+    if (!response.ok) throw errorFromAnswer(response.status, answer);
+    const parsed = schema.safeParse(answer);
+    if (!parsed.success) {
+      throw new BackendError("internal", "Réponse du service mal formée.", undefined, parsed.error);
+    }
+    return parsed.data;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+export const post = <S extends z.ZodType>(path: string, body: unknown, schema: S, options?: RequestOptions) =>
+  request("POST", path, body, schema, options);
+
+export const get = <S extends z.ZodType>(path: string, schema: S, options?: RequestOptions) =>
+  request("GET", path, undefined, schema, options);
