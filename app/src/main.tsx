@@ -5,10 +5,12 @@ import { loadConfig } from "./backend/config";
 import { Registry, RegistryProvider } from "./platform/registry";
 import { MessagesProvider } from "./platform/messages";
 import { PageStack } from "./platform/navigation";
+import { boxStore } from "./platform/boxStore";
 import { routes } from "./routes";
 import { theme } from "./theme";
 import { StartPage } from "./Vues/StartPage";
 import { StartupErrorPage } from "./Vues/StartupErrorPage";
+import { TX_ROW_TYPE_ID, TX_ROWS_BOX, TxRowAdapter } from "./Vues/daily_transactions/TxRowAdapter";
 import "./global.css";
 
 /** The application object: title, theme, locales, the route table and the first screen. */
@@ -25,6 +27,9 @@ export function MyApp({ registry }: { registry: Registry }) {
   );
 }
 
+/** The database of the box store, in the browser's storage for this application. */
+const BOX_STORE_NAME = "daredidizura_ravizi";
+
 /** Startup, strictly in order, each step awaited before the next. */
 async function main(): Promise<void> {
   // 1. Toolkit ready: the root element exists and the locale is the device's (English, then French).
@@ -36,8 +41,15 @@ async function main(): Promise<void> {
   try {
     // 2. Backend connection options; nothing is contacted yet.
     await loadConfig();
+    // 3. The box store, kept by the browser for this application.
     step = "l'ouverture du stockage local";
-    // 3–5. The ledger's box store (see platform/boxStore).
+    await boxStore.init(BOX_STORE_NAME);
+    // 4. The ledger row record, before any box that holds rows is opened.
+    step = "l'enregistrement du format des lignes du registre";
+    boxStore.registerAdapter(TX_ROW_TYPE_ID, TxRowAdapter);
+    // 5. The ledger box stays open for the life of the process; its screens take it by name.
+    step = "l'ouverture du registre des transactions";
+    await boxStore.openBox(TX_ROWS_BOX);
   } catch (error) {
     root.render(<StartupErrorPage step={step} error={error} />);
     return;
