@@ -34,6 +34,10 @@ const settingsSchema = z.object({
   GOLD_API_BASE_URL: optionalUrl,
   GOLD_API_TOKEN: optionalText,
   DOLLAR_RATE_URL: optionalUrl,
+  DOLLAR_RATE_FORMAT: z.enum(["ecb-xml", "json"]).default("ecb-xml"),
+  PRICE_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
+  PRICE_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(120),
+  HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
   JWT_SECRET: optionalText,
 });
 

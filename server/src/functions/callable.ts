@@ -1,0 +1,54 @@
+import { z } from "zod";
+import { isValidSegment } from "@zorvane/protocol/paths";
+import type { Caller, ServerContext } from "../context.js";
+import type { DocumentEngine } from "../engine/engine.js";
+import type { PriceSources } from "../prices/priceSources.js";
+import { ServiceError } from "../errors.js";
+import { isStaff, verifiedEmailLower } from "../rules/callers.js";
+
+/** What every callable function may reach. */
+export interface FunctionDeps extends ServerContext {
+  engine: DocumentEngine;
+  prices: PriceSources;
+}
+
+/** One callable function: its name, its input schema, its handler (which checks who calls). */
+export interface CallableFunction<S extends z.ZodType = z.ZodType> {
+  name: string;
+  input: S;
+  /** Price functions answer every viewer and are rate-limited per address. */
+  public?: boolean;
+  handler(deps: FunctionDeps, caller: Caller | null, data: z.infer<S>): Promise<unknown>;
+}
+
+export const defineCallable = <S extends z.ZodType>(fn: CallableFunction<S>): CallableFunction<S> => fn;
+
+export function requireSignedIn(caller: Caller | null): Caller {
+  if (!caller) throw new ServiceError("unauthenticated", "Vous devez être connecté pour cette opération.");
+  return caller;
+}
+
+export function requireStaff(caller: Caller | null): Caller {
+  const signedIn = requireSignedIn(caller);
+  if (!isStaff(signedIn))
+    throw new ServiceError(
+      "permission-denied",
+      "Cette opération est réservée aux administrateurs et au propriétaire.",
+    );
+  return signedIn;
+}
+
+/** The investor of a document is the caller whose verified e-mail equals its `emailLower`. */
+export function isInvestorOf(caller: Caller | null, emailLower: unknown): boolean {
+  const email = verifiedEmailLower(caller);
+  return email !== null && email === emailLower;
+}
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+/** A document id sent by a caller: always one path segment, never a path. */
+export const documentId = z
+  .string()
+  .min(1)
+  .max(1500)
+  .refine(isValidSegment, "Identifiant de document invalide.");

@@ -1,0 +1,50 @@
+import { z } from "zod";
+import { serverTimestamp } from "@zorvane/protocol/timestamp";
+import { ServiceError } from "../errors.js";
+import { defineCallable, documentId, requireStaff } from "./callable.js";
+
+const input = z.object({ retraitDocId: documentId });
+
+/** The house's counter of confirmed withdrawals, kept by the server only. */
+export const COUNTER_PATH = "_compteurs/numeroRetrait";
+
+/** "RET-000042": readable, and in the order of confirmation both as a number and as a text. */
+export const numeroRetraitText = (n: number): string => `RET-${String(n).padStart(6, "0")}`;
+
+/**
+ * Staff confirm at the counter that a withdrawal was paid out. One transaction marks the request,
+ * draws the next number and writes the confirmation, so a request never gets a second number.
+ */
+export const confirmRetraitGuichet = defineCallable({
+  name: "confirmRetraitGuichet",
+  input,
+  handler: async (deps, caller, data) => {
+    const staff = requireStaff(caller);
+    return deps.engine.runTransaction(async (tx) => {
+      const retraitPath = `Retraits/${data.retraitDocId}`;
+      const confPath = `ConfRetraits/${data.retraitDocId}`;
+      const retrait = await tx.get(retraitPath);
+      if (!retrait) throw new ServiceError("not-found", "Cette demande de retrait n'existe pas.");
+      if (retrait.data.confirmationStatus === true || (await tx.get(confPath)))
+        throw new ServiceError("failed-precondition", "Cette demande de retrait a déjà été confirmée.");
+      const codeRetrait = typeof retrait.data.codeRetrait === "string" ? retrait.data.codeRetrait : "";
+
+      const counter = await tx.get(COUNTER_PATH);
+      const last = typeof counter?.data.dernier === "number" ? counter.data.dernier : 0;
+      const numero = numeroRetraitText(last + 1);
+      tx.set(COUNTER_PATH, { dernier: last + 1, majLe: serverTimestamp() });
+
+      await tx.update(retraitPath, { confirmationStatus: true });
+      tx.set(confPath, {
+        codeRetrait,
+        numeroRetrait: numero,
+        retraitDocId: data.retraitDocId,
+        investisseurId: typeof retrait.data.investisseurId === "string" ? retrait.data.investisseurId : "",
+        montantRetire: typeof retrait.data.montantRetire === "number" ? retrait.data.montantRetire : 0,
+        confirmePar: { uid: staff.uid, email: staff.email },
+        confirmeLe: serverTimestamp(),
+      });
+      return { numeroRetrait: numero, codeRetrait };
+    });
+  },
+});

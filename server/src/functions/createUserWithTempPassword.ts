@@ -1,0 +1,68 @@
+import { z } from "zod";
+import { serverTimestamp } from "@zorvane/protocol/timestamp";
+import { ServiceError } from "../errors.js";
+import { defineCallable, requireStaff } from "./callable.js";
+
+const input = z.object({
+  email: z.string().trim().min(3).max(320).includes("@"),
+  password: z.string().max(4096),
+  role: z
+    .string()
+    .trim()
+    .min(1)
+    .max(64)
+    .regex(/^[\p{L}\p{N}_-]+$/u),
+});
+
+/**
+ * Staff create an account for someone else, with a temporary password and a role; the person must
+ * choose a password of their own at first sign-in (`users/<uid>`.mustChangePassword).
+ */
+export const createUserWithTempPassword = defineCallable({
+  name: "createUserWithTempPassword",
+  input,
+  handler: async (deps, caller, data) => {
+    const staff = requireStaff(caller);
+    if (data.password.trim().length < 6)
+      throw new ServiceError(
+        "weak-password",
+        "Le mot de passe temporaire doit contenir au moins 6 caractères.",
+      );
+    // Kept as written: every reader compares roles lower-cased.
+    const role = data.role;
+    let uid: string;
+    try {
+      ({ uid } = await deps.accounts.createAccount({
+        email: data.email,
+        password: data.password,
+        role,
+        emailVerified: false,
+      }));
+    } catch (error) {
+      if (error instanceof ServiceError && error.code === "email-already-in-use")
+        throw new ServiceError(
+          "already-exists",
+          `Un compte existe déjà avec l'adresse e-mail ${data.email}.`,
+          { cause: error },
+        );
+      throw error;
+    }
+    await deps.engine.runTransaction(async (tx) => {
+      tx.set(`users/${uid}`, {
+        mustChangePassword: true,
+        email: data.email,
+        role,
+        createdAt: serverTimestamp(),
+        createdBy: staff.uid,
+      });
+    });
+    let verificationEmailSent = true;
+    try {
+      await deps.accounts.sendVerificationEmail(uid);
+    } catch {
+      // The account exists: the person can ask for the e-mail again from the verification screen.
+      verificationEmailSent = false;
+    }
+    return { uid, email: data.email, role, verificationEmailSent };
+  },
+});
