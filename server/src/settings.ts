@@ -39,6 +39,10 @@ const settingsSchema = z.object({
   PRICE_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(120),
   HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
   JWT_SECRET: optionalText,
+  AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
+  AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
+  AUTH_MAX_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT: z.coerce.number().int().min(1).default(5),
 });
 
 export type Settings = z.infer<typeof settingsSchema> & { devMode: boolean };
