@@ -126,7 +126,9 @@ export function fromWire(
 /** Decodes a whole document body of a write, with its size limit. */
 export function writeDataFromWire(wire: unknown): WriteData {
   if (!isPlainObject(wire)) throw new ValueError("Un document doit être une table de champs.");
-  if (JSON.stringify(wire).length > MAX_DOCUMENT_BYTES) throw new ValueError("Le document dépasse 1 Mio.");
+  // Counted in UTF-8 bytes of the wire form, as it would be stored.
+  if (utf8Length(JSON.stringify(wire)) > MAX_DOCUMENT_BYTES)
+    throw new ValueError("Le document dépasse 1 Mio.");
   return fromWire(wire, { allowServerTimestamp: true }) as WriteData;
 }
 

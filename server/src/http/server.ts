@@ -1,14 +1,53 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import path from "node:path";
+import fs from "node:fs";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
+import websocket from "@fastify/websocket";
+import type { AccountService } from "../context.js";
+import type { DocumentEngine } from "../engine/engine.js";
+import { openSqliteEngine } from "../engine/sqlite.js";
+import { registerLiveRoute } from "../live/liveRoute.js";
 import type { Settings } from "../settings.js";
 import { registerConfigRoute } from "./config.js";
+import { registerDocumentRoutes } from "./documents.js";
+import { registerErrorHandler } from "./errorHandler.js";
+import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerStaticApp } from "./staticApp.js";
+
+/** Bodies: a document of 1 MiB in wire JSON, with room for the envelope. */
+const BODY_LIMIT = 2 * 1024 * 1024;
+/** A live message is a subscription or a token: small. */
+const LIVE_MESSAGE_LIMIT = 64 * 1024;
+export const DATABASE_FILE = "zorvane.sqlite";
+
+async function openEngine(settings: Settings): Promise<DocumentEngine> {
+  if (settings.DATABASE_URL) {
+    throw new Error("DATABASE_URL : le moteur PostgreSQL n'est pas encore livré dans cette version.");
+  }
+  fs.mkdirSync(settings.DATA_DIR, { recursive: true, mode: 0o700 });
+  return openSqliteEngine(path.join(settings.DATA_DIR, DATABASE_FILE));
+}
 
 /** Builds the whole HTTP service; the caller listens. */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.NODE_ENV === "test" ? false : { level: "info" },
-    bodyLimit: 2 * 1024 * 1024,
+    // One line per request would drown the errors; failures are logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    onProtoPoisoning: "error",
+    onConstructorPoisoning: "error",
   });
+  const engine = await openEngine(settings);
+  app.addHook("onClose", () => engine.close());
+  const accounts: AccountService | null = null;
+
+  registerErrorHandler(app);
+  await registerSecurityHeaders(app, settings);
+  await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
+
+  const documentsDeps = { engine, accounts, operatorEmail: settings.OPERATOR_EMAIL };
+  registerDocumentRoutes(app, documentsDeps);
+  registerLiveRoute(app, documentsDeps);
   registerConfigRoute(app, settings);
   await registerStaticApp(app, settings.APP_DIST);
   return app;

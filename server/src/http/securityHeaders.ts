@@ -1,0 +1,50 @@
+import type { FastifyInstance } from "fastify";
+import helmet from "@fastify/helmet";
+import cors from "@fastify/cors";
+import type { Settings } from "../settings.js";
+
+/**
+ * Security headers for every answer. The app loads only its own bundle, fonts and images; Material
+ * UI writes its styles into <style> elements, hence 'unsafe-inline' for styles alone.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const serviceOrigins = settings.PUBLIC_URL ? liveOrigins(settings.PUBLIC_URL) : [];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", ...serviceOrigins],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'", "blob:"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The PWA's print and share of generated PDFs open blob: documents of the same origin.
+    crossOriginEmbedderPolicy: false,
+  });
+  const origins = settings.CORS_ORIGINS.split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  await app.register(cors, {
+    origin: origins.length === 0 ? false : origins,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+}
+
+/** The service's own origin, for the live socket too (ws: or wss:). */
+function liveOrigins(publicUrl: string): string[] {
+  const url = new URL(publicUrl);
+  const ws = url.protocol === "https:" ? "wss:" : "ws:";
+  return [url.origin, `${ws}//${url.host}`];
+}

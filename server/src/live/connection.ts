@@ -1,0 +1,246 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { RawData, WebSocket } from "ws";
+import {
+  clientMessage,
+  type ClientMessage,
+  type ServerMessage,
+  type SubscriptionTarget,
+} from "@zorvane/protocol/messages";
+import { documentSegments } from "@zorvane/protocol/paths";
+import { queryFromWire, type Query } from "@zorvane/protocol/query";
+import { dataToWire } from "@zorvane/protocol/values";
+import type { AccountService, Caller } from "../context.js";
+import type { DocumentEngine, ReadView } from "../engine/engine.js";
+import { ServiceError, toServiceError } from "../errors.js";
+import { callerFromToken } from "../http/caller.js";
+import { readDocument, runQuery, type Asker } from "../rules/access.js";
+import { cachedView } from "./cachedView.js";
+
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
+/** A client that reads slower than this much backlog is cut off rather than kept in memory. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+export interface LiveDeps {
+  engine: DocumentEngine;
+  accounts: AccountService | null;
+  operatorEmail: string;
+}
+
+type Target = { kind: "document"; path: string } | { kind: "query"; query: Query };
+
+interface Subscription {
+  id: string;
+  target: Target;
+  /** The last snapshot sent, as sent: a change that leaves the result alone sends nothing. */
+  last?: string;
+  running: boolean;
+  /** A change came while the snapshot was being read: read again, from this view. */
+  pending: ReadView | null;
+}
+
+/** What a commit touched: its paths and their collections, or "all" when it is not known. */
+export type Change = "all" | { paths: ReadonlySet<string>; collections: ReadonlySet<string> };
+
+/** One client socket: its identity, its subscriptions, and the messages it receives in order. */
+export class LiveConnection {
+  private caller: Caller | null = null;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private inbox: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: LiveDeps,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.send({ type: "ready" });
+  }
+
+  /** Messages are handled one after another, so a `subscribe` sent after `auth` runs as that caller. */
+  receive(raw: RawData, isBinary: boolean): void {
+    const message = this.parse(raw, isBinary);
+    if (!message) return;
+    this.inbox = this.inbox
+      .then(() => this.handle(message))
+      .catch((error: unknown) => this.log.error({ err: error }, "message temps réel en échec"));
+  }
+
+  /** Reads again every subscription the commit may have changed. */
+  notify(change: Change, view: ReadView): void {
+    for (const sub of this.subscriptions.values()) {
+      if (change === "all" || touches(sub.target, change)) void this.refresh(sub, view);
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.subscriptions.clear();
+  }
+
+  private parse(raw: RawData, isBinary: boolean): ClientMessage | null {
+    let json: unknown;
+    try {
+      if (isBinary) throw new Error("binaire");
+      json = JSON.parse(rawText(raw));
+    } catch {
+      this.sendError(undefined, new ServiceError("invalid-argument", "Message illisible : JSON attendu."));
+      return null;
+    }
+    const parsed = clientMessage.safeParse(json);
+    if (!parsed.success) {
+      this.sendError(echoedId(json), new ServiceError("invalid-argument", "Message temps réel invalide."));
+      return null;
+    }
+    return parsed.data;
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    switch (message.type) {
+      case "ping":
+        this.send({ type: "pong" });
+        return;
+      case "auth":
+        await this.authenticate(message.idToken);
+        return;
+      case "unsubscribe":
+        this.subscriptions.delete(message.id);
+        return;
+      case "subscribe":
+        await this.subscribe(message.id, message.target);
+        return;
+    }
+  }
+
+  private async authenticate(idToken: string | null): Promise<void> {
+    try {
+      this.caller = idToken === null ? null : await callerFromToken(this.deps.accounts, idToken);
+      this.send({ type: "authenticated", uid: this.caller?.uid ?? null });
+    } catch (error) {
+      // A refused token leaves the socket with a visitor's rights only.
+      this.caller = null;
+      this.sendError(undefined, toServiceError(error));
+    }
+    // Every subscription is judged again under the new identity.
+    const view = cachedView(this.deps.engine);
+    await Promise.all([...this.subscriptions.values()].map((sub) => this.refresh(sub, view)));
+  }
+
+  private async subscribe(id: string, wire: SubscriptionTarget): Promise<void> {
+    if (this.subscriptions.has(id)) {
+      this.sendError(id, new ServiceError("invalid-argument", `L'abonnement « ${id} » existe déjà.`));
+      return;
+    }
+    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+      this.sendError(
+        id,
+        new ServiceError(
+          "resource-exhausted",
+          `Au plus ${MAX_SUBSCRIPTIONS_PER_SOCKET} abonnements par connexion.`,
+        ),
+      );
+      return;
+    }
+    let target: Target;
+    try {
+      if (wire.kind === "document") {
+        documentSegments(wire.path);
+        target = { kind: "document", path: wire.path };
+      } else {
+        target = { kind: "query", query: queryFromWire(wire.query) };
+      }
+    } catch (error) {
+      this.sendError(id, toServiceError(error));
+      return;
+    }
+    const sub: Subscription = { id, target, running: false, pending: null };
+    this.subscriptions.set(id, sub);
+    await this.refresh(sub, this.deps.engine);
+  }
+
+  /** Reads a subscription's result and sends it when it differs from the last one sent. */
+  private async refresh(sub: Subscription, view: ReadView): Promise<void> {
+    if (sub.running) {
+      sub.pending = view;
+      return;
+    }
+    sub.running = true;
+    try {
+      let next: ReadView | null = view;
+      while (next !== null) {
+        sub.pending = null;
+        await this.snapshot(sub, next);
+        next = sub.pending;
+      }
+    } finally {
+      sub.running = false;
+    }
+  }
+
+  private async snapshot(sub: Subscription, view: ReadView): Promise<void> {
+    const asker: Asker = { caller: this.caller, operatorEmail: this.deps.operatorEmail };
+    let message: ServerMessage;
+    try {
+      if (sub.target.kind === "document") {
+        const doc = await readDocument(view, asker, sub.target.path);
+        message = doc
+          ? { type: "document", id: sub.id, path: doc.path, exists: true, data: dataToWire(doc.data) }
+          : { type: "document", id: sub.id, path: sub.target.path, exists: false };
+      } else {
+        const docs = await runQuery(view, asker, sub.target.query);
+        message = {
+          type: "query",
+          id: sub.id,
+          docs: docs.map((d) => ({ id: d.id, path: d.path, data: dataToWire(d.data) })),
+        };
+      }
+    } catch (error) {
+      if (this.subscriptions.get(sub.id) !== sub) return;
+      // A refused or failed subscription is over; the client decides whether to ask again.
+      this.subscriptions.delete(sub.id);
+      this.sendError(sub.id, toServiceError(error));
+      return;
+    }
+    if (this.subscriptions.get(sub.id) !== sub) return;
+    const text = JSON.stringify(message);
+    if (text === sub.last) return;
+    sub.last = text;
+    this.sendText(text);
+  }
+
+  private sendError(id: string | undefined, error: ServiceError): void {
+    if (error.code === "internal") this.log.error({ err: error.cause ?? error }, "abonnement en échec");
+    this.send({ type: "error", ...(id === undefined ? {} : { id }), error: error.toBody().error });
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log.warn("client temps réel trop lent : connexion coupée");
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+}
+
+function touches(target: Target, change: Exclude<Change, "all">): boolean {
+  return target.kind === "document"
+    ? change.paths.has(target.path)
+    : change.collections.has(target.query.collection);
+}
+
+function rawText(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString("utf8");
+  return Buffer.from(raw as ArrayBuffer).toString("utf8");
+}
+
+/** The id of a refused `subscribe`, so the client can tell which subscription failed. */
+function echoedId(json: unknown): string | undefined {
+  if (typeof json !== "object" || json === null || !("id" in json)) return undefined;
+  const id = (json as { id: unknown }).id;
+  return typeof id === "string" && id.length > 0 && id.length <= 64 ? id : undefined;
+}

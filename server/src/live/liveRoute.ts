@@ -1,0 +1,51 @@
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import { parentCollection } from "@zorvane/protocol/paths";
+import { cachedView } from "./cachedView.js";
+import { LiveConnection, type Change, type LiveDeps } from "./connection.js";
+
+/** A socket that answers no ping for this long is dropped. */
+const HEARTBEAT_MS = 30_000;
+
+/** The one WebSocket of live subscriptions, fed by the engine's change notices. */
+export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
+  const sockets = new Map<LiveConnection, WebSocket>();
+  const alive = new WeakMap<LiveConnection, boolean>();
+
+  const stopListening = deps.engine.onChange((paths) => {
+    const change: Change =
+      paths === "all" ? "all" : { paths: new Set(paths), collections: new Set(paths.map(parentCollection)) };
+    const view = cachedView(deps.engine);
+    for (const connection of sockets.keys()) connection.notify(change, view);
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const [connection, socket] of sockets) {
+      if (alive.get(connection) === false) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(connection, false);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  app.addHook("onClose", async () => {
+    stopListening();
+    clearInterval(heartbeat);
+    for (const socket of sockets.values()) socket.terminate();
+  });
+
+  app.get("/v1/live", { websocket: true }, (socket, request) => {
+    const connection = new LiveConnection(socket, deps, request.log);
+    sockets.set(connection, socket);
+    alive.set(connection, true);
+    socket.on("pong", () => alive.set(connection, true));
+    socket.on("message", (raw, isBinary) => connection.receive(raw, isBinary));
+    socket.on("close", () => {
+      sockets.delete(connection);
+      connection.close();
+    });
+  });
+}

@@ -1,0 +1,49 @@
+import type { DocumentData } from "@zorvane/protocol/values";
+import { investorIds, isStaff } from "./callers.js";
+import { queryOwnedByInvestor, readOwnedByInvestor } from "./ownedByInvestor.js";
+import type { CollectionRules, RuleContext } from "./types.js";
+
+const CODE_RETRAIT = /^[0-9]{11}$/;
+
+/** The shape every new withdrawal request must have, whoever writes it. */
+export function retraitIsWellFormed(documentId: string, data: DocumentData): boolean {
+  const montant = data["montantRetire"];
+  const code = data["codeRetrait"];
+  return (
+    data["id"] === documentId &&
+    typeof data["investisseurId"] === "string" &&
+    typeof montant === "number" &&
+    Number.isFinite(montant) &&
+    montant > 0 &&
+    typeof code === "string" &&
+    CODE_RETRAIT.test(code) &&
+    // Only the counter confirmation, on the server, sets it.
+    !("confirmationStatus" in data)
+  );
+}
+
+/**
+ * Whether the amount fits the investor's free margin (profit minus withdrawals) at commit,
+ * read through the write's own transaction. The margin policy belongs to the investors'
+ * module and plugs in here; until it does, no amount is refused on this ground.
+ */
+export async function retraitWithinFreeMargin(_ctx: RuleContext, _retrait: DocumentData): Promise<boolean> {
+  return true;
+}
+
+/**
+ * `Retraits/*`: a withdrawal request is created once, by staff or by the investor for itself, and
+ * never changed by a client afterwards.
+ */
+export const retraitsRules: CollectionRules = {
+  read: readOwnedByInvestor,
+  query: queryOwnedByInvestor,
+  async write(ctx, { kind, next }) {
+    if (kind !== "create") return false;
+    const documentId = ctx.segments[1] ?? "";
+    if (!retraitIsWellFormed(documentId, next)) return false;
+    const forItself = (await investorIds(ctx)).has(next["investisseurId"] as string);
+    if (!isStaff(ctx.caller) && !forItself) return false;
+    return retraitWithinFreeMargin(ctx, next);
+  },
+};

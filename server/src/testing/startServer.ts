@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const tsx = path.join(repoRoot, "node_modules/.bin/tsx");
+const mainFile = path.join(repoRoot, "server/src/main.ts");
+const READY = /ouvrez (https?:\/\/[^\s/]+)/;
+const START_TIMEOUT_MS = 60_000;
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>", without a final slash. */
+  url: string;
+  /** The server's data folder (database, keys, the owner's temporary password file). */
+  dataDir: string;
+  /** Everything the process printed so far, for diagnosing a failed test. */
+  output(): string;
+  /** Asks the server to stop (SIGTERM) and waits until it has. */
+  stop(): Promise<void>;
+  /** Sends a signal (SIGKILL by default) and waits until the process is gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the server again on the same data folder and the same port (after stop or kill). */
+  restart(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** Reuse a data folder instead of a fresh one. */
+  dataDir?: string;
+}
+
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+/**
+ * Starts the real server (tsx server/src/main.ts) as a child process on 127.0.0.1, on a random
+ * port, with a fresh data folder, in development mode, and waits until it listens.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-test-"));
+  let log = "";
+  let child: ChildProcess | null = null;
+  let port = "0";
+  let url = "";
+
+  const launch = async (): Promise<void> => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: "development",
+      HOST: "127.0.0.1",
+      PORT: port,
+      DATA_DIR: dataDir,
+      ...options.env,
+    };
+    // "source" resolves the protocol package to its TypeScript, so no build is needed first.
+    const proc = spawn(tsx, ["--conditions=source", mainFile], {
+      cwd: repoRoot,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    running.add(proc);
+    proc.once("exit", () => running.delete(proc));
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => fail(new Error("le serveur n'a pas démarré à temps")), START_TIMEOUT_MS);
+      let pending = "";
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        proc.kill("SIGKILL");
+        reject(new Error(`${error.message}\n--- sortie du serveur ---\n${log}`));
+      };
+      const onData = (chunk: Buffer) => {
+        const text = chunk.toString("utf8");
+        log += text;
+        pending += text;
+        const match = READY.exec(pending);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          const address = new URL(match[1]);
+          port = address.port;
+          resolve(`http://127.0.0.1:${address.port}`);
+        }
+      };
+      proc.stdout?.on("data", onData);
+      proc.stderr?.on("data", (chunk: Buffer) => (log += chunk.toString("utf8")));
+      proc.once("exit", (code, signal) =>
+        fail(new Error(`le serveur s'est arrêté (code ${code}, ${signal})`)),
+      );
+    });
+  };
+
+  const waitExit = (proc: ChildProcess | null): Promise<void> =>
+    new Promise((resolve) => {
+      if (!proc || proc.exitCode !== null || proc.signalCode !== null) return resolve();
+      proc.once("exit", () => resolve());
+    });
+
+  const server: RunningServer = {
+    dataDir,
+    get url() {
+      return url;
+    },
+    output: () => log,
+    async stop() {
+      const proc = child;
+      proc?.kill("SIGTERM");
+      await waitExit(proc);
+    },
+    async kill(signal = "SIGKILL") {
+      const proc = child;
+      proc?.kill(signal);
+      await waitExit(proc);
+    },
+    async restart() {
+      await server.stop();
+      await launch();
+    },
+  };
+  await launch();
+  return server;
+}
