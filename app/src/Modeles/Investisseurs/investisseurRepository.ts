@@ -1,0 +1,34 @@
+import { collection, getDoc, getDocs, setDoc, type CollectionReference } from "../../backend/documents";
+import { emailLowerDe, type Investisseur } from "./investisseur";
+import { investisseurs } from "./investisseursExemples";
+import { texteDe } from "./champs";
+
+/** Writes investors only where no document exists yet. */
+export class InvestisseurRepository {
+  constructor(private readonly collectionRef: CollectionReference) {}
+
+  /** One after the other: an existing document is left untouched, whatever it holds. */
+  async saveOnlyNew(liste: readonly Investisseur[]): Promise<void> {
+    for (const investisseur of liste) {
+      const ref = this.collectionRef.doc(investisseur.id);
+      const snapshot = await getDoc(ref);
+      if (!snapshot.exists()) await setDoc(ref, investisseur.toJson());
+    }
+  }
+}
+
+/** Stores the built-in sample investors where they are missing. */
+export async function seedInvestisseurs(): Promise<void> {
+  await new InvestisseurRepository(collection("Investisseurs")).saveOnlyNew(investisseurs);
+}
+
+/** Fills `emailLower` of every investor document that has an e-mail, changing no other field. */
+export async function migrateEmailLower(): Promise<void> {
+  const coll = collection("Investisseurs");
+  const snapshot = await getDocs(coll);
+  for (const document of snapshot.docs) {
+    const email = texteDe(document.data()["email"]).trim();
+    if (email === "") continue;
+    await setDoc(document.ref, { emailLower: emailLowerDe(email) }, { merge: true });
+  }
+}
