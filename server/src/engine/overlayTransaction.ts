@@ -1,0 +1,87 @@
+import { documentSegments } from "@zorvane/protocol/paths";
+import type { Query } from "@zorvane/protocol/query";
+import type { Timestamp } from "@zorvane/protocol/timestamp";
+import type { WriteData } from "@zorvane/protocol/values";
+import { ServiceError } from "../errors.js";
+import { commitClock } from "./clock.js";
+import type { StoredDocument, Transaction } from "./engine.js";
+import { PendingWrites } from "./pendingWrites.js";
+import { checkQuery, runQuery } from "./queries.js";
+
+/** How an engine reads committed state from inside one of its transactions. */
+export interface BaseReader {
+  get(path: string): Promise<StoredDocument | null>;
+  /** Every document of one collection (not of its sub-collections). */
+  collection(collection: string): Promise<StoredDocument[]>;
+}
+
+/** A transaction of either engine: reads go to the store, writes wait in PendingWrites until commit. */
+export class OverlayTransaction implements Transaction {
+  readonly writes = new PendingWrites();
+  private time: Timestamp | null = null;
+  private closed = false;
+
+  constructor(private readonly base: BaseReader) {}
+
+  /** The one time of this commit; fixed when first needed, so a read-back marker equals the stored one. */
+  commitTime(): Timestamp {
+    return (this.time ??= commitClock());
+  }
+
+  /** No use of the transaction once its function has returned. */
+  close(): void {
+    this.closed = true;
+  }
+
+  private open(): void {
+    if (this.closed) throw new ServiceError("failed-precondition", "La transaction est déjà terminée.");
+  }
+
+  async get(path: string): Promise<StoredDocument | null> {
+    this.open();
+    documentSegments(path);
+    const stored = await this.base.get(path);
+    return this.writes.has(path) ? this.writes.apply(path, stored, this.commitTime()) : stored;
+  }
+
+  async query(query: Query): Promise<StoredDocument[]> {
+    this.open();
+    checkQuery(query);
+    const stored = await this.base.collection(query.collection);
+    const written = this.writes.inCollection(query.collection);
+    if (written.length === 0) return runQuery(stored, query);
+    const byPath = new Map(stored.map((doc) => [doc.path, doc]));
+    for (const path of written) {
+      const doc = this.writes.apply(path, byPath.get(path) ?? null, this.commitTime());
+      if (doc) byPath.set(path, doc);
+      else byPath.delete(path);
+    }
+    return runQuery([...byPath.values()], query);
+  }
+
+  set(path: string, data: WriteData): void {
+    this.open();
+    documentSegments(path);
+    this.writes.add(path, { kind: "set", data });
+  }
+
+  merge(path: string, data: WriteData): void {
+    this.open();
+    documentSegments(path);
+    this.writes.add(path, { kind: "merge", data });
+  }
+
+  async update(path: string, data: WriteData): Promise<void> {
+    this.open();
+    if (!(await this.get(path))) {
+      throw new ServiceError("not-found", `Le document « ${path} » n'existe pas.`);
+    }
+    this.writes.add(path, { kind: "merge", data });
+  }
+
+  delete(path: string): void {
+    this.open();
+    documentSegments(path);
+    this.writes.add(path, { kind: "delete" });
+  }
+}

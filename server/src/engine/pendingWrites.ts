@@ -1,0 +1,136 @@
+import { lastSegment, parentCollection } from "@zorvane/protocol/paths";
+import { ServerTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
+import {
+  checkText,
+  ValueError,
+  type DocumentData,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from "@zorvane/protocol/values";
+import type { StoredDocument } from "./engine.js";
+
+export type WriteOp = { kind: "set" | "merge"; data: WriteData } | { kind: "delete" };
+
+const isMap = (v: unknown): v is { [field: string]: WriteValue } =>
+  typeof v === "object" &&
+  v !== null &&
+  !Array.isArray(v) &&
+  !(v instanceof Timestamp) &&
+  !(v instanceof ServerTimestamp);
+
+/** Sets an own field; defineProperty so that a key can never reach an object's prototype. */
+function setField<T>(target: { [field: string]: T }, key: string, value: T): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A checked deep copy of what a caller writes, taken when the write is made: the caller may change
+ * its object afterwards, and a bad value fails at the write, not at commit.
+ */
+export function copyWrite(value: WriteValue): WriteValue {
+  if (value === null || typeof value === "boolean") return value;
+  if (typeof value === "string") {
+    checkText(value);
+    return value;
+  }
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new ValueError("Un nombre non fini ne peut pas être enregistré.");
+    return value;
+  }
+  if (value instanceof Timestamp || value instanceof ServerTimestamp) return value;
+  if (Array.isArray(value)) return value.map(copyWrite);
+  if (typeof value !== "object" || !isPlainPrototype(value)) {
+    throw new ValueError("Valeur impossible à enregistrer.");
+  }
+  const out: { [field: string]: WriteValue } = {};
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    if (item === undefined) continue;
+    checkText(key);
+    if (key === "__proto__") throw new ValueError("Nom de champ interdit : « __proto__ ».");
+    setField(out, key, copyWrite(item));
+  }
+  return out;
+}
+
+/** Replaces every server-time marker, however deep, by the commit time. */
+export function resolveServerTime(value: WriteValue, time: Timestamp): Value {
+  if (value instanceof ServerTimestamp) return time;
+  if (Array.isArray(value)) return value.map((v) => resolveServerTime(v, time));
+  if (isMap(value)) {
+    const out: DocumentData = {};
+    for (const key of Object.keys(value))
+      setField(out, key, resolveServerTime(value[key] as WriteValue, time));
+    return out;
+  }
+  return value as Value;
+}
+
+/** Merges maps recursively, field by field; lists and other values replace; keys keep their place. */
+export function mergeData(base: DocumentData, patch: WriteData, time: Timestamp): DocumentData {
+  const out: DocumentData = {};
+  for (const key of Object.keys(base)) setField(out, key, base[key] as Value);
+  for (const key of Object.keys(patch)) {
+    const next = patch[key] as WriteValue;
+    const current = out[key];
+    if (isMap(next) && isMap(current)) setField(out, key, mergeData(current as DocumentData, next, time));
+    else setField(out, key, resolveServerTime(next, time));
+  }
+  return out;
+}
+
+/**
+ * The writes of one transaction, kept until commit so that nothing half-done is ever visible,
+ * and applied on top of the stored documents when the transaction reads its own writes.
+ */
+export class PendingWrites {
+  private readonly byPath = new Map<string, WriteOp[]>();
+
+  add(path: string, op: WriteOp): void {
+    const checked: WriteOp =
+      op.kind === "delete" ? op : { kind: op.kind, data: copyWrite(op.data) as WriteData };
+    const ops = this.byPath.get(path);
+    // A set or a delete supersedes whatever came before it on the same document.
+    if (!ops || checked.kind !== "merge") this.byPath.set(path, [checked]);
+    else ops.push(checked);
+  }
+
+  has(path: string): boolean {
+    return this.byPath.has(path);
+  }
+
+  paths(): string[] {
+    return [...this.byPath.keys()];
+  }
+
+  inCollection(collection: string): string[] {
+    return this.paths().filter((p) => parentCollection(p) === collection);
+  }
+
+  /** The document as it stands once this transaction's writes are applied to `base`. */
+  apply(path: string, base: StoredDocument | null, time: Timestamp): StoredDocument | null {
+    let data: DocumentData | null = base ? base.data : null;
+    let createTime = base ? base.createTime : null;
+    for (const op of this.byPath.get(path) ?? []) {
+      if (op.kind === "delete") {
+        data = null;
+        createTime = null;
+        continue;
+      }
+      data =
+        op.kind === "set" || data === null
+          ? (resolveServerTime(op.data, time) as DocumentData)
+          : mergeData(data, op.data, time);
+      createTime ??= time;
+    }
+    if (data === null || createTime === null) return null;
+    return { path, id: lastSegment(path), data, createTime, updateTime: time };
+  }
+}
+
+/** Maps are plain objects, with or without a prototype. */
+function isPlainPrototype(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

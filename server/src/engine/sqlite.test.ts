@@ -1,0 +1,65 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { engineContract, exactText } from "./contract.js";
+import { burstDocument } from "./testing/burstDocument.js";
+import { openSqliteEngine } from "./sqlite.js";
+
+const here = import.meta.dirname;
+
+engineContract("SQLite", async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "zorvane-sqlite-"));
+  const file = path.join(dir, "documents.sqlite");
+  return {
+    open: async () => openSqliteEngine(file),
+    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+});
+
+describe("SQLite durability", () => {
+  it("a process killed mid-burst loses no acknowledged write and leaves no torn document", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zorvane-kill-"));
+    const file = path.join(dir, "documents.sqlite");
+    try {
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", path.join(here, "testing/writeBurst.ts"), file],
+        {
+          stdio: ["ignore", "pipe", "inherit"],
+        },
+      );
+      let output = "";
+      child.stdout.setEncoding("utf8");
+      await new Promise<void>((resolve, reject) => {
+        child.on("error", reject);
+        child.on("exit", (code) => reject(new Error(`la rafale s'est arrêtée seule (${String(code)})`)));
+        child.stdout.on("data", (chunk: string) => {
+          output += chunk;
+          if (output.split("\n").length > 400) resolve();
+        });
+      });
+      child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("close", resolve));
+      // Only whole lines count as acknowledged: a number cut by the kill was never fully reported.
+      const acknowledged = output.split("\n").slice(0, -1).map(Number);
+      expect(acknowledged.length).toBeGreaterThanOrEqual(400);
+
+      const engine = openSqliteEngine(file);
+      try {
+        for (const n of acknowledged) {
+          const doc = await engine.get(`rafale/${n}`);
+          expect(exactText(doc?.data), `écriture ${n}`).toBe(exactText(burstDocument(n)));
+        }
+        for (const doc of await engine.query({ collection: "rafale" })) {
+          expect(exactText(doc.data)).toBe(exactText(burstDocument(Number(doc.id))));
+        }
+      } finally {
+        await engine.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,152 @@
+import Database from "better-sqlite3";
+import { documentSegments, lastSegment, parentCollection } from "@zorvane/protocol/paths";
+import type { Query } from "@zorvane/protocol/query";
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import { ServiceError } from "../errors.js";
+import { ChangeListeners } from "./changeListeners.js";
+import { decodeDocument, encodeDocument, type StoredValue } from "./codec.js";
+import type { DocumentEngine, StoredDocument } from "./engine.js";
+import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
+import { checkQuery, runQuery } from "./queries.js";
+
+interface Row {
+  path: string;
+  data: string;
+  create_time: bigint;
+  update_time: bigint;
+}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+`;
+
+function toDocument(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    id: lastSegment(row.path),
+    data: decodeDocument(JSON.parse(row.data) as StoredValue),
+    createTime: Timestamp.fromMicros(row.create_time),
+    updateTime: Timestamp.fromMicros(row.update_time),
+  };
+}
+
+/**
+ * The embedded engine: one SQLite file in WAL mode. better-sqlite3 has one synchronous connection,
+ * so transactions run one after another through a queue; reads outside transactions never wait.
+ */
+export function openSqliteEngine(file: string): DocumentEngine {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL loses nothing when the process dies (the OS keeps what was written);
+  // FULL adds an fsync per commit so that a power cut loses nothing either.
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(schema);
+
+  const selectOne = db
+    .prepare<[string], Row>("SELECT path, data, create_time, update_time FROM documents WHERE path = ?")
+    .safeIntegers(true);
+  const selectCollection = db
+    .prepare<[string], Row>(
+      "SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY id",
+    )
+    .safeIntegers(true);
+  const upsert = db.prepare<[string, string, string, string, bigint, bigint]>(
+    `INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
+       update_time = excluded.update_time`,
+  );
+  const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+
+  const readOne = (path: string): StoredDocument | null => {
+    const row = selectOne.get(path);
+    return row ? toDocument(row) : null;
+  };
+  const readCollection = (collection: string): StoredDocument[] =>
+    selectCollection.all(collection).map(toDocument);
+  const reader: BaseReader = {
+    get: async (path) => readOne(path),
+    collection: async (collection) => readCollection(collection),
+  };
+
+  const listeners = new ChangeListeners();
+  let queue: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  /** Writes the pending documents; runs synchronously, so nothing interleaves before COMMIT. */
+  function flush(tx: OverlayTransaction): string[] {
+    const changed: string[] = [];
+    const time = tx.commitTime();
+    for (const path of tx.writes.paths()) {
+      const before = readOne(path);
+      const after = tx.writes.apply(path, before, time);
+      if (after) {
+        upsert.run(
+          path,
+          parentCollection(path),
+          after.id,
+          JSON.stringify(encodeDocument(after.data)),
+          after.createTime.toMicros(),
+          after.updateTime.toMicros(),
+        );
+      } else if (before) {
+        remove.run(path);
+      } else {
+        continue;
+      }
+      changed.push(path);
+    }
+    return changed;
+  }
+
+  async function attempt<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
+    // The write lock is taken at the start, so what the transaction reads stays true until it commits.
+    db.exec("BEGIN IMMEDIATE");
+    const tx = new OverlayTransaction(reader);
+    let changed: string[];
+    let result: T;
+    try {
+      result = await fn(tx);
+      tx.close();
+      changed = flush(tx);
+      db.exec("COMMIT");
+    } catch (error) {
+      tx.close();
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw error;
+    }
+    listeners.emit(changed);
+    return result;
+  }
+
+  return {
+    async get(path: string) {
+      documentSegments(path);
+      return readOne(path);
+    },
+    async query(query: Query) {
+      checkQuery(query);
+      return runQuery(readCollection(query.collection), query);
+    },
+    runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
+      if (closed) return Promise.reject(new ServiceError("unavailable", "Le moteur de documents est fermé."));
+      const run = queue.then(() => attempt(fn));
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    onChange: (listener) => listeners.add(listener),
+    async close() {
+      closed = true;
+      await queue;
+      if (db.open) db.close();
+    },
+  };
+}
