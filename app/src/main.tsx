@@ -3,6 +3,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { loadConfig } from "./backend/config";
 import { Registry, RegistryProvider } from "./platform/registry";
+import { GoldController } from "./Controleurs/Controllers/GoldController";
+import { DollarController } from "./Controleurs/Controllers/DollarController";
 import { MessagesProvider } from "./platform/messages";
 import { PageStack } from "./platform/navigation";
 import { boxStore } from "./platform/boxStore";
@@ -56,6 +58,8 @@ async function main(): Promise<void> {
   }
   // 6. Shared objects at the root, each created on first lookup.
   const registry = new Registry();
+  registry.register(GoldController, () => new GoldController());
+  registry.register(DollarController, () => new DollarController());
   // 7.
   root.render(
     <StrictMode>
