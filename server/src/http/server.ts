@@ -3,6 +3,11 @@ import fs from "node:fs";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import websocket from "@fastify/websocket";
 import type { AccountService } from "../context.js";
+import { createAuthService } from "../auth/accountService.js";
+import { registerAuthRoutes } from "../auth/routes.js";
+import { ensureOwnerAccount } from "../bootstrap/owner.js";
+import { createDelivery } from "../mail/delivery.js";
+import { registerOutboxRoutes } from "../mail/outboxRoutes.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
 import { registerLiveRoute } from "../live/liveRoute.js";
@@ -39,7 +44,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   const engine = await openEngine(settings);
   app.addHook("onClose", () => engine.close());
-  const accounts: AccountService | null = null;
+  const delivery = createDelivery(settings, engine);
+  app.addHook("onClose", async () => delivery.close());
+  const auth = await createAuthService({ settings, engine, delivery });
+  const accounts: AccountService | null = auth;
+  await ensureOwnerAccount({ engine, auth, ownerEmail: settings.OWNER_EMAIL, dataDir: settings.DATA_DIR });
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app, settings);
@@ -48,6 +57,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const documentsDeps = { engine, accounts, operatorEmail: settings.OPERATOR_EMAIL };
   registerDocumentRoutes(app, documentsDeps);
   registerLiveRoute(app, documentsDeps);
+  await registerAuthRoutes(app, { auth, devMode: settings.devMode });
+  registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);
   await registerStaticApp(app, settings.APP_DIST);
   return app;

@@ -1,0 +1,345 @@
+import type { SessionResponse, UserInfo } from "@zorvane/protocol/messages";
+import type { AccountService, Caller, Delivery } from "../context.js";
+import type { DocumentEngine } from "../engine/engine.js";
+import { ServiceError } from "../errors.js";
+import type { Settings } from "../settings.js";
+import {
+  findAccountUid,
+  randomId,
+  readAccount,
+  readAccountByEmail,
+  updateAccount,
+  writeNewAccount,
+  type Account,
+} from "./accountStore.js";
+import { ID_TOKEN_SECONDS, IdTokenSigner, type IdTokenClaims } from "./idTokens.js";
+import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
+import { deriveKey, loadSigningKey } from "./secrets.js";
+import { SessionStore, type SessionRecord } from "./sessions.js";
+import { Throttle, type Limit } from "./throttle.js";
+import {
+  newVerificationToken,
+  spendVerificationToken,
+  verificationEmail,
+  type LinkOutcome,
+} from "./verification.js";
+
+/** A password change needs a sign-in this recent. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+const MAX_EMAIL_LENGTH = 320;
+
+type AuthSettings = Pick<
+  Settings,
+  | "devMode"
+  | "DATA_DIR"
+  | "JWT_SECRET"
+  | "PROJECT_ID"
+  | "PUBLIC_URL"
+  | "AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT"
+  | "AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS"
+  | "AUTH_MAX_SIGNUPS_PER_ADDRESS"
+  | "AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT"
+>;
+
+/** The sign-in service: the seam the rest of the server uses, and the operations of its HTTP routes. */
+export interface AuthService extends AccountService {
+  signUp(email: string, password: string, address: string): Promise<SessionResponse>;
+  signIn(email: string, password: string, address: string): Promise<SessionResponse>;
+  refresh(refreshToken: string): Promise<SessionResponse>;
+  signOut(refreshToken: string): Promise<void>;
+  /** The account as it is now (for `reload`): a verification since sign-in is seen at once. */
+  currentUser(idToken: string): Promise<UserInfo>;
+  /** Resends the verification e-mail to the caller (throttled); `origin` builds the link in development. */
+  requestVerificationEmail(idToken: string, origin?: string): Promise<void>;
+  /** Sets the caller's password: the calling session gets fresh tokens, every other one ends. */
+  updatePassword(idToken: string, password: string): Promise<SessionResponse>;
+  /** Opens a verification link. */
+  openVerificationLink(token: string): Promise<LinkOutcome>;
+  /** Called after each password change, with the account's uid. */
+  onPasswordChanged(listener: (uid: string) => void | Promise<void>): void;
+  /** Where links point when neither PUBLIC_URL nor a request origin is known (development: the listening address). */
+  setFallbackOrigin(resolve: () => string | undefined): void;
+}
+
+/** Trims the address as given, and checks it has the shape of one. */
+export function normaliseEmail(email: string): { email: string; emailLower: string } {
+  const trimmed = email.trim();
+  if (trimmed.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(trimmed))
+    throw new ServiceError("invalid-argument", "L'adresse e-mail n'est pas valide.");
+  return { email: trimmed, emailLower: trimmed.toLowerCase() };
+}
+
+const userInfo = (account: Account): UserInfo => ({
+  uid: account.uid,
+  email: account.email,
+  emailVerified: account.emailVerified,
+});
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+export async function createAuthService(deps: {
+  settings: AuthSettings;
+  engine: DocumentEngine;
+  delivery: Delivery;
+}): Promise<AuthService> {
+  const { settings, engine, delivery } = deps;
+  const signingKey = await loadSigningKey({ secret: settings.JWT_SECRET, dataDir: settings.DATA_DIR });
+  const signer = new IdTokenSigner(signingKey, settings.PROJECT_ID);
+  const sessions = new SessionStore(deriveKey(signingKey, "refresh-grace"));
+  const throttle = new Throttle(engine);
+  const passwordListeners: Array<(uid: string) => void | Promise<void>> = [];
+  let fallbackOrigin: () => string | undefined = () => undefined;
+
+  const fifteenMinutes = 15 * 60 * 1000;
+  const hour = 3600 * 1000;
+  const failedPerAccount: Limit = {
+    name: "echecs-compte",
+    max: settings.AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT,
+    windowMs: fifteenMinutes,
+  };
+  const failedPerAddress: Limit = {
+    name: "echecs-adresse",
+    max: settings.AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS,
+    windowMs: fifteenMinutes,
+  };
+  const signUpsPerAddress: Limit = {
+    name: "inscriptions",
+    max: settings.AUTH_MAX_SIGNUPS_PER_ADDRESS,
+    windowMs: hour,
+  };
+  const verificationsPerAccount: Limit = {
+    name: "verifications",
+    max: settings.AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT,
+    windowMs: hour,
+  };
+
+  async function answer(
+    account: Account,
+    sessionId: string,
+    session: Pick<SessionRecord, "authTime">,
+    refreshToken: string,
+  ): Promise<SessionResponse> {
+    const claims: IdTokenClaims = {
+      uid: account.uid,
+      email: account.email,
+      emailVerified: account.emailVerified,
+      role: account.role,
+      authTime: session.authTime,
+      tokenVersion: account.tokenVersion,
+      sessionId,
+    };
+    return {
+      idToken: await signer.sign(claims),
+      refreshToken,
+      expiresIn: ID_TOKEN_SECONDS,
+      user: userInfo(account),
+    };
+  }
+
+  /** A signed, unexpired token of the account's current version, from a session still open. */
+  async function authenticate(
+    idToken: string,
+  ): Promise<{ claims: IdTokenClaims; account: Account; session: SessionRecord }> {
+    const claims = await signer.verify(idToken);
+    const [account, session] = await Promise.all([
+      readAccount(engine, claims.uid),
+      sessions.read(engine, claims.sessionId),
+    ]);
+    if (account === null || session === null || session.uid !== claims.uid)
+      throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.");
+    if (account.tokenVersion !== claims.tokenVersion)
+      throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.");
+    if (account.disabled) throw new ServiceError("unauthenticated", "Ce compte a été désactivé.");
+    return { claims, account, session };
+  }
+
+  async function insertAccount(
+    input: { email: string; password: string; role?: string | null; emailVerified?: boolean },
+    withSession: boolean,
+  ) {
+    const { email, emailLower } = normaliseEmail(input.email);
+    checkPasswordStrength(input.password);
+    if ((await findAccountUid(engine, emailLower)) !== null) throw new ServiceError("email-already-in-use");
+    const passwordHash = await hashPassword(input.password);
+    const account: Account = {
+      uid: randomId(28),
+      email,
+      emailLower,
+      passwordHash,
+      emailVerified: input.emailVerified ?? false,
+      role: input.role ?? null,
+      tokenVersion: 0,
+      disabled: false,
+      createdAt: Date.now(),
+      passwordChangedAt: null,
+    };
+    const authTime = nowSeconds();
+    const opened = await engine.runTransaction(async (tx) => {
+      // Checked again inside: two sign-ups of one address at once make one account.
+      if ((await findAccountUid(tx, emailLower)) !== null) throw new ServiceError("email-already-in-use");
+      writeNewAccount(tx, account);
+      return withSession ? sessions.open(tx, account.uid, authTime) : null;
+    });
+    return { account, opened, authTime };
+  }
+
+  function linkBase(origin: string | undefined): string {
+    const base = settings.PUBLIC_URL ?? (settings.devMode ? (origin ?? fallbackOrigin()) : undefined);
+    if (base === undefined)
+      throw new ServiceError(
+        "failed-precondition",
+        "L'adresse publique du service (réglage PUBLIC_URL) n'est pas configurée : le lien de vérification ne peut pas être construit.",
+      );
+    return base.endsWith("/") ? base : `${base}/`;
+  }
+
+  async function sendVerificationEmail(uid: string, options: { origin?: string } = {}): Promise<void> {
+    const account = await readAccount(engine, uid);
+    if (account === null) throw new ServiceError("not-found", "Ce compte n'existe pas.");
+    const base = linkBase(options.origin);
+    const token = await engine.runTransaction(async (tx) => newVerificationToken(tx, uid, account.email));
+    const link = new URL("v1/auth/verify", base);
+    link.searchParams.set("token", token);
+    const result = await delivery.sendEmail({
+      to: account.email,
+      ...verificationEmail(account.email, link.toString()),
+    });
+    if (!result.sent)
+      throw new ServiceError(
+        "unavailable",
+        `L'e-mail de vérification n'a pas pu être envoyé. ${result.error}`,
+      );
+  }
+
+  const service: AuthService = {
+    async verifyIdToken(idToken: string): Promise<Caller> {
+      const { claims, account } = await authenticate(idToken);
+      return {
+        uid: account.uid,
+        email: account.email,
+        emailVerified: account.emailVerified,
+        role: account.role === null ? null : account.role.toLowerCase(),
+        authTime: claims.authTime,
+      };
+    },
+
+    async createAccount(input) {
+      const { account } = await insertAccount(input, false);
+      return { uid: account.uid };
+    },
+
+    sendVerificationEmail,
+
+    async findAccountByEmail(email: string) {
+      const account = await readAccountByEmail(engine, email.trim().toLowerCase());
+      return account === null ? null : { uid: account.uid, email: account.email };
+    },
+
+    async signUp(email, password, address) {
+      normaliseEmail(email);
+      checkPasswordStrength(password);
+      await throttle.take([[signUpsPerAddress, address]]);
+      const { account, opened, authTime } = await insertAccount({ email, password }, true);
+      if (opened === null) throw new ServiceError("internal");
+      return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
+    },
+
+    async signIn(email, password, address) {
+      const emailLower = email.trim().toLowerCase();
+      const counted: Array<[Limit, string]> = [
+        [failedPerAccount, emailLower],
+        [failedPerAddress, address],
+      ];
+      await throttle.check(counted);
+      const account = await readAccountByEmail(engine, emailLower);
+      // An unknown address costs the same hash as a known one.
+      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+      if (account === null || !matches) {
+        await throttle.record(counted);
+        throw new ServiceError("invalid-credential");
+      }
+      if (account.disabled) throw new ServiceError("user-disabled");
+      await throttle.reset(failedPerAccount, emailLower);
+      const authTime = nowSeconds();
+      const opened = await engine.runTransaction(async (tx) => sessions.open(tx, account.uid, authTime));
+      return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
+    },
+
+    async refresh(refreshToken) {
+      const { account, sessionId, session, token } = await engine.runTransaction(async (tx) => {
+        const rotated = await sessions.rotate(tx, refreshToken);
+        const current = await readAccount(tx, rotated.session.uid);
+        if (current === null) throw new ServiceError("unauthenticated", "Ce compte n'existe plus.");
+        return {
+          account: current,
+          sessionId: rotated.sessionId,
+          session: rotated.session,
+          token: rotated.refreshToken,
+        };
+      });
+      if (account.disabled) throw new ServiceError("user-disabled");
+      return answer(account, sessionId, session, token);
+    },
+
+    async signOut(refreshToken) {
+      await engine.runTransaction(async (tx) => sessions.revokeByToken(tx, refreshToken));
+    },
+
+    async currentUser(idToken) {
+      const { account } = await authenticate(idToken);
+      return userInfo(account);
+    },
+
+    async requestVerificationEmail(idToken, origin) {
+      const { account } = await authenticate(idToken);
+      await throttle.take([[verificationsPerAccount, account.uid]]);
+      await sendVerificationEmail(account.uid, origin === undefined ? {} : { origin });
+    },
+
+    async updatePassword(idToken, password) {
+      const { claims, session } = await authenticate(idToken);
+      checkPasswordStrength(password);
+      if (nowSeconds() - session.authTime > RECENT_LOGIN_SECONDS)
+        throw new ServiceError("requires-recent-login");
+      const passwordHash = await hashPassword(password);
+      const changed = await engine.runTransaction(async (tx) => {
+        const current = await readAccount(tx, claims.uid);
+        if (current === null) throw new ServiceError("unauthenticated", "Ce compte n'existe plus.");
+        const tokenVersion = current.tokenVersion + 1;
+        await updateAccount(tx, claims.uid, { passwordHash, tokenVersion, passwordChangedAt: Date.now() });
+        await sessions.revokeOthers(tx, claims.uid, claims.sessionId);
+        const renewed = await sessions.renew(tx, claims.sessionId);
+        return { account: { ...current, passwordHash, tokenVersion }, ...renewed };
+      });
+      for (const listener of passwordListeners) {
+        // The password is changed already: a failing follow-up must not turn the answer into an error.
+        await Promise.resolve(listener(claims.uid)).catch((error: unknown) =>
+          console.error("Suite du changement de mot de passe en échec :", error),
+        );
+      }
+      return answer(changed.account, claims.sessionId, changed.session, changed.refreshToken);
+    },
+
+    async openVerificationLink(token) {
+      return engine.runTransaction(async (tx) => {
+        const outcome = await spendVerificationToken(tx, token);
+        if (outcome.kind !== "verified") return outcome;
+        const account = await readAccount(tx, outcome.uid);
+        // A link verifies the address it was sent to, nothing else.
+        if (account === null || account.emailLower !== outcome.email.toLowerCase())
+          return { kind: "unknown" } as const;
+        if (!account.emailVerified) await updateAccount(tx, account.uid, { emailVerified: true });
+        return outcome;
+      });
+    },
+
+    onPasswordChanged(listener) {
+      passwordListeners.push(listener);
+    },
+
+    setFallbackOrigin(resolve) {
+      fallbackOrigin = resolve;
+    },
+  };
+  return service;
+}

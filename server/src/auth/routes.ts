@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { z } from "zod";
+import {
+  credentialsRequest,
+  refreshRequest,
+  sendVerificationRequest,
+  signOutRequest,
+  updatePasswordRequest,
+} from "@zorvane/protocol/messages";
+import { ServiceError } from "../errors.js";
+import type { AuthService } from "./accountService.js";
+import { verificationPage } from "./verification.js";
+
+function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) throw new ServiceError("invalid-argument", "La requête de connexion est invalide.");
+  return parsed.data;
+}
+
+function bearer(request: FastifyRequest): string {
+  const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+  if (!match?.[1]) throw new ServiceError("unauthenticated");
+  return match[1];
+}
+
+/** The request's own origin, used for links in development mode when PUBLIC_URL is not set. */
+const requestOrigin = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
+
+/** The sign-in routes under /v1/auth; failures go to the service's one error handler. */
+export async function registerAuthRoutes(
+  app: FastifyInstance,
+  deps: { auth: AuthService; devMode: boolean },
+): Promise<void> {
+  const { auth } = deps;
+  // Links built outside a request (functions creating accounts) point at the listening address.
+  auth.setFallbackOrigin(() => {
+    const address = app.addresses().find((a) => typeof a === "object");
+    if (address === undefined || typeof address !== "object") return undefined;
+    const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  });
+
+  await app.register(async (scope) => {
+    scope.post("/v1/auth/signUp", async (request, reply) => {
+      const body = parseBody(credentialsRequest, request.body);
+      return reply.send(await auth.signUp(body.email, body.password, request.ip));
+    });
+
+    scope.post("/v1/auth/signIn", async (request, reply) => {
+      const body = parseBody(credentialsRequest, request.body);
+      return reply.send(await auth.signIn(body.email, body.password, request.ip));
+    });
+
+    scope.post("/v1/auth/refresh", async (request, reply) => {
+      const body = parseBody(refreshRequest, request.body);
+      return reply.send(await auth.refresh(body.refreshToken));
+    });
+
+    scope.post("/v1/auth/signOut", async (request, reply) => {
+      const body = parseBody(signOutRequest, request.body);
+      await auth.signOut(body.refreshToken);
+      return reply.send({ ok: true });
+    });
+
+    scope.get("/v1/auth/user", async (request, reply) => {
+      return reply
+        .header("Cache-Control", "no-store")
+        .send({ user: await auth.currentUser(bearer(request)) });
+    });
+
+    scope.post("/v1/auth/sendVerification", async (request, reply) => {
+      // The e-mails are French whatever language is asked: the app always asks "fr".
+      parseBody(sendVerificationRequest, request.body ?? {});
+      await auth.requestVerificationEmail(bearer(request), deps.devMode ? requestOrigin(request) : undefined);
+      return reply.send({ ok: true });
+    });
+
+    scope.post("/v1/auth/updatePassword", async (request, reply) => {
+      const body = parseBody(updatePasswordRequest, request.body);
+      return reply.send(await auth.updatePassword(bearer(request), body.password));
+    });
+
+    scope.get("/v1/auth/verify", async (request, reply) => {
+      const query = request.query as { token?: unknown };
+      const token = typeof query.token === "string" ? query.token : "";
+      const page = verificationPage(await auth.openVerificationLink(token));
+      return reply
+        .code(page.status)
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .header("Referrer-Policy", "no-referrer")
+        .send(page.html);
+    });
+  });
+}

@@ -1,0 +1,71 @@
+import { z } from "zod";
+import type { DocumentEngine, ReadView } from "../engine/engine.js";
+import { ServiceError } from "../errors.js";
+
+const LIMITS = "_limites";
+
+/** A kind of attempt counted in fixed windows: so many per window, then "too-many-requests". */
+export interface Limit {
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+const counterRecord = z.object({ count: z.number().int(), windowStart: z.number() });
+type Counter = z.infer<typeof counterRecord>;
+
+const counterPath = (limit: Limit, subject: string): string =>
+  `${LIMITS}/${encodeURIComponent(`${limit.name}:${subject}`)}`;
+
+async function readCounter(view: ReadView, path: string, limit: Limit, now: number): Promise<Counter> {
+  const doc = await view.get(path);
+  const counter = doc === null ? null : counterRecord.parse(doc.data);
+  return counter === null || now - counter.windowStart >= limit.windowMs
+    ? { count: 0, windowStart: now }
+    : counter;
+}
+
+/** Counters kept in the store, so every server instance on one database counts together. */
+export class Throttle {
+  constructor(private readonly engine: DocumentEngine) {}
+
+  /** Refuses when any of the subjects has used up its window; counts nothing. */
+  async check(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
+    for (const [limit, subject] of entries) {
+      const counter = await readCounter(this.engine, counterPath(limit, subject), limit, now);
+      if (counter.count >= limit.max) throw new ServiceError("too-many-requests");
+    }
+  }
+
+  /** Counts one attempt for each subject; refuses (counting nothing) when one is used up. */
+  async take(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
+    await this.engine.runTransaction(async (tx) => {
+      const counters: Array<[string, Counter]> = [];
+      for (const [limit, subject] of entries) {
+        const path = counterPath(limit, subject);
+        const counter = await readCounter(tx, path, limit, now);
+        if (counter.count >= limit.max) throw new ServiceError("too-many-requests");
+        counters.push([path, counter]);
+      }
+      for (const [path, counter] of counters) tx.set(path, { ...counter, count: counter.count + 1 });
+    });
+  }
+
+  /** Counts one attempt without refusing (a failure already answered). */
+  async record(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
+    await this.engine.runTransaction(async (tx) => {
+      for (const [limit, subject] of entries) {
+        const path = counterPath(limit, subject);
+        const counter = await readCounter(tx, path, limit, now);
+        tx.set(path, { ...counter, count: counter.count + 1 });
+      }
+    });
+  }
+
+  async reset(limit: Limit, subject: string): Promise<void> {
+    await this.engine.runTransaction(async (tx) => {
+      const path = counterPath(limit, subject);
+      if ((await tx.get(path)) !== null) tx.delete(path);
+    });
+  }
+}
