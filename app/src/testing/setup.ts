@@ -1,0 +1,46 @@
+/// <reference types="node" />
+import { afterEach, beforeEach, inject } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+import type { AppConfig } from "@zorvane/protocol/messages";
+import { resetAuthForTests, SESSION_STORAGE_KEY } from "../backend/auth";
+import { setConfigForTests } from "../backend/config";
+import { resetFunctionsForTests } from "../backend/functions";
+import { resetLiveForTests } from "../backend/live";
+
+// The live socket needs a WebSocket; jsdom's would send its own page origin, the test server has none.
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+/** The deployment settings of the test server, as its /config.json would give them. */
+export function testConfig(serviceUrl: string = inject("serverUrl")): AppConfig {
+  return {
+    backend: {
+      serviceUrl,
+      projectId: "zorvane-local",
+      apiKey: "zorvane-web-app-public-key-000000000000",
+      appId: "1:000000000000:web:zorvane",
+      messagingSenderId: "000000000000",
+      storageBucket: "zorvane-local.local",
+    },
+    operatorEmail: "",
+    installLinks: { siteDownloadUrl: "", playStoreUrl: "" },
+    devMode: true,
+  };
+}
+
+/** Every test starts signed out, with fresh clients pointed at the test server. */
+export function resetClients(): void {
+  resetLiveForTests();
+  resetAuthForTests();
+  resetFunctionsForTests();
+}
+
+beforeEach(() => {
+  setConfigForTests(testConfig());
+  localStorage.removeItem(SESSION_STORAGE_KEY);
+  resetClients();
+});
+
+afterEach(() => {
+  resetClients();
+  localStorage.removeItem(SESSION_STORAGE_KEY);
+});
