@@ -14,5 +14,10 @@ function lazyPage(load: () => Promise<{ default: ComponentType }>): () => ReactE
 
 /** The named routes. Each entry builds a fresh screen; no route reads arguments. */
 export const routes: RouteTable = {
+  "/regionalmarket": lazyPage(() => import("./Vues/Regionalmarket")),
+  "/premium": lazyPage(() => import("./Vues/Premium")),
+  "/visiteur": lazyPage(() => import("./Vues/Visiteur")),
+  "/pagedentreevaleurs": lazyPage(() => import("./Vues/CurrenciesDalyValueEntryPerMarket")),
+  "/marketfixingpage": lazyPage(() => import("./Vues/MarketFixingPage")),
   "/dailytransactions": lazyPage(() => import("./Vues/daily_transactions/DailyTransactionsRoute")),
 };

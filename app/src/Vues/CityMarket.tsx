@@ -1,0 +1,78 @@
+import { Box, Card, CardContent, Typography, useMediaQuery } from "@mui/material";
+import { useEffect, useState } from "react";
+import { marketCurrencies, type City } from "../Modeles/city";
+import { formatDate } from "../Modeles/dates";
+import { useMounted } from "../platform/useMounted";
+import { CurrencyRow } from "./CurrencyRow";
+import { goldBadgeText } from "./goldPrice";
+
+/** Below this screen width the card stacks its header. */
+export const CITY_MARKET_WIDE_FROM = 700;
+
+const badge = { px: 1, py: 0.25, borderRadius: 1, fontWeight: 600, whiteSpace: "nowrap" } as const;
+
+/** One city market: its picture, today's date, the official gold price and the latest currency values. */
+export function CityMarket({ city }: { city: City }) {
+  const wide = useMediaQuery(`(min-width:${CITY_MARKET_WIDE_FROM}px)`);
+  const mounted = useMounted();
+  const [date] = useState(() => new Date());
+  const [priceText, setPriceText] = useState("Chargement....");
+
+  useEffect(() => {
+    void goldBadgeText().then((text) => {
+      if (mounted()) setPriceText(text);
+    });
+  }, [mounted]);
+
+  const dateBadge = (
+    <Typography component="span" sx={{ ...badge, bgcolor: "#2e7d32", color: "#fff" }}>
+      {formatDate(date, "dd-MM-yyyy")}
+    </Typography>
+  );
+  const priceBadge = (
+    <Typography component="span" data-testid="prix-or" sx={{ ...badge, bgcolor: "#ffeb3b", fontWeight: 700 }}>
+      {priceText}
+    </Typography>
+  );
+  const picture = (height: number) => (
+    <Box
+      component="img"
+      src={`/${city.imagePath}`}
+      alt={city.name}
+      sx={{ height, maxWidth: "100%", objectFit: "cover", borderRadius: 1 }}
+    />
+  );
+
+  return (
+    <Card raised sx={{ m: 1 }} component="section" aria-label={city.name}>
+      <CardContent>
+        {wide ? (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <Typography variant="h6" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+              {city.name}
+            </Typography>
+            {picture(50)}
+            {dateBadge}
+            <Typography component="span">Cours Officiel: </Typography>
+            {priceBadge}
+          </Box>
+        ) : (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+            <Typography variant="h6" sx={{ fontWeight: 700 }}>
+              {city.name}
+            </Typography>
+            {picture(60)}
+            {dateBadge}
+            <Typography>Cours Officiel:</Typography>
+            {priceBadge}
+          </Box>
+        )}
+        <Box sx={{ mt: 1.5 }}>
+          {marketCurrencies(city).map((currency) => (
+            <CurrencyRow key={currency.name} city={city} currency={currency} />
+          ))}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}

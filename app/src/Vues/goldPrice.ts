@@ -1,0 +1,39 @@
+import { goldPriceFromAnswer } from "./marketFormulas";
+
+// The server holds the gold-price service's access token and forwards this path to it.
+const GOLD_PRICE_PATH = "/api/XAU/USD";
+
+type GoldAnswer = { ok: true; price: string } | { ok: false; status: number };
+
+async function requestGoldPrice(): Promise<GoldAnswer> {
+  const response = await fetch(GOLD_PRICE_PATH, {
+    headers: { "Content-Type": "application/json" },
+    cache: "no-store",
+  });
+  if (response.status !== 200) return { ok: false, status: response.status };
+  return { ok: true, price: goldPriceFromAnswer(await response.json()) };
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The text of a city card's price badge: "2345.60 USD", "Erreur : 401" or "Erreur : " + the failure. */
+export async function goldBadgeText(): Promise<string> {
+  try {
+    const answer = await requestGoldPrice();
+    return answer.ok ? `${answer.price} USD` : `Erreur : ${answer.status}`;
+  } catch (error) {
+    return `Erreur : ${failureText(error)}`;
+  }
+}
+
+/** The gold price with two decimals and no unit, or an error text; never fails. */
+export async function fetchGoldPrice(): Promise<string> {
+  try {
+    const answer = await requestGoldPrice();
+    return answer.ok ? answer.price : `Erreur status: ${answer.status}`;
+  } catch (error) {
+    return `Erreur normale: ${failureText(error)}`;
+  }
+}

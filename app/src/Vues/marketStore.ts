@@ -1,0 +1,37 @@
+import { collection, doc, getDoc, getDocs, setDoc, type DocumentReference } from "../backend/documents";
+import type { City } from "../Modeles/city";
+import { currencyValueText, latestDayWithValues, VALEUR_NON_DISPONIBLE } from "./marketDays";
+
+/** The collection of a city market's days: `Marché-Régional/<city>/Date`. */
+const daysOf = (city: City) => collection(`Marché-Régional/${city.name}/Date`);
+
+/** The document of one market day. */
+export const marketDay = (city: City, id: string): DocumentReference =>
+  doc(`Marché-Régional/${city.name}/Date/${id}`);
+
+/** The newest day of the city that holds a `Devise` map; null when none, or when the read fails. */
+export async function _findLatestDateWithData(city: City): Promise<string | null> {
+  try {
+    const snapshot = await getDocs(daysOf(city));
+    return latestDayWithValues(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+  } catch (error) {
+    console.log(`Erreur lors de la récupération de la date : ${String(error)}`);
+    return null;
+  }
+}
+
+/** The text a currency row shows for the city's day; "Valeur non disponible" when it cannot say. */
+export async function _loadCurrencyValue(city: City, id: string, currencyName: string): Promise<string> {
+  try {
+    const snapshot = await getDoc(marketDay(city, id));
+    return currencyValueText(snapshot.exists() ? snapshot.data() : undefined, currencyName);
+  } catch (error) {
+    console.log(`Erreur lors de la récupération de la devise : ${String(error)}`);
+    return VALEUR_NON_DISPONIBLE;
+  }
+}
+
+/** Adds the day's values to what is stored: submitted keys are set, the others keep their values. */
+export async function saveDayValues(city: City, id: string, values: Record<string, number>): Promise<void> {
+  await setDoc(marketDay(city, id), { Devise: values }, { merge: true });
+}
