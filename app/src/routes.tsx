@@ -14,6 +14,10 @@ function lazyPage(load: () => Promise<{ default: ComponentType }>): () => ReactE
 
 /** The named routes. Each entry builds a fresh screen; no route reads arguments. */
 export const routes: RouteTable = {
+  "/searchinvoicescreen": lazyPage(() => import("./Vues/searchInvoiceScreen")),
+  "/carat": lazyPage(() => import("./Vues/calculatrice/carat")),
+  "/facture": lazyPage(() => import("./Vues/calculatrice/facture")),
+  "/changedevise": lazyPage(() => import("./Vues/calculatrice/change")),
   "/regionalmarket": lazyPage(() => import("./Vues/Regionalmarket")),
   "/premium": lazyPage(() => import("./Vues/Premium")),
   "/visiteur": lazyPage(() => import("./Vues/Visiteur")),
