@@ -1,5 +1,7 @@
+import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { investorIds, isStaff } from "./callers.js";
+import { retraitDansMargeLibre } from "./margeLibre.js";
 import { queryOwnedByInvestor, readOwnedByInvestor } from "./ownedByInvestor.js";
 import type { CollectionRules, RuleContext } from "./types.js";
 
@@ -24,11 +26,16 @@ export function retraitIsWellFormed(documentId: string, data: DocumentData): boo
 
 /**
  * Whether the amount fits the investor's free margin (profit minus withdrawals) at commit,
- * read through the write's own transaction. The margin policy belongs to the investors'
- * module and plugs in here; until it does, no amount is refused on this ground.
+ * read through the write's own transaction.
  */
-export async function retraitWithinFreeMargin(_ctx: RuleContext, _retrait: DocumentData): Promise<boolean> {
-  return true;
+export function retraitWithinFreeMargin(ctx: RuleContext, retrait: DocumentData): Promise<boolean> {
+  return retraitDansMargeLibre(
+    ctx.view,
+    retrait["investisseurId"] as string,
+    retrait["montantRetire"] as number,
+    Timestamp.now(),
+    ctx.segments[1] ?? "",
+  );
 }
 
 /**

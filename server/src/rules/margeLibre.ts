@@ -1,0 +1,49 @@
+import { calculerBenefice } from "@zorvane/protocol/politiqueBenefice";
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import type { Value } from "@zorvane/protocol/values";
+import type { ReadView } from "../engine/engine.js";
+
+const reel = (value: Value | undefined): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
+
+/**
+ * The investor's free margin at `now`, leaving out the withdrawal `exceptId` (the one being
+ * written): accrued profit minus the other withdrawals, summed in the store's order as the
+ * dashboard sums them, so both sides agree on a request equal to the margin.
+ */
+export async function margeLibre(
+  view: ReadView,
+  investisseurId: string,
+  now: Timestamp,
+  exceptId?: string,
+): Promise<number> {
+  const where = { field: "investisseurId", value: investisseurId };
+  const [investissements, retraits] = await Promise.all([
+    view.query({ collection: "Investissements", where }),
+    view.query({ collection: "Retraits", where }),
+  ]);
+  let benefice = 0;
+  for (const { data } of investissements) {
+    const date = data["dateInvestissement"];
+    // An investment without a readable date counts as made now: no profit yet.
+    if (date instanceof Timestamp) benefice += calculerBenefice(now, date, reel(data["montantInvesti"]));
+  }
+  let retire = 0;
+  for (const { id, data } of retraits) if (id !== exceptId) retire += reel(data["montantRetire"]);
+  return benefice - retire;
+}
+
+/**
+ * Whether a new withdrawal of `montant` fits the investor's free margin at the server's clock.
+ * Read through the write's own transaction, so concurrent requests cannot overdraw together.
+ */
+export async function retraitDansMargeLibre(
+  view: ReadView,
+  investisseurId: string,
+  montant: number,
+  now: Timestamp,
+  retraitId: string,
+): Promise<boolean> {
+  if (!(Number.isFinite(montant) && montant > 0)) return false;
+  return montant <= (await margeLibre(view, investisseurId, now, retraitId));
+}

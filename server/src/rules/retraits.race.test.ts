@@ -1,0 +1,179 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../testing/startServer.js";
+
+// Withdrawal requests against the real server: the free margin is checked inside the commit.
+
+let server: RunningServer;
+let staff: string;
+let investor: string;
+
+interface Answer {
+  status: number;
+  body: { error?: { code: string }; docs?: { id: string; data: Record<string, unknown> }[] } & Record<
+    string,
+    unknown
+  >;
+}
+
+async function call(route: string, body: unknown, token?: string): Promise<Answer> {
+  const response = await fetch(`${server.url}${route}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Answer["body"] };
+}
+
+async function signIn(email: string, password: string): Promise<string> {
+  const answer = await call("/v1/auth/signIn", { email, password });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return answer.body["idToken"] as string;
+}
+
+/** A signed-up account whose address is verified through the development outbox. */
+async function verifiedAccount(email: string): Promise<string> {
+  const password = "mot-de-passe-essai-1";
+  const signUp = await call("/v1/auth/signUp", { email, password });
+  expect(signUp.status, JSON.stringify(signUp.body)).toBe(200);
+  await call("/v1/auth/sendVerification", { languageCode: "fr" }, signUp.body["idToken"] as string);
+  const outbox = (await call("/v1/dev/outbox", undefined)).body["messages"] as { to: string; text: string }[];
+  const link = /https?:\/\/\S+verify\?token=[^\s"<>]+/.exec(
+    outbox.find((m) => m.to === email)?.text ?? "",
+  )?.[0];
+  expect(link, "lien de vérification").toBeDefined();
+  await fetch(link as string);
+  return signIn(email, password);
+}
+
+const ts = (date: Date) => ({ $timestamp: date.toISOString().replace("Z", "000Z") });
+const write = (token: string, docPath: string, data: Record<string, unknown>, op = "set") =>
+  call("/v1/documents/write", { path: docPath, op, data }, token);
+
+let sequence = 0;
+function retrait(investisseurId: string, montant: number, over: Record<string, unknown> = {}) {
+  const id = `R${String(++sequence).padStart(6, "0")}${Math.random().toString(36).slice(2, 10)}`;
+  return {
+    id,
+    data: {
+      id,
+      investisseurId,
+      dateRetrait: ts(new Date()),
+      montantRetire: montant,
+      nature: "Demande investisseur",
+      codeRetrait: "12345678912",
+      createdAt: { $serverTimestamp: true },
+      ...over,
+    },
+  };
+}
+
+/** An investor with its document and one investment of `montant`, `days` whole days old. */
+async function investorWithInvestment(id: string, email: string, montant: number, days: number) {
+  const investisseur = { id, type: "PHYSIQUE", email, emailLower: email, telephone: "+229 00 00 00 00" };
+  expect((await write(staff, `Investisseurs/${id}`, investisseur)).status).toBe(200);
+  const date = new Date(Date.now() - days * 86_400_000 - 60_000);
+  const investissement = {
+    id: `INV-${id}`,
+    investisseurId: id,
+    dateInvestissement: ts(date),
+    montantInvesti: montant,
+    goldPricePerGram: 80_000,
+    quantiteOr: montant / 80_000,
+    createdAt: { $serverTimestamp: true },
+  };
+  expect((await write(staff, `Investissements/INV-${id}`, investissement)).status).toBe(200);
+}
+
+const stored = async (investisseurId: string) => {
+  const answer = await call(
+    "/v1/documents/query",
+    { query: { collection: "Retraits", where: { field: "investisseurId", value: investisseurId } } },
+    staff,
+  );
+  return answer.body.docs ?? [];
+};
+
+beforeAll(async () => {
+  server = await startServer();
+  const password = fs
+    .readFileSync(path.join(server.dataDir, "mot-de-passe-proprietaire.txt"), "utf8")
+    .split("\n")[0];
+  staff = await signIn("proprietaire@zorvane.local", password as string);
+  investor = await verifiedAccount("investisseur.course@example.org");
+  // 1 000 000 for 10 whole days: a profit of 10 000.
+  await investorWithInvestment("ZB-IP-100-2026", "investisseur.course@example.org", 1_000_000, 10);
+}, 120_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe("free margin at commit", () => {
+  it("100 concurrent requests of 1 000 on a margin of 10 000: exactly 10 are stored", async () => {
+    const attempts = Array.from({ length: 100 }, () => retrait("ZB-IP-100-2026", 1_000));
+    const answers = await Promise.all(attempts.map((r) => write(investor, `Retraits/${r.id}`, r.data)));
+    const accepted = answers.filter((a) => a.status === 200).length;
+    const refused = answers.filter((a) => a.body.error?.code === "permission-denied").length;
+    expect([accepted, refused]).toEqual([10, 90]);
+    const docs = await stored("ZB-IP-100-2026");
+    expect(docs).toHaveLength(10);
+    expect(docs.reduce((sum, d) => sum + (d.data["montantRetire"] as number), 0)).toBe(10_000);
+  });
+
+  describe("a second investor with a profit of 3 000, staff asking", () => {
+    beforeAll(async () => {
+      await verifiedAccount("investisseur.marge@example.org");
+      await investorWithInvestment("ZB-IP-101-2026", "investisseur.marge@example.org", 100_000, 30);
+    }, 60_000);
+
+    // Staff is held to the same margin as the investor itself; rows run in order.
+    it.each([
+      { asking: "an amount of 0", montant: 0, status: 403 },
+      { asking: "a negative amount", montant: -5, status: 403 },
+      { asking: "one FCFA above the margin", montant: 3_001, status: 403 },
+      { asking: "exactly the margin", montant: 3_000, status: 200 },
+      { asking: "anything once the margin is used up", montant: 1, status: 403 },
+    ])("$asking → $status", async ({ montant, status }) => {
+      const r = retrait("ZB-IP-101-2026", montant);
+      expect((await write(staff, `Retraits/${r.id}`, r.data)).status).toBe(status);
+    });
+  });
+
+  it("an investor cannot withdraw for another investor, nor from a margin that does not exist", async () => {
+    const forOther = retrait("ZB-IP-101-2026", 1);
+    expect((await write(investor, `Retraits/${forOther.id}`, forOther.data)).status).toBe(403);
+    const noInvestment = retrait("ZB-IP-404-2026", 1);
+    expect((await write(staff, `Retraits/${noInvestment.id}`, noInvestment.data)).status).toBe(403);
+  });
+});
+
+describe("a confirmed request", () => {
+  it("can be neither replaced nor merged into by its investor", async () => {
+    const [first] = await stored("ZB-IP-100-2026");
+    expect(first).toBeDefined();
+    const id = (first as { id: string }).id;
+    const confirm = await call(
+      "/v1/functions/us-central1/confirmRetraitGuichet",
+      { data: { retraitDocId: id } },
+      staff,
+    );
+    expect(confirm.status, JSON.stringify(confirm.body)).toBe(200);
+    const { data } = retrait("ZB-IP-100-2026", 1);
+    for (const [op, body] of [
+      ["set", { ...data, id }],
+      ["merge", { montantRetire: 1, confirmationStatus: false }],
+      ["update", { codeRetrait: "99999999999" }],
+    ] as const) {
+      const answer = await write(investor, `Retraits/${id}`, body, op);
+      expect([op, answer.status]).toEqual([op, 403]);
+    }
+    const after = (await stored("ZB-IP-100-2026")).find((d) => d.id === id);
+    expect(after?.data["confirmationStatus"]).toBe(true);
+    expect(after?.data["montantRetire"]).toBe(1_000);
+  });
+});
