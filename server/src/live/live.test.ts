@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ServerMessage } from "@zorvane/protocol/messages";
+import { startServer, type RunningServer } from "../testing/startServer.js";
+import { documentsApi, openLive, ownerToken, type LiveSocket } from "../testing/documentsApi.js";
+
+let server: RunningServer;
+let owner: string;
+const day = "Marché-Régional/Lomé/Date/03-05-2024";
+const days = "Marché-Régional/Lomé/Date";
+
+const snapshotOf =
+  (id: string) =>
+  (m: ServerMessage): boolean =>
+    (m.type === "document" || m.type === "query" || m.type === "error") && "id" in m && m.id === id;
+
+beforeAll(async () => {
+  server = await startServer();
+  owner = await ownerToken(server.url, server.dataDir);
+});
+afterAll(() => server.stop());
+
+describe("live subscriptions", () => {
+  let visitor: LiveSocket;
+  beforeAll(async () => {
+    visitor = await openLive(server.url);
+    await visitor.next((m) => m.type === "ready");
+  });
+  afterAll(() => visitor.close());
+
+  it("sends a snapshot at once, then after every change that alters the result", async () => {
+    visitor.send({ type: "subscribe", id: "jour", target: { kind: "document", path: day } });
+    visitor.send({
+      type: "subscribe",
+      id: "jours",
+      target: {
+        kind: "query",
+        query: { collection: days, orderBy: { field: "Devise.Dollar", direction: "desc" } },
+      },
+    });
+    expect(await visitor.next(snapshotOf("jour"))).toMatchObject({ exists: false });
+    expect(await visitor.next(snapshotOf("jours"))).toMatchObject({ docs: [] });
+
+    const api = documentsApi(server.url, owner);
+    expect((await api.write(day, "merge", { Devise: { Dollar: 600 } })).status).toBe(200);
+    expect(await visitor.next(snapshotOf("jour"))).toMatchObject({
+      exists: true,
+      data: { Devise: { Dollar: 600 } },
+    });
+    expect(await visitor.next(snapshotOf("jours"))).toMatchObject({ docs: [{ id: "03-05-2024" }] });
+
+    // Another document of the collection: the query changes, the document subscription does not.
+    await api.write(`${days}/04-05-2024`, "set", { Devise: { Dollar: 610 } });
+    const ordered = await visitor.next(snapshotOf("jours"));
+    expect(ordered.type === "query" && ordered.docs.map((d) => d.id)).toEqual(["04-05-2024", "03-05-2024"]);
+    await visitor.nothing(snapshotOf("jour"));
+  });
+
+  it("sends nothing for a refused or rolled-back write", async () => {
+    const staff = await openLive(server.url);
+    staff.send({ type: "auth", idToken: owner });
+    await staff.next((m) => m.type === "authenticated");
+    staff.send({ type: "subscribe", id: "r", target: { kind: "document", path: "Retraits/R1" } });
+    expect(await staff.next(snapshotOf("r"))).toMatchObject({ exists: false });
+
+    // Applied in the transaction, then refused by the rules (no code): rolled back.
+    const refused = await documentsApi(server.url, owner).write("Retraits/R1", "set", {
+      id: "R1",
+      investisseurId: "INV",
+      montantRetire: 100,
+    });
+    expect(refused.body.error?.code).toBe("permission-denied");
+    // A visitor's write to a public document is refused before anything is stored.
+    expect((await documentsApi(server.url).write(day, "merge", { Devise: { Euro: 1 } })).status).toBe(403);
+    await Promise.all([staff.nothing(snapshotOf("r")), visitor.nothing(snapshotOf("jour"))]);
+    staff.close();
+  });
+
+  it("judges subscriptions again when the socket's identity changes", async () => {
+    const live = await openLive(server.url);
+    live.send({ type: "subscribe", id: "f", target: { kind: "document", path: "factures/F1" } });
+    expect(await live.next(snapshotOf("f"))).toMatchObject({
+      type: "error",
+      error: { code: "permission-denied" },
+    });
+
+    live.send({ type: "auth", idToken: owner });
+    await live.next((m) => m.type === "authenticated");
+    live.send({ type: "subscribe", id: "f", target: { kind: "document", path: "factures/F1" } });
+    expect(await live.next(snapshotOf("f"))).toMatchObject({ type: "document", exists: false });
+
+    live.send({ type: "auth", idToken: `${owner}x` });
+    expect(await live.next((m) => m.type === "error" && m.id === undefined)).toMatchObject({
+      error: { code: "unauthenticated" },
+    });
+    expect(await live.next(snapshotOf("f"))).toMatchObject({
+      type: "error",
+      error: { code: "permission-denied" },
+    });
+    live.close();
+  });
+
+  it("refuses what it cannot read and keeps serving the socket", async () => {
+    const live = await openLive(server.url);
+    for (const bad of [
+      "{",
+      JSON.stringify({ type: "bonjour" }),
+      JSON.stringify({ type: "subscribe", id: "x" }),
+    ]) {
+      live.send(bad);
+      expect(await live.next((m) => m.type === "error")).toMatchObject({
+        error: { code: "invalid-argument" },
+      });
+    }
+    live.send({ type: "subscribe", id: "p", target: { kind: "document", path: "factures/../x" } });
+    expect(await live.next(snapshotOf("p"))).toMatchObject({ error: { code: "invalid-argument" } });
+    live.send({ type: "ping" });
+    await live.next((m) => m.type === "pong");
+    live.close();
+  });
+});
+
+it("serves new sockets after a restart, with every committed document", async () => {
+  await server.restart();
+  const live = await openLive(server.url);
+  live.send({ type: "subscribe", id: "jour", target: { kind: "document", path: day } });
+  expect(await live.next(snapshotOf("jour"))).toMatchObject({
+    exists: true,
+    data: { Devise: { Dollar: 600 } },
+  });
+  await documentsApi(server.url, await ownerToken(server.url, server.dataDir)).write(day, "merge", {
+    Devise: { Euro: 655 },
+  });
+  expect(await live.next(snapshotOf("jour"))).toMatchObject({ data: { Devise: { Dollar: 600, Euro: 655 } } });
+  live.close();
+});

@@ -1,0 +1,115 @@
+import fs from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import type { ServerMessage } from "@zorvane/protocol/messages";
+
+/** An answer of the service: status and parsed body. */
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { error?: { code: string; message: string } };
+}
+
+/** POSTs JSON (or a raw text body) to the service, with an optional ID token. */
+export async function post(url: string, route: string, body: unknown, idToken?: string): Promise<Answer> {
+  const response = await fetch(url + route, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === "" ? {} : (JSON.parse(text) as Answer["body"]) };
+}
+
+/** The documents routes for one caller (no token: a visitor). */
+export function documentsApi(url: string, idToken?: string) {
+  return {
+    get: (docPath: string) => post(url, "/v1/documents/get", { path: docPath }, idToken),
+    query: (query: unknown) => post(url, "/v1/documents/query", { query }, idToken),
+    write: (docPath: string, op: "set" | "merge" | "update", data: unknown) =>
+      post(url, "/v1/documents/write", { path: docPath, op, data }, idToken),
+  };
+}
+
+/** Signs in and returns the ID token; throws with the service's answer otherwise. */
+export async function signIn(url: string, email: string, password: string): Promise<string> {
+  const answer = await post(url, "/v1/auth/signIn", { email, password });
+  if (answer.status !== 200) throw new Error(`connexion refusée : ${JSON.stringify(answer.body)}`);
+  return answer.body["idToken"] as string;
+}
+
+/** The owner's ID token, from the temporary password file of the data folder. */
+export async function ownerToken(url: string, dataDir: string, email = "proprietaire@zorvane.local") {
+  // The password is the file's first line; the lines after it tell what it is.
+  const password = fs
+    .readFileSync(path.join(dataDir, "mot-de-passe-proprietaire.txt"), "utf8")
+    .split("\n")[0];
+  if (!password) throw new Error("fichier du mot de passe temporaire vide");
+  return signIn(url, email, password);
+}
+
+/** A live socket with its received messages, in order. */
+export interface LiveSocket {
+  socket: WebSocket;
+  messages: ServerMessage[];
+  send(message: unknown): void;
+  /** Waits for the next message (after those already read) that satisfies `match`. */
+  next(match?: (m: ServerMessage) => boolean, timeoutMs?: number): Promise<ServerMessage>;
+  /** Resolves when nothing matching arrives for `ms`; rejects with what did arrive. */
+  nothing(match: (m: ServerMessage) => boolean, ms?: number): Promise<void>;
+  close(): void;
+}
+
+export async function openLive(url: string): Promise<LiveSocket> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/v1/live`);
+  const messages: ServerMessage[] = [];
+  let read = 0;
+  const waiters = new Set<() => void>();
+  socket.on("message", (raw) => {
+    messages.push(JSON.parse(String(raw)) as ServerMessage);
+    for (const wake of waiters) wake();
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  const live: LiveSocket = {
+    socket,
+    messages,
+    send: (message) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
+    next(match = () => true, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          while (read < messages.length) {
+            const m = messages[read++] as ServerMessage;
+            if (match(m)) {
+              cleanup();
+              resolve(m);
+              return;
+            }
+          }
+        };
+        const timer = setTimeout(() => {
+          cleanup();
+          reject(new Error(`aucun message attendu ; reçus : ${JSON.stringify(messages)}`));
+        }, timeoutMs);
+        const cleanup = () => {
+          clearTimeout(timer);
+          waiters.delete(look);
+        };
+        waiters.add(look);
+        look();
+      });
+    },
+    async nothing(match, ms = 300) {
+      const start = read;
+      await new Promise((r) => setTimeout(r, ms));
+      const found = messages.slice(start).filter(match);
+      if (found.length > 0) throw new Error(`message inattendu : ${JSON.stringify(found)}`);
+    },
+    close: () => socket.close(),
+  };
+  return live;
+}
