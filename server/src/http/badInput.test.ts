@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../testing/startServer.js";
+import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
+
+let server: RunningServer;
+let owner: string;
+const probe = "Marché-Régional/Sonde/Date";
+const doc = `${probe}/01-01-2024`;
+
+beforeAll(async () => {
+  server = await startServer();
+  owner = await ownerToken(server.url, server.dataDir);
+});
+afterAll(() => server.stop());
+
+const write = (data: unknown, path = doc) => ({
+  route: "/v1/documents/write",
+  body: { path, op: "set", data },
+});
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { n: nested(depth - 1) });
+
+// Each row reaches the service as the owner, who may write this collection: only the input is at fault.
+const rows: { name: string; route: string; body: unknown; code?: string }[] = [
+  { name: "malformed JSON", route: "/v1/documents/write", body: '{"path": "x",' },
+  { name: "a body that is not an object", route: "/v1/documents/get", body: "[1,2]" },
+  { name: "an unknown key in the body", route: "/v1/documents/get", body: { path: doc, extra: 1 } },
+  {
+    name: "an unknown write operation",
+    route: "/v1/documents/write",
+    body: { path: doc, op: "delete", data: {} },
+  },
+  { name: "a path with ..", ...write({ a: 1 }, `${probe}/..`) },
+  { name: "a path with an empty segment", ...write({ a: 1 }, `${probe}//x`) },
+  { name: "a segment of 2 KB", ...write({ a: 1 }, `${probe}/${"x".repeat(2048)}`) },
+  { name: "a collection path for a document", ...write({ a: 1 }, probe) },
+  { name: "an internal collection", ...write({ a: 1 }, "_comptes/x"), code: "permission-denied" },
+  {
+    name: "__proto__ as a key",
+    route: "/v1/documents/write",
+    body: `{"path":"${doc}","op":"set","data":{"__proto__":{"polluted":"oui"}}}`,
+  },
+  {
+    name: "constructor.prototype as a key",
+    route: "/v1/documents/write",
+    body: `{"path":"${doc}","op":"set","data":{"constructor":{"prototype":{"polluted":"oui"}}}}`,
+  },
+  { name: "constructor as a field", ...write({ constructor: 1 }) },
+  { name: "nesting deeper than 20", ...write({ a: nested(21) }) },
+  { name: "a document over 1 MiB", ...write({ texte: "x".repeat(1024 * 1024 + 10) }) },
+  { name: "a body over the size limit", ...write({ texte: "x".repeat(3 * 1024 * 1024) }) },
+  { name: "a field name with a quote", ...write({ 'nom"': 1 }) },
+  { name: "an SQL fragment as a field name", ...write({ "a'); DELETE FROM documents; --": 1 }) },
+  {
+    name: "an SQL fragment in a field path",
+    route: "/v1/documents/query",
+    body: { query: { collection: probe, where: { field: "x') OR 1=1 --", value: 1 } } },
+  },
+  { name: "text holding U+0000", ...write({ nom: "a\u0000b" }) },
+  {
+    name: "text holding a lone surrogate",
+    route: "/v1/documents/write",
+    body: `{"path":"${doc}","op":"set","data":{"nom":"a\\ud800"}}`,
+  },
+  {
+    name: "a path holding a lone surrogate",
+    route: "/v1/documents/get",
+    body: `{"path":"${probe}/a\\udc00"}`,
+  },
+  {
+    name: "the server-time marker in a filter",
+    route: "/v1/documents/query",
+    body: { query: { collection: probe, where: { field: "a", value: { $serverTimestamp: true } } } },
+  },
+  { name: "a limit of 0", route: "/v1/documents/query", body: { query: { collection: probe, limit: 0 } } },
+];
+
+describe("bad input through the real API", () => {
+  it.each(rows)("$name → refused, nothing stored, still serving", async ({ route, body, code }) => {
+    const answer = await post(server.url, route, body, owner);
+    expect(answer.body.error?.code).toBe(code ?? "invalid-argument");
+    expect(answer.status).toBe(code === "permission-denied" ? 403 : 400);
+    expect(JSON.stringify(answer.body)).not.toMatch(/at \w+ \(|SQLITE|SELECT|INSERT/);
+
+    expect(Object.prototype).not.toHaveProperty("polluted");
+    const stored = await documentsApi(server.url, owner).query({ collection: probe });
+    expect(stored.body).toEqual({ docs: [] });
+  });
+
+  it("answers a body of another type than JSON with invalid-argument", async () => {
+    const response = await fetch(`${server.url}/v1/documents/get`, {
+      method: "POST",
+      headers: { "content-type": "text/plain" },
+      body: "bonjour",
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe("invalid-argument");
+  });
+
+  it("still stores a well-formed document after all of them", async () => {
+    const api = documentsApi(server.url, owner);
+    expect((await api.write(doc, "set", { Devise: { Dollar: 600 }, "N° Côté": "Lomé" })).status).toBe(200);
+    expect((await api.get(doc)).body).toMatchObject({ exists: true, data: { "N° Côté": "Lomé" } });
+  });
+});
