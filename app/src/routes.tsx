@@ -23,5 +23,5 @@ export const routes: RouteTable = {
   "/visiteur": lazyPage(() => import("./Vues/Visiteur")),
   "/pagedentreevaleurs": lazyPage(() => import("./Vues/CurrenciesDalyValueEntryPerMarket")),
   "/marketfixingpage": lazyPage(() => import("./Vues/MarketFixingPage")),
-  "/dailytransactions": lazyPage(() => import("./Vues/daily_transactions/DailyTransactionsRoute")),
+  "/dailytransactions": lazyPage(() => import("./Vues/daily_transactions/DailyTransactions")),
 };

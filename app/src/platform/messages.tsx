@@ -49,9 +49,10 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
             fontWeight: 600,
             cursor: "pointer",
             padding: "4px 8px",
+            textTransform: "uppercase",
           }}
         >
-          {shown.action.label.toUpperCase()}
+          {shown.action.label}
         </button>
       )}
       {shown?.floating && (
@@ -101,6 +102,12 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessagesContext.Provider>
   );
+}
+
+/** The text of a failure, for "Erreur: " + text: an error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }
 
 /** Shows a message in the bottom bar: default (no colour), error (red) or success (green). */

@@ -1,4 +1,0 @@
-/** The route's page; the ledger screen arrives with its module. */
-export default function DailyTransactionsRoute() {
-  return null;
-}

@@ -1,0 +1,424 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Backdrop from "@mui/material/Backdrop";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DescriptionIcon from "@mui/icons-material/Description";
+import GridOnIcon from "@mui/icons-material/GridOn";
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import TableRowsIcon from "@mui/icons-material/TableRows";
+import ViewListIcon from "@mui/icons-material/ViewList";
+import { formatDate } from "../../Modeles/dates";
+import type { Box } from "../../platform/boxStore";
+import { errorText, useMessages } from "../../platform/messages";
+import { useNavigator } from "../../platform/navigation";
+import { shareFile } from "../../platform/share";
+import { useMounted } from "../../platform/useMounted";
+import { ScrollableDataTable, type ScrollableDataTableHandle } from "./ScrollableDataTable";
+import { TxDataSource } from "./TxDataSource";
+import { TxPagedTable } from "./TxPagedTable";
+import { recomputeCumul, setters, TxRow, type TxNumberField } from "./TxRow";
+import { ROWS_KEY } from "./TxRowAdapter";
+import { _buildTotalRow, rowKey, TxTableRow, type RowActions } from "./txColumns";
+import "./ledger.css";
+
+const DatePickerDialog = lazy(() => import("./DatePickerDialog"));
+
+/** Above this many rows the ledger opens, or switches, to the paged view. */
+export const PAGED_THRESHOLD = 500;
+/** Where an unreadable ledger is copied aside, untouched, before anything else happens. */
+export const UNREADABLE_PREFIX = "rows.illisible.";
+
+interface Loaded {
+  rows: TxRow[];
+  paged: boolean;
+  unreadable: string | null;
+}
+
+/** Load: the stored list in stored order; no list means an empty ledger; an unreadable one is kept. */
+function _loadRows(box: Box): Loaded {
+  try {
+    const stored = box.get(ROWS_KEY);
+    if (!Array.isArray(stored)) return { rows: [], paged: false, unreadable: null };
+    const rows = stored.filter((r): r is TxRow => r instanceof TxRow);
+    recomputeCumul(rows);
+    return { rows, paged: rows.length > PAGED_THRESHOLD, unreadable: null };
+  } catch (error) {
+    return { rows: [], paged: false, unreadable: errorText(error) };
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** Copies the unreadable entry aside once, so that it survives whatever the person does next. */
+async function keepUnreadableCopy(box: Box): Promise<void> {
+  const bytes = box.getBytes(ROWS_KEY);
+  if (!bytes) return;
+  for (const key of box.keys()) {
+    const kept = key.startsWith(UNREADABLE_PREFIX) ? box.getBytes(key) : undefined;
+    if (kept && sameBytes(kept, bytes)) return;
+  }
+  await box.putBytes(UNREADABLE_PREFIX + formatDate(new Date(), "yyyyMMdd_HHmmss"), bytes);
+}
+
+type ExportKind = "csv" | "xlsx";
+
+/** The ledger editor on the open box "tx_rows". */
+export function TxTablePage({ box }: { box: Box }) {
+  const initial = useMemo(() => _loadRows(box), [box]);
+  const rowsRef = useRef<TxRow[]>(initial.rows);
+  const [version, setVersion] = useState(0);
+  const [paged, setPaged] = useState(initial.paged);
+  const [rowsPerPage, setRowsPerPage] = useState(10);
+  const [unreadable, setUnreadable] = useState(initial.unreadable);
+  const unreadableRef = useRef(initial.unreadable);
+  const [confirmingDelete, setConfirmingDelete] = useState<number | null>(null);
+  const [confirmingNewLedger, setConfirmingNewLedger] = useState(false);
+  const [pickingFor, setPickingFor] = useState<TxRow | null>(null);
+  const [exporting, setExporting] = useState<Record<ExportKind, boolean>>({ csv: false, xlsx: false });
+  const exportingRef = useRef<Record<ExportKind, boolean>>({ csv: false, xlsx: false });
+  const tableRef = useRef<ScrollableDataTableHandle>(null);
+  const show = useMessages();
+  const mounted = useMounted();
+  const navigator = useNavigator();
+  const compact = !useMediaQuery("(min-width:600px)");
+
+  const [source] = useState(() => new TxDataSource(() => rowsRef.current));
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+
+  useEffect(() => {
+    if (initial.unreadable === null) return;
+    show(`Erreur: ${initial.unreadable}`, { style: "error", floating: true, durationMs: null });
+    keepUnreadableCopy(box).catch((error: unknown) => {
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error", floating: true });
+    });
+  }, [box, initial, show, mounted]);
+
+  /** Writes the whole list under "rows"; never over a ledger that could not be read. */
+  const _saveRows = useCallback((): Promise<void> => {
+    if (unreadableRef.current !== null)
+      return Promise.reject(new Error("le registre enregistré est illisible, il n'est pas remplacé"));
+    return box.put(ROWS_KEY, rowsRef.current);
+  }, [box]);
+
+  const showSaveError = useCallback(
+    (error: unknown) => {
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error", floating: true });
+    },
+    [mounted, show],
+  );
+
+  /** Saves started without waiting: each writes the complete list, the last one wins. */
+  const startSave = useCallback(() => {
+    _saveRows().catch(showSaveError);
+  }, [_saveRows, showSaveError]);
+
+  const _recomputeCumul = useCallback(() => recomputeCumul(rowsRef.current), []);
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      onEdit(row: TxRow, field: TxNumberField, text: string) {
+        setters[field](row, text);
+        _recomputeCumul();
+        redraw();
+        startSave();
+        source.notifyDataChanged();
+      },
+      onPickDate: (row) => setPickingFor(row),
+      onDelete: (position) => setConfirmingDelete(position),
+    }),
+    [_recomputeCumul, redraw, startSave, source],
+  );
+
+  const _addRow = () => {
+    rowsRef.current.push(new TxRow(new Date()));
+    _recomputeCumul();
+    if (rowsRef.current.length > PAGED_THRESHOLD) setPaged(true);
+    redraw();
+    startSave();
+    source.notifyDataChanged();
+  };
+
+  /** Removes, saves and offers undo; undo puts the same row back at its place. */
+  const _confirmDelete = async (position: number, confirmed: boolean) => {
+    setConfirmingDelete(null);
+    const removed = rowsRef.current[position];
+    if (!confirmed || !removed) return;
+    rowsRef.current.splice(position, 1);
+    _recomputeCumul();
+    redraw();
+    try {
+      await _saveRows();
+    } catch (error) {
+      showSaveError(error);
+      return;
+    } finally {
+      source.notifyDataChanged();
+    }
+    if (!mounted()) return;
+    show("Ligne supprimée", {
+      durationMs: null,
+      action: {
+        label: "Annuler",
+        onClick: () => {
+          rowsRef.current.splice(Math.min(position, rowsRef.current.length), 0, removed);
+          _recomputeCumul();
+          redraw();
+          _saveRows()
+            .catch(showSaveError)
+            .finally(() => source.notifyDataChanged());
+        },
+      },
+    });
+  };
+
+  /** Another day, the same time of day; the row keeps its place. */
+  const _pickDateForRow = async (row: TxRow, picked: { year: number; month: number; day: number } | null) => {
+    setPickingFor(null);
+    if (!picked) return;
+    const d = row.date;
+    row.date = new Date(
+      picked.year,
+      picked.month,
+      picked.day,
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    );
+    _recomputeCumul();
+    redraw();
+    try {
+      await _saveRows();
+    } catch (error) {
+      showSaveError(error);
+    }
+    source.notifyDataChanged();
+  };
+
+  const runExport = async (kind: ExportKind) => {
+    // A second press while the first export runs does nothing.
+    if (exportingRef.current[kind] || unreadableRef.current !== null) return;
+    exportingRef.current = { ...exportingRef.current, [kind]: true };
+    setExporting(exportingRef.current);
+    try {
+      const rows = rowsRef.current.slice();
+      const written =
+        kind === "csv"
+          ? await (await import("./exportCsv")).writeCsvExport(rows)
+          : await (await import("./exportXlsx")).writeXlsxExport(rows);
+      if (!mounted()) return;
+      show(`${kind === "csv" ? "CSV" : "XLSX"} exporté: ${written.path}`);
+      void shareFile(written.data, written.fileName);
+    } catch (error) {
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error", floating: true });
+    } finally {
+      exportingRef.current = { ...exportingRef.current, [kind]: false };
+      if (mounted()) setExporting(exportingRef.current);
+    }
+  };
+  const _exportCsv = () => runExport("csv");
+  const _exportXlsx = () => runExport("xlsx");
+
+  const startNewLedger = async () => {
+    setConfirmingNewLedger(false);
+    try {
+      await keepUnreadableCopy(box);
+    } catch (error) {
+      showSaveError(error);
+      return;
+    }
+    unreadableRef.current = null;
+    rowsRef.current = [];
+    setUnreadable(null);
+    redraw();
+    startSave();
+    source.notifyDataChanged();
+  };
+
+  const rows = rowsRef.current;
+  const buildRow = (position: number) => {
+    const row = rows[position] as TxRow;
+    return <TxTableRow key={rowKey(row)} position={position} row={row} actions={actions} version={version} />;
+  };
+
+  const exportButton = (kind: ExportKind, tooltip: string, icon: ReactNode) => (
+    <Tooltip title={tooltip}>
+      <span>
+        <IconButton
+          color="inherit"
+          aria-label={tooltip}
+          aria-busy={exporting[kind]}
+          disabled={exporting[kind] || unreadable !== null}
+          onClick={kind === "csv" ? _exportCsv : _exportXlsx}
+        >
+          {exporting[kind] ? (
+            <CircularProgress size={22} color="inherit" aria-label="Export en cours" />
+          ) : (
+            icon
+          )}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  const toggleTitle = paged ? "Désactiver la pagination" : "Activer la pagination";
+
+  return (
+    <div className="zv-ledger-page">
+      <AppBar position="static" elevation={2}>
+        <Toolbar variant={compact ? "dense" : "regular"} sx={{ gap: 0.5, px: compact ? 0.5 : 2 }}>
+          {navigator.canPop() && (
+            <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, fontSize: compact ? "1.05rem" : undefined }}
+          >
+            Daredidizura_Ravizi
+          </Typography>
+          {exportButton("csv", "Exporter CSV", <DescriptionIcon />)}
+          {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
+          <Tooltip title={toggleTitle}>
+            <IconButton color="inherit" aria-label={toggleTitle} onClick={() => setPaged((p) => !p)}>
+              {paged ? <ViewListIcon /> : <TableRowsIcon />}
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      {unreadable !== null ? (
+        <div className="zv-unreadable" role="alert">
+          <Typography variant="h6" component="h2" color="error">
+            Erreur: {unreadable}
+          </Typography>
+          <Typography sx={{ mt: 1.5 }}>
+            Le registre enregistré sur cet appareil n'a pas pu être lu. Ses données sont conservées telles
+            quelles (une copie est mise de côté) et rien ne sera écrasé tant que vous n'aurez pas commencé un
+            nouveau registre.
+          </Typography>
+          <Button sx={{ mt: 2 }} variant="contained" onClick={() => setConfirmingNewLedger(true)}>
+            Commencer un nouveau registre
+          </Button>
+        </div>
+      ) : paged ? (
+        <div className="zv-body">
+          <TxPagedTable
+            source={source}
+            rowsPerPage={rowsPerPage}
+            onRowsPerPage={setRowsPerPage}
+            renderRow={buildRow}
+            compact={compact}
+          />
+        </div>
+      ) : (
+        <div className="zv-body">
+          <ScrollableDataTable
+            ref={tableRef}
+            rowCount={rows.length}
+            renderRow={buildRow}
+            footer={<_buildTotalRow rows={rows} version={version} />}
+          />
+        </div>
+      )}
+
+      {unreadable === null && (
+        <div className="zv-fabs">
+          {!paged && (
+            <>
+              <Tooltip title="Aller en haut" placement="left">
+                <Fab size="small" aria-label="Aller en haut" onClick={() => tableRef.current?.scrollToTop()}>
+                  <KeyboardArrowUpIcon />
+                </Fab>
+              </Tooltip>
+              <Tooltip title="Aller en bas" placement="left">
+                <Fab
+                  size="small"
+                  aria-label="Aller en bas"
+                  onClick={() => tableRef.current?.scrollToBottom()}
+                >
+                  <KeyboardArrowDownIcon />
+                </Fab>
+              </Tooltip>
+            </>
+          )}
+          <Tooltip title="Ajouter une ligne" placement="left">
+            <Fab color="primary" aria-label="Ajouter une ligne" onClick={_addRow}>
+              <AddIcon />
+            </Fab>
+          </Tooltip>
+        </div>
+      )}
+
+      <Dialog
+        open={confirmingDelete !== null}
+        onClose={() => void _confirmDelete(confirmingDelete ?? -1, false)}
+      >
+        <DialogTitle>Supprimer la ligne ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Cette action supprimera définitivement la ligne sélectionnée.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => void _confirmDelete(confirmingDelete ?? -1, false)}>Annuler</Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => void _confirmDelete(confirmingDelete ?? -1, true)}
+          >
+            Supprimer
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={confirmingNewLedger} onClose={() => setConfirmingNewLedger(false)}>
+        <DialogTitle>Commencer un nouveau registre ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Le registre illisible reste mis de côté sur l'appareil ; le nouveau registre commence vide.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmingNewLedger(false)}>Annuler</Button>
+          <Button variant="contained" onClick={() => void startNewLedger()}>
+            Nouveau registre
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      {pickingFor && (
+        <Suspense
+          fallback={
+            <Backdrop open sx={{ zIndex: 1300 }}>
+              <CircularProgress color="inherit" aria-label="Chargement du calendrier" />
+            </Backdrop>
+          }
+        >
+          <DatePickerDialog
+            initial={pickingFor.date}
+            onClose={(picked) => void _pickDateForRow(pickingFor, picked)}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}

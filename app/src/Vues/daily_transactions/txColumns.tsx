@@ -1,0 +1,223 @@
+import { memo, type ReactNode } from "react";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditCalendarIcon from "@mui/icons-material/EditCalendar";
+import { rawDecimalText } from "../../Modeles/nombres";
+import { TxRow, type TxNumberField } from "./TxRow";
+import { averageProfitPerKg, lastCumul, totalQuantity } from "./ledgerTotals";
+
+type Align = "left" | "center" | "right";
+
+export interface TxColumn {
+  letter: string;
+  header: string;
+  width: number;
+  align: Align;
+}
+
+/** The sixteen columns of both views: the ledger columns A to O, then the delete button. */
+export const TX_COLUMNS: readonly TxColumn[] = [
+  { letter: "A", header: "Date", width: 128, align: "left" },
+  { letter: "B", header: "Quantity", width: 104, align: "center" },
+  { letter: "C", header: "Grade (Carat)", width: 96, align: "center" },
+  { letter: "D", header: "L_Fixing (F/Carat)", width: 112, align: "right" },
+  { letter: "E", header: "L_F/$", width: 88, align: "right" },
+  { letter: "F", header: "L_Fixing($/Carat)", width: 104, align: "right" },
+  { letter: "G", header: "Total Buy Cost (USD)", width: 124, align: "right" },
+  { letter: "H", header: "Fixing (USD/oz)", width: 104, align: "right" },
+  { letter: "I", header: "Discount (%)", width: 88, align: "center" },
+  { letter: "J", header: "Total Sold Price (USD)", width: 128, align: "right" },
+  { letter: "K", header: "Profit (USD)", width: 112, align: "right" },
+  { letter: "L", header: "Qty (troy oz) [auto]", width: 104, align: "right" },
+  { letter: "M", header: "Cumul_Profit ($)", width: 116, align: "right" },
+  { letter: "N", header: "Cumul_Profit (F)", width: 132, align: "right" },
+  { letter: "O", header: "Profit per Kg", width: 132, align: "right" },
+  { letter: "Suppr", header: "Suppr.", width: 64, align: "center" },
+];
+
+/** At least as wide as the ledger needs on a phone turned sideways or a desktop. */
+export const TABLE_MIN_WIDTH = Math.max(
+  1400,
+  TX_COLUMNS.reduce((sum, c) => sum + c.width, 0),
+);
+
+export function ColGroup() {
+  return (
+    <colgroup>
+      {TX_COLUMNS.map((c) => (
+        <col key={c.letter} style={{ width: c.width }} />
+      ))}
+    </colgroup>
+  );
+}
+
+export function HeaderRow() {
+  return (
+    <tr>
+      {TX_COLUMNS.map((c) => (
+        <th key={c.letter} scope="col" style={{ textAlign: c.align }}>
+          {c.header}
+        </th>
+      ))}
+    </tr>
+  );
+}
+
+export interface RowActions {
+  onEdit(row: TxRow, field: TxNumberField, text: string): void;
+  onPickDate(row: TxRow): void;
+  onDelete(position: number): void;
+}
+
+const rowIds = new WeakMap<TxRow, number>();
+let nextRowId = 1;
+/** A stable key per row object, so that a row's cells keep their typed text while others move. */
+export function rowKey(row: TxRow): number {
+  let id = rowIds.get(row);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(row, id);
+  }
+  return id;
+}
+
+/**
+ * An editable number cell: starts from the raw text of the stored value and keeps what is typed
+ * as typed ("1 234,5") until it is built afresh.
+ */
+function EditableCell({
+  row,
+  field,
+  header,
+  onEdit,
+}: {
+  row: TxRow;
+  field: TxNumberField;
+  header: string;
+  onEdit: RowActions["onEdit"];
+}) {
+  const value = row[field];
+  return (
+    <input
+      className="zv-cell-input"
+      type="text"
+      inputMode="decimal"
+      autoComplete="off"
+      spellCheck={false}
+      aria-label={header}
+      defaultValue={value === null ? "" : rawDecimalText(value)}
+      onChange={(event) => onEdit(row, field, event.target.value)}
+    />
+  );
+}
+
+const EDITABLE: Partial<Record<string, TxNumberField>> = {
+  B: "quantity",
+  C: "gradeCarat",
+  D: "lFixingFC",
+  E: "lFPerUsd",
+  H: "fixingUsdPerOz",
+  I: "discountPct",
+};
+
+function readOnly(row: TxRow, letter: string): string {
+  switch (letter) {
+    case "F":
+      return TxRow.fmtN(row.F_lFixingUsdPerCarat);
+    case "G":
+      return TxRow.fmtN(row.G_totalBuyCostUsd);
+    case "J":
+      return TxRow.fmtN(row.J_totalSoldPriceUsd);
+    case "K":
+      return TxRow.fmtN(row.K_profitUsd);
+    case "L":
+      return TxRow.fmtN(row.L_qtyTroyOz, { digits: 3 });
+    case "M":
+      return TxRow.fmtN(row.cumulProfitUsd);
+    case "N":
+      return TxRow.fmtN(row.cumulProfitFrancs);
+    case "O":
+      return TxRow.fmtN(row.O_profitPerKg);
+    default:
+      return "";
+  }
+}
+
+/** One ledger row: its sixteen cells. `version` makes every shown row redraw after a change. */
+export const TxTableRow = memo(function TxTableRow({
+  position,
+  row,
+  actions,
+}: {
+  position: number;
+  row: TxRow;
+  actions: RowActions;
+  version: number;
+}) {
+  return (
+    <tr data-row={position}>
+      {TX_COLUMNS.map((c) => {
+        let content: ReactNode;
+        const field = EDITABLE[c.letter];
+        if (c.letter === "A") {
+          content = (
+            <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
+              {TxRow.fmtD(row.date)}
+              <EditCalendarIcon sx={{ fontSize: 15, ml: 0.5 }} aria-hidden />
+            </button>
+          );
+        } else if (field) {
+          content = <EditableCell row={row} field={field} header={c.header} onEdit={actions.onEdit} />;
+        } else if (c.letter === "Suppr") {
+          content = (
+            <Tooltip title="Supprimer la ligne">
+              <IconButton
+                size="small"
+                color="error"
+                aria-label="Supprimer la ligne"
+                onClick={() => actions.onDelete(position)}
+              >
+                <DeleteIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          );
+        } else {
+          content = readOnly(row, c.letter);
+        }
+        return (
+          <td
+            key={c.letter}
+            data-col={c.letter}
+            className={`zv-col-${c.letter}`}
+            style={{ textAlign: c.align }}
+          >
+            {content}
+          </td>
+        );
+      })}
+    </tr>
+  );
+});
+
+/** The totals row of the plain view: grey, bold, right-aligned. */
+export function _buildTotalRow({ rows }: { rows: readonly TxRow[]; version: number }) {
+  const last = rows[rows.length - 1];
+  const average = averageProfitPerKg(rows);
+  const texts: Record<string, string> = {
+    A: "TOTAL",
+    B: TxRow.fmtN(totalQuantity(rows), { digits: 3 }),
+    M: TxRow.fmtN(lastCumul(rows), { digits: 0 }),
+    N: TxRow.fmtN(last?.cumulProfitFrancs ?? null, { digits: 0 }),
+    O: TxRow.fmtN(average, { digits: 0 }),
+  };
+  return (
+    <tr className="zv-total-row" data-row="total">
+      {TX_COLUMNS.map((c) => (
+        <td key={c.letter} data-col={c.letter} className={c.letter === "A" ? "zv-total-label" : undefined}>
+          {texts[c.letter] ?? ""}
+        </td>
+      ))}
+    </tr>
+  );
+}
