@@ -4,6 +4,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export TZ=Africa/Porto-Novo
 npm run build
+# The PostgreSQL engine runs the same suite whenever PostgreSQL is installed (CI installs it).
+if [ -z "${TEST_DATABASE_URL:-}" ] && bash scripts/pg.sh available; then
+  eval "$(bash scripts/pg.sh start)"
+  trap 'bash scripts/pg.sh stop "$ZORVANE_PG_DIR"' EXIT
+fi
 npx vitest run --root protocol
 npx vitest run --root server
 npx vitest run --root app

@@ -1,0 +1,129 @@
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import { engineContract } from "./contract.js";
+import type { DocumentEngine } from "./engine.js";
+import { openPostgresEngine } from "./postgres.js";
+import { freshDatabase } from "./testing/postgresDatabase.js";
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+if (!adminUrl && process.env.CI === "true") {
+  describe("PostgreSQL", () => {
+    it("runs in CI", () => {
+      throw new Error("TEST_DATABASE_URL manque : la CI doit démarrer PostgreSQL (scripts/pg.sh).");
+    });
+  });
+}
+
+describe.skipIf(!adminUrl)("PostgreSQL", () => {
+  const url = adminUrl as string;
+
+  engineContract("PostgreSQL", async () => {
+    const db = await freshDatabase(url);
+    return { open: () => openPostgresEngine(db.url), cleanup: db.drop };
+  });
+
+  describe("two instances on one database", () => {
+    const cleanups: (() => Promise<void>)[] = [];
+    afterEach(async () => {
+      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    });
+
+    async function twoInstances(): Promise<{ a: DocumentEngine; b: DocumentEngine; dbUrl: string }> {
+      const db = await freshDatabase(url);
+      cleanups.push(db.drop);
+      const [a, b] = await Promise.all([openPostgresEngine(db.url), openPostgresEngine(db.url)]);
+      cleanups.push(
+        () => a.close(),
+        () => b.close(),
+      );
+      return { a, b, dbUrl: db.url };
+    }
+
+    const heard = (engine: DocumentEngine) => {
+      const notices: (string[] | "all")[] = [];
+      engine.onChange((paths) => notices.push(paths));
+      return notices;
+    };
+    const pathsHeard = (notices: (string[] | "all")[]) =>
+      notices.flatMap((n) => (n === "all" ? ["all"] : n)).sort();
+
+    it("a commit on one instance is heard by both, once each", async () => {
+      const { a, b } = await twoInstances();
+      const onA = heard(a);
+      const onB = heard(b);
+      await a.runTransaction(async (tx) => {
+        tx.set("Retraits/r1", { montant: 10 });
+        tx.set("Marché-Régional/Lomé/Date/03-05-2024", { prix: 1 });
+      });
+      const expected = ["Marché-Régional/Lomé/Date/03-05-2024", "Retraits/r1"];
+      await expect.poll(() => pathsHeard(onB)).toEqual(expected);
+      expect(pathsHeard(onA)).toEqual(expected);
+      expect((await b.get("Retraits/r1"))?.data).toEqual({ montant: 10 });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(pathsHeard(onA)).toEqual(expected);
+    });
+
+    it("a commit of many long paths arrives whole, split across notices under 8,000 bytes", async () => {
+      const { a, b } = await twoInstances();
+      const onB = heard(b);
+      const paths = Array.from(
+        { length: 40 },
+        (_, i) => `factures/${String(i).padStart(3, "0")}${"é".repeat(700)}`,
+      );
+      // Six segments of 1,500 bytes: one path alone is past the limit of a notice.
+      const huge = ["a", "b", "c", "d", "e", "f"].map((c) => c + "é".repeat(749) + "x").join("/");
+      await a.runTransaction(async (tx) => {
+        for (const p of paths) tx.set(p, { n: 1 });
+      });
+      await expect.poll(() => pathsHeard(onB)).toEqual([...paths].sort());
+      expect(onB.length).toBeGreaterThan(1);
+      // A path too long for any notice makes the other instances read everything again.
+      await a.runTransaction(async (tx) => tx.set(huge, { n: 1 }));
+      await expect.poll(() => onB.at(-1)).toBe("all");
+    });
+
+    it("a listening connection that drops comes back, says 'all', and hears later commits", async () => {
+      const { a, b, dbUrl } = await twoInstances();
+      const onB = heard(b);
+      const admin = new pg.Client({ connectionString: dbUrl });
+      await admin.connect();
+      try {
+        const killed = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zorvane-changes' AND datname = current_database()",
+        );
+        expect(killed.rowCount).toBe(2);
+      } finally {
+        await admin.end();
+      }
+      await expect.poll(() => onB.includes("all"), { timeout: 10_000 }).toBe(true);
+      await a.runTransaction(async (tx) => tx.set("Retraits/apres", { montant: 1 }));
+      await expect.poll(() => pathsHeard(onB)).toContain("Retraits/apres");
+    });
+
+    it("serializable transactions on both instances: a limit of 10 holds against 40 attempts, a counter counts every one", async () => {
+      const { a, b } = await twoInstances();
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 ? a : b).runTransaction(async (tx) => {
+            const taken = await tx.query({
+              collection: "Retraits",
+              where: { field: "investisseurId", value: "i1" },
+            });
+            if (taken.length >= 10) throw new Error("marge dépassée");
+            tx.set(`Retraits/r${i}`, { investisseurId: "i1", montant: 1 });
+            const counter = await tx.get("compteurs/numeroRetrait");
+            tx.set("compteurs/numeroRetrait", {
+              valeur: ((counter?.data.valeur as number | undefined) ?? 0) + 1,
+            });
+          }),
+        ),
+      );
+      expect(outcomes.filter((o) => o.status === "fulfilled")).toHaveLength(10);
+      for (const o of outcomes)
+        if (o.status === "rejected") expect(String(o.reason)).toContain("marge dépassée");
+      expect(await a.query({ collection: "Retraits" })).toHaveLength(10);
+      expect((await b.get("compteurs/numeroRetrait"))?.data.valeur).toBe(10);
+    });
+  });
+});
