@@ -1,0 +1,69 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PageStack } from "../platform/navigation";
+import { compactFrameHeight, images, messages, shuffled, SplashIntroPage } from "./splashIntroPage";
+
+const Router = () => <p>routeur</p>;
+const imageShown = () => screen.getByTestId("splash-image").getAttribute("data-src");
+const messageShown = () => screen.getByTestId("splash-message").textContent;
+
+describe("splash intro", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    history.replaceState(null, "", "/");
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("turns the pictures every 2 s, the slogans every 3 s, and hands over at 9 s", () => {
+    render(<PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{}} />);
+    const first = imageShown();
+    expect(messageShown()).toBe(messages[0]);
+    const seen = [first];
+    for (let s = 1; s <= 8; s++) {
+      act(() => vi.advanceTimersByTime(1000));
+      if (s % 2 === 0) {
+        expect(imageShown()).not.toBe(seen[seen.length - 1]);
+        seen.push(imageShown());
+      }
+      expect(messageShown()).toBe(messages[Math.floor(s / 3) % 3]);
+      expect(screen.queryByText("routeur")).toBeNull();
+    }
+    expect(new Set(seen).size).toBe(5);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText("routeur")).toBeTruthy();
+    expect(screen.queryByTestId("splash")).toBeNull();
+  });
+
+  it("leaving early cancels the hand-over", () => {
+    const { unmount } = render(<PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{}} />);
+    act(() => vi.advanceTimersByTime(4000));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("never replaces a page opened above it by an address", () => {
+    history.replaceState(null, "", "/carat");
+    render(<PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{ "/carat": () => <p>carat</p> }} />);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByText("carat")).toBeTruthy();
+    expect(screen.queryByText("routeur")).toBeNull();
+  });
+});
+
+describe("splash sizes and order", () => {
+  it.each([
+    [1000, 340],
+    [800, 288],
+  ])("a compact screen %i px high has a frame %i px high", (h, frame) => {
+    expect(compactFrameHeight(h)).toBeCloseTo(frame);
+  });
+
+  it("shuffles a copy of the eight pictures; two starts usually differ", () => {
+    const orders = new Set(Array.from({ length: 20 }, () => shuffled(images).join("|")));
+    expect(orders.size).toBeGreaterThan(1);
+    for (const order of orders) expect(order.split("|").sort()).toEqual([...images].sort());
+  });
+});

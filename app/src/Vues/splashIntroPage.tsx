@@ -1,0 +1,276 @@
+import { Box, LinearProgress, Typography, useMediaQuery } from "@mui/material";
+import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { useIsTopPage, useNavigator } from "../platform/navigation";
+import { useMounted } from "../platform/useMounted";
+import { FadeIn } from "../platform/FadeIn";
+import "./splashIntroPage.css";
+
+export const images = [
+  "assets/Images/Logo_Zorvane_Benin.png",
+  "assets/Dollar.jpg",
+  "assets/Euro.jpg",
+  "assets/Or.jpg",
+  "assets/CFA.jpg",
+  "assets/Images/Benin/Cotonou Amazone.jpg",
+  "assets/Images/Niger/Niamey.jpg",
+  "assets/Images/Nigeria/Abuja.jpg",
+] as const;
+
+export const messages = [
+  "Suivez les cours officiels de l’or et des devises",
+  "Calculez vos fixings locaux avec précision",
+  "Pilotez vos investissements avec Zorvane",
+] as const;
+
+export const IMAGE_EVERY_MS = 2000;
+export const MESSAGE_EVERY_MS = 3000;
+export const HAND_OVER_AFTER_MS = 9000;
+const IMAGE_ANIMATION_MS = 900;
+const MESSAGE_ANIMATION_MS = 850;
+const ROUTER_FADE_MS = 700;
+
+/** A fresh, unseeded order on each start (Fisher–Yates over Math.random). */
+export function shuffled<T>(list: readonly T[]): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}
+
+/** Height of the picture frame on a compact screen: 0.36 × the screen height, at most 340. */
+export const compactFrameHeight = (screenHeight: number): number => Math.min(0.36 * screenHeight, 340);
+
+export const assetUrl = (path: string): string => `/${encodeURI(path)}`;
+
+/** Keeps the outgoing item of a rotation for the length of its exit animation. */
+function useSortant<T>(courant: T, dureeMs: number): T | null {
+  const [sortant, setSortant] = useState<T | null>(null);
+  const precedent = useRef(courant);
+  useEffect(() => {
+    if (precedent.current === courant) return;
+    setSortant(precedent.current);
+    precedent.current = courant;
+    const t = setTimeout(() => setSortant(null), dureeMs);
+    return () => clearTimeout(t);
+  }, [courant, dureeMs]);
+  return sortant;
+}
+
+/**
+ * The first screen of every start: nine seconds of the house's pictures and slogans, then the
+ * start router. Nothing reacts to touch.
+ */
+export function SplashIntroPage({ next }: { next: () => ReactElement }) {
+  const compact = !useMediaQuery("(min-width:600px)");
+  const navigator = useNavigator();
+  const isTop = useIsTopPage();
+  const mounted = useMounted();
+  const shuffledImages = useMemo(() => shuffled(images), []);
+  const [imageIndex, setImageIndex] = useState(0);
+  const [messageIndex, setMessageIndex] = useState(0);
+  const [hauteur, setHauteur] = useState(() => window.innerHeight);
+
+  useEffect(() => {
+    const onResize = () => setHauteur(window.innerHeight);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+
+  useEffect(() => {
+    const imageTimer = setInterval(() => {
+      if (mounted()) setImageIndex((i) => (i + 1) % shuffledImages.length);
+    }, IMAGE_EVERY_MS);
+    const messageTimer = setInterval(() => {
+      if (mounted()) setMessageIndex((i) => (i + 1) % messages.length);
+    }, MESSAGE_EVERY_MS);
+    const navigationTimer = setTimeout(() => {
+      // Only while the splash is the page on top: a page opened above it by an address stays.
+      if (mounted() && isTop()) navigator.replace(<FadeIn durationMs={ROUTER_FADE_MS}>{next()}</FadeIn>);
+    }, HAND_OVER_AFTER_MS);
+    return () => {
+      clearInterval(imageTimer);
+      clearInterval(messageTimer);
+      clearTimeout(navigationTimer);
+    };
+  }, [mounted, isTop, navigator, next, shuffledImages.length]);
+
+  const image = shuffledImages[imageIndex] as string;
+  const imageSortante = useSortant(image, IMAGE_ANIMATION_MS);
+  const message = messages[messageIndex] as string;
+  const messageSortant = useSortant(message, MESSAGE_ANIMATION_MS);
+  const frameHeight = compact ? compactFrameHeight(hauteur) : 420;
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        position: "relative",
+        minHeight: "100dvh",
+        overflow: "hidden",
+        background: "linear-gradient(135deg, #0b1d3a 0%, #12305c 50%, #0a1a33 100%)",
+        color: "#fff",
+        userSelect: "none",
+        pointerEvents: "none",
+      }}
+    >
+      <Box sx={cercle(-120, -140, 420)} />
+      <Box sx={cercle(undefined, -160, 360, -120)} />
+      <Box
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: "22%",
+          height: "1px",
+          bgcolor: "rgba(255,255,255,0.08)",
+        }}
+      />
+      <Box
+        sx={{
+          position: "relative",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          minHeight: "100dvh",
+          px: compact ? "18px" : "32px",
+          py: 3,
+          gap: 1,
+        }}
+      >
+        <Box sx={{ bgcolor: "rgba(255,255,255,0.12)", borderRadius: 3, p: 1 }}>
+          <img
+            src={assetUrl(images[0])}
+            alt="Zorvane"
+            style={{ height: compact ? 78 : 96, display: "block" }}
+          />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{ fontWeight: 900, fontSize: compact ? 28 : 34, letterSpacing: "1.4px" }}
+        >
+          ZORVANE
+        </Typography>
+        <Typography sx={{ fontSize: compact ? 12 : 14, opacity: 0.85 }}>
+          Or • Devises • Fixing • Investissement
+        </Typography>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", width: "100%", justifyContent: "center" }}>
+          <Box
+            data-testid="splash-frame"
+            sx={{
+              position: "relative",
+              width: compact ? "100%" : 520,
+              height: frameHeight,
+              borderRadius: 4,
+              overflow: "hidden",
+              boxShadow: "0 12px 40px rgba(0,0,0,0.45)",
+            }}
+          >
+            {imageSortante && <Photo key={`out-${imageSortante}`} src={imageSortante} sens="sortie" />}
+            <Photo key={`in-${image}`} src={image} sens="entree" />
+            <Box
+              sx={{
+                position: "absolute",
+                left: 0,
+                right: 0,
+                bottom: 0,
+                bgcolor: "rgba(0,0,0,0.6)",
+                px: 2,
+                py: 1,
+              }}
+            >
+              <Typography sx={{ fontSize: compact ? 13 : 15 }}>
+                Marchés, devises et opportunités d’investissement
+              </Typography>
+            </Box>
+          </Box>
+        </Box>
+        <Box sx={{ position: "relative", width: "100%", minHeight: compact ? 44 : 52, overflow: "hidden" }}>
+          {messageSortant && (
+            <Slogan key={`out-${messageSortant}`} texte={messageSortant} sens="sortie" compact={compact} />
+          )}
+          <Slogan key={`in-${message}`} texte={message} sens="entree" compact={compact} />
+        </Box>
+        <Typography sx={{ fontSize: compact ? 12 : 13, opacity: 0.85 }}>
+          Préparation de votre espace sécurisé...
+        </Typography>
+        <LinearProgress
+          aria-label="Préparation"
+          sx={{
+            width: compact ? 120 : 150,
+            height: 6,
+            borderRadius: 3,
+            bgcolor: "rgba(255,193,7,0.25)",
+            "& .MuiLinearProgress-bar": { bgcolor: "#FFC107" },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function cercle(top: number | undefined, left: number | undefined, size: number, bottom?: number) {
+  return {
+    position: "absolute",
+    top,
+    left,
+    bottom,
+    right: left === undefined ? -140 : undefined,
+    width: size,
+    height: size,
+    borderRadius: "50%",
+    bgcolor: "rgba(255,255,255,0.04)",
+  } as const;
+}
+
+function Photo({ src, sens }: { src: string; sens: "entree" | "sortie" }) {
+  return (
+    <Box
+      data-testid={sens === "entree" ? "splash-image" : undefined}
+      data-src={src}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        animation: `${sens === "entree" ? "zv-photo-in" : "zv-photo-out"} ${IMAGE_ANIMATION_MS}ms ease-in-out both`,
+      }}
+    >
+      <img
+        src={assetUrl(src)}
+        alt=""
+        style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          background: "linear-gradient(180deg, rgba(0,0,0,0.05) 0%, rgba(0,0,0,0.55) 100%)",
+        }}
+      />
+    </Box>
+  );
+}
+
+function Slogan({ texte, sens, compact }: { texte: string; sens: "entree" | "sortie"; compact: boolean }) {
+  return (
+    <Typography
+      data-testid={sens === "entree" ? "splash-message" : undefined}
+      sx={{
+        position: sens === "sortie" ? "absolute" : "relative",
+        inset: sens === "sortie" ? 0 : undefined,
+        textAlign: "center",
+        fontWeight: 800,
+        fontSize: compact ? 16 : 19,
+        display: "-webkit-box",
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        animation: `${sens === "entree" ? "zv-slogan-in" : "zv-slogan-out"} ${MESSAGE_ANIMATION_MS}ms ease-in-out both`,
+      }}
+    >
+      {texte}
+    </Typography>
+  );
+}
+
+export default SplashIntroPage;
