@@ -1,0 +1,80 @@
+import Alert from "@mui/material/Alert";
+import IconButton from "@mui/material/IconButton";
+import Snackbar from "@mui/material/Snackbar";
+import CloseIcon from "@mui/icons-material/Close";
+import type { Shown } from "./messages";
+
+/** The drawing of the message bar: default, error (red) or success (green); floating with a close button. */
+export default function MessageBar({ shown, close }: { shown: Shown | null; close: () => void }) {
+  const style = shown?.style ?? "default";
+  const duration = shown?.durationMs === undefined ? 4000 : shown.durationMs;
+  const action = (
+    <>
+      {shown?.action && (
+        <button
+          type="button"
+          className="zv-snack-action"
+          onClick={() => {
+            shown.action?.onClick();
+            close();
+          }}
+          style={{
+            background: "none",
+            border: 0,
+            color: "#ffcdd2",
+            fontWeight: 600,
+            cursor: "pointer",
+            padding: "4px 8px",
+            textTransform: "uppercase",
+          }}
+        >
+          {shown.action.label}
+        </button>
+      )}
+      {shown?.floating && (
+        <IconButton size="small" aria-label="Fermer" color="inherit" onClick={close}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      )}
+    </>
+  );
+  return (
+    <>
+      <Snackbar
+        key={shown?.key}
+        open={shown !== null}
+        autoHideDuration={duration}
+        onClose={(_e, reason) => reason !== "clickaway" && close()}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={
+          shown?.floating
+            ? undefined
+            : { left: 0, right: 0, bottom: 0, "@media (min-width: 600px)": { left: 0, right: 0, bottom: 0 } }
+        }
+      >
+        {style === "default" ? (
+          <Alert
+            icon={false}
+            variant="filled"
+            role="status"
+            action={action}
+            sx={{ bgcolor: "#323232", color: "#fff", width: "100%", borderRadius: shown?.floating ? 1 : 0 }}
+          >
+            {shown?.text}
+          </Alert>
+        ) : (
+          <Alert
+            icon={false}
+            variant="filled"
+            role={style === "error" ? "alert" : "status"}
+            severity={style}
+            action={action}
+            sx={{ width: "100%", borderRadius: shown?.floating ? 1 : 0 }}
+          >
+            {shown?.text}
+          </Alert>
+        )}
+      </Snackbar>
+    </>
+  );
+}
