@@ -1,12 +1,15 @@
+import { getConfig } from "../backend/config";
 import { goldPriceFromAnswer } from "./marketFormulas";
 
-// The server holds the gold-price service's access token and forwards this path to it.
+// The server holds the gold-price service's access token and forwards this path to it, so the
+// app asks its own service (the origin that served it, unless the settings name another).
 const GOLD_PRICE_PATH = "/api/XAU/USD";
+const goldPriceUrl = () => getConfig().backend.serviceUrl.replace(/\/+$/, "") + GOLD_PRICE_PATH;
 
 type GoldAnswer = { ok: true; price: string } | { ok: false; status: number };
 
 async function requestGoldPrice(): Promise<GoldAnswer> {
-  const response = await fetch(GOLD_PRICE_PATH, {
+  const response = await fetch(goldPriceUrl(), {
     headers: { "Content-Type": "application/json" },
     cache: "no-store",
   });

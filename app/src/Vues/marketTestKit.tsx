@@ -1,0 +1,80 @@
+/// <reference types="node" />
+// Test kit of the market screens: a real server whose price sources are the local stand-in,
+// accounts on it, and a screen rendered with the application's root objects.
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { getAuth } from "../backend/auth";
+import { setConfigForTests } from "../backend/config";
+import { DollarController } from "../Controleurs/Controllers/DollarController";
+import { GoldController } from "../Controleurs/Controllers/GoldController";
+import { MessagesProvider } from "../platform/messages";
+import { PageStack } from "../platform/navigation";
+import { Registry, RegistryProvider } from "../platform/registry";
+import { routes } from "../routes";
+import { theme } from "../theme";
+import { userWithRole, uniqueEmail, apiSignUp, verifyAccount, type Credentials } from "../testing/accounts";
+import type { RunningServer } from "../testing/globalSetup";
+import { testConfig } from "../testing/setup";
+import { startPriceStandIn, type PriceStandIn } from "../../../e2e/helpers/goldStandIn";
+
+export interface MarketServer {
+  server: RunningServer;
+  prices: PriceStandIn;
+  /** Points the app's clients at this server (call in beforeEach, after the shared reset). */
+  useIt(overrides?: { operatorEmail?: string }): void;
+  /** A verified account on this server with that role, not signed in. */
+  account(role: string): Promise<Credentials>;
+  /** A verified self-registered account (a trader without role), not signed in. */
+  trader(email?: string): Promise<Credentials>;
+  stop(): Promise<void>;
+}
+
+/** A real server of its own, with the stand-in as its gold-price service and dollar rate source. */
+export async function startMarketServer(options: { operatorEmail?: string } = {}): Promise<MarketServer> {
+  // The server harness by its path: the app's code itself never imports the server's modules.
+  const { startServer } = (await import("../../../server/src/testing/startServer")) as {
+    startServer(options: { env?: Record<string, string> }): Promise<RunningServer>;
+  };
+  const prices = await startPriceStandIn();
+  const operatorEmail = options.operatorEmail ?? "";
+  const server = await startServer({ env: { ...prices.serverEnv, OPERATOR_EMAIL: operatorEmail } });
+  return {
+    server,
+    prices,
+    useIt: (overrides = {}) => setConfigForTests({ ...testConfig(server.url), operatorEmail, ...overrides }),
+    account: (role) => userWithRole(server.url, server.dataDir, role),
+    trader: async (email = uniqueEmail("commercant")) => {
+      const who = { email, password: "secret-123" };
+      const session = await apiSignUp(server.url, who);
+      await verifyAccount(server.url, who.email, session.idToken);
+      return who;
+    },
+    stop: async () => {
+      await server.stop();
+      await prices.stop();
+    },
+  };
+}
+
+export async function signIn(who: Credentials): Promise<void> {
+  await getAuth().signInWithEmailAndPassword(who.email, who.password);
+}
+
+/** Renders a screen as the application shows it: root registry, theme, message bar, page stack. */
+export function renderScreen(screen: ReactElement) {
+  const registry = new Registry();
+  registry.register(GoldController, () => new GoldController());
+  registry.register(DollarController, () => new DollarController());
+  const view = render(
+    <RegistryProvider registry={registry}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessagesProvider>
+          <PageStack home={screen} routes={routes} />
+        </MessagesProvider>
+      </ThemeProvider>
+    </RegistryProvider>,
+  );
+  return { ...view, registry };
+}
