@@ -42,7 +42,11 @@ export class SmtpChannel {
 
 function describe(error: unknown): string {
   const code = error instanceof Error && "code" in error ? String(error.code) : "";
-  if (code === "ECONNREFUSED") return "le serveur d'envoi refuse la connexion.";
+  // nodemailer wraps socket failures as ESOCKET/ECONNECTION; the system's code is in the message.
+  const message = error instanceof Error ? error.message : "";
+  if (code === "ECONNREFUSED" || message.includes("ECONNREFUSED"))
+    return "le serveur d'envoi refuse la connexion.";
+  if (message.includes("ENOTFOUND")) return "le serveur d'envoi est introuvable.";
   if (code === "ETIMEDOUT" || code === "ETIMEOUT") return "le serveur d'envoi ne répond pas.";
   if (code === "EAUTH") return "identifiants du serveur d'envoi refusés.";
   return code === "" ? "erreur inconnue." : `erreur ${code}.`;
