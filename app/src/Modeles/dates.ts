@@ -70,3 +70,11 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+/** Day, month and year without leading zeros, joined by "/" (5/2/2026). */
+export const dateCourte = (date: Date): string =>
+  `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+
+/** Full local date-time text with milliseconds: "1990-01-01 00:00:00.000". */
+export const dateHeureComplete = (date: Date): string =>
+  `${formatDate(date, "yyyy-MM-dd HH:mm:ss")}.${String(date.getMilliseconds()).padStart(3, "0")}`;

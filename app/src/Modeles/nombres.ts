@@ -57,3 +57,6 @@ export function frenchGrouped(x: number, decimals: number): string {
 export function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
+
+/** Money of the investor screens: French grouping, whole francs, halves away from zero (no suffix). */
+export const fmtMoney = (x: number): string => frenchGrouped(x, 0);

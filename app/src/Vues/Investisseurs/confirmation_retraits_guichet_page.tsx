@@ -1,0 +1,485 @@
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import ClearIcon from "@mui/icons-material/Clear";
+import HourglassTopIcon from "@mui/icons-material/HourglassTop";
+import SearchIcon from "@mui/icons-material/Search";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import type { DocumentData, Value } from "@zorvane/protocol/values";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { getAuth } from "../../backend/auth";
+import { collection, doc, getDoc, getDocs, onSnapshot } from "../../backend/documents";
+import { BackendError } from "../../backend/errors";
+import { getFunctions, httpsCallable } from "../../backend/functions";
+import { formatDate, isSameDay, startOfDay } from "../../Modeles/dates";
+import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
+import { fmtMoney } from "../../Modeles/nombres";
+import { useMessages } from "../../platform/messages";
+import { useMounted } from "../../platform/useMounted";
+import { BarreTitre } from "./BarreTitre";
+
+const DayPickerDialog = lazy(() => import("../DayPickerDialog"));
+
+const NARROW = "(max-width:899.95px)";
+
+interface Demande {
+  id: string;
+  data: DocumentData;
+}
+
+const dateDemande = (data: DocumentData): Date | null => {
+  const value = data["dateRetrait"];
+  return value instanceof Timestamp ? value.toDate() : null;
+};
+
+const dateTexte = (date: Date | null): string => (date ? formatDate(date, "dd/MM/yyyy") : "—");
+
+const codeDe = (data: DocumentData): string => texteDe(data["codeRetrait"]).trim();
+
+/** Whether a request matches the code typed (anywhere in the code) and the chosen day. */
+export function matchesFilters(data: DocumentData, recherche: string, jour: Date | null): boolean {
+  const query = recherche.trim().toLowerCase();
+  const code = codeDe(data).toLowerCase();
+  const date = dateDemande(data);
+  const codeOk = query === "" || code.includes(query);
+  const dateOk = jour === null || (date !== null && isSameDay(date, jour));
+  return codeOk && dateOk;
+}
+
+/** The person behind an investor document: the natural person's name, or the manager's. */
+export function personneConcernee(investisseur: DocumentData): string {
+  const type = texteDe(investisseur["type"]).toUpperCase();
+  let nom = "";
+  if (type === "PHYSIQUE") {
+    const identite = investisseur["identite"];
+    const map: { [k: string]: Value } =
+      identite !== null &&
+      typeof identite === "object" &&
+      !Array.isArray(identite) &&
+      !(identite instanceof Timestamp)
+        ? identite
+        : {};
+    nom = `${texteDe(map["nom"])} ${texteDe(map["prenom"])}`.trim();
+  } else if (type === "MORALE") {
+    nom = texteDe(investisseur["nomDirigeant"]);
+  }
+  return nom.trim() === "" ? "—" : nom;
+}
+
+type Lecture<T> = { etat: "attente" } | { etat: "erreur" } | { etat: "pret"; valeur: T };
+
+interface Confirmation {
+  confirme: boolean;
+  numero: string;
+}
+
+function DetailPanel({
+  demande,
+  version,
+  narrow,
+  confirming,
+  onConfirmer,
+}: {
+  demande: Demande | null;
+  version: number;
+  narrow: boolean;
+  confirming: boolean;
+  onConfirmer: () => void;
+}) {
+  const [personne, setPersonne] = useState<Lecture<string>>({ etat: "attente" });
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const investisseurId = demande ? texteDe(demande.data["investisseurId"]) : "";
+  const code = demande ? codeDe(demande.data) : "";
+  const demandeId = demande?.id ?? null;
+
+  useEffect(() => {
+    setPersonne({ etat: "attente" });
+    setConfirmation(null);
+  }, [demandeId]);
+
+  useEffect(() => {
+    if (demandeId === null) return;
+    let current = true;
+    const lirePersonne = async (): Promise<string> => {
+      // An empty identifier names no document: it counts as a missing one.
+      if (investisseurId === "" || investisseurId.includes("/")) return personneConcernee({});
+      const snapshot = await getDoc(doc(`Investisseurs/${investisseurId}`));
+      return personneConcernee(snapshot.data() ?? {});
+    };
+    lirePersonne().then(
+      (valeur) => current && setPersonne({ etat: "pret", valeur }),
+      () => current && setPersonne({ etat: "erreur" }),
+    );
+    getDocs(collection("ConfRetraits").where("codeRetrait", "==", code).limit(1)).then(
+      (snapshot) => {
+        const first = snapshot.docs[0];
+        if (current)
+          setConfirmation({
+            confirme: first !== undefined,
+            numero: first ? texteDe(first.data()["numeroRetrait"]) : "",
+          });
+      },
+      // A failed lookup counts as not confirmed.
+      () => current && setConfirmation({ confirme: false, numero: "" }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [demandeId, investisseurId, code, version]);
+
+  if (!demande)
+    return (
+      <Box sx={{ p: 2, border: 1, borderColor: "divider", borderRadius: 1 }}>
+        <Typography>Sélectionnez une demande de retrait dans la liste pour afficher ses détails.</Typography>
+      </Box>
+    );
+  if (personne.etat === "attente")
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <CircularProgress aria-label="Chargement de l'investisseur" />
+      </Box>
+    );
+  if (personne.etat === "erreur")
+    return <Typography color="error">Erreur lors du chargement de l&apos;investisseur.</Typography>;
+  const montant = reelDe(demande.data["montantRetire"]);
+  return (
+    <Box>
+      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+        Détail de la demande
+      </Typography>
+      <Box sx={{ overflowX: "auto" }}>
+        <Table size="small" aria-label="Détail de la demande">
+          <TableHead>
+            <TableRow>
+              {["Code retrait", "Date demande", "Montant", "Personne concernée"].map((c) => (
+                <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
+                  {c}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            <TableRow>
+              <TableCell>{code === "" ? "—" : code}</TableCell>
+              <TableCell>{dateTexte(dateDemande(demande.data))}</TableCell>
+              <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(montant)} FCFA</TableCell>
+              <TableCell>{personne.valeur}</TableCell>
+            </TableRow>
+          </TableBody>
+        </Table>
+      </Box>
+      <Box sx={{ mt: 2 }}>
+        {confirmation === null ? (
+          <CircularProgress size={24} aria-label="Recherche de la confirmation" />
+        ) : confirmation.confirme ? (
+          <Box
+            role="status"
+            sx={{
+              p: 2,
+              bgcolor: "#e8f5e9",
+              color: "#1b5e20",
+              border: 1,
+              borderColor: "#2e7d32",
+              borderRadius: 1,
+            }}
+          >
+            <Typography sx={{ whiteSpace: "pre-line" }}>
+              {`Cette demande a déjà été confirmée.\nCode de retrait : ${code}\nNuméro de retrait : ${confirmation.numero}`}
+            </Typography>
+          </Box>
+        ) : (
+          <Button
+            variant="contained"
+            color="success"
+            disabled={confirming}
+            fullWidth={narrow}
+            sx={narrow ? undefined : { width: 260 }}
+            startIcon={confirming ? <CircularProgress size={16} color="inherit" /> : <VerifiedIcon />}
+            onClick={onConfirmer}
+          >
+            {confirming ? "Confirmation..." : "Confirmer le retrait"}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The counter screen: find a withdrawal request by code or day, and confirm it was paid out. */
+export function ConfirmationRetraitsGuichetPage() {
+  const narrow = useMediaQuery(NARROW);
+  const showMessage = useMessages();
+  const mounted = useMounted();
+  const [recherche, setRecherche] = useState("");
+  const [jour, setJour] = useState<Date | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [roleLoading, setRoleLoading] = useState(true);
+  const [mayConfirm, setMayConfirm] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [selected, setSelected] = useState<Demande | null>(null);
+  const [demandes, setDemandes] = useState<Lecture<Demande[]>>({ etat: "attente" });
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    const user = getAuth().currentUser;
+    if (!user) {
+      setRoleLoading(false);
+      setMayConfirm(false);
+      return;
+    }
+    user.getIdTokenResult(true).then(
+      (result) => {
+        if (!mounted()) return;
+        const claim = result.claims["role"];
+        const role = claim === undefined || claim === null ? null : texteDe(claim as Value).toLowerCase();
+        setMayConfirm(role === "admin" || role === "proprietaire");
+        setRoleLoading(false);
+      },
+      () => {
+        if (!mounted()) return;
+        setMayConfirm(false);
+        setRoleLoading(false);
+      },
+    );
+  }, [mounted]);
+
+  useEffect(() => {
+    if (!mayConfirm) return;
+    return onSnapshot(
+      collection("Retraits").orderBy("dateRetrait", "desc"),
+      (snapshot) => {
+        setDemandes({ etat: "pret", valeur: snapshot.docs.map((d) => ({ id: d.id, data: d.data() })) });
+        setVersion((v) => v + 1);
+      },
+      () => setDemandes({ etat: "erreur" }),
+    );
+  }, [mayConfirm]);
+
+  const confirmerRetrait = async () => {
+    if (!selected) return;
+    setConfirming(true);
+    try {
+      const call = httpsCallable<{ retraitDocId: string }, unknown>(getFunctions(), "confirmRetraitGuichet");
+      const answer = await call({ retraitDocId: selected.id });
+      const data =
+        answer.data !== null && typeof answer.data === "object" && !Array.isArray(answer.data)
+          ? (answer.data as { [k: string]: Value })
+          : {};
+      if (!mounted()) return;
+      showMessage(
+        `Retrait confirmé avec succès. Code : ${texteDe(data["codeRetrait"])} | Numéro : ${texteDe(data["numeroRetrait"])}`,
+        { style: "success", floating: true },
+      );
+      setVersion((v) => v + 1);
+    } catch (error) {
+      if (!mounted()) return;
+      const text =
+        error instanceof BackendError
+          ? error.message || error.code
+          : error instanceof Error
+            ? error.message
+            : String(error);
+      showMessage(`Erreur lors de la confirmation : ${text}`, { style: "error", floating: true });
+    } finally {
+      if (mounted()) setConfirming(false);
+    }
+  };
+
+  if (roleLoading)
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: "60dvh" }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  if (!mayConfirm)
+    return (
+      <Box>
+        <BarreTitre titre="Confirmation des retraits" />
+        <Typography color="error" sx={{ textAlign: "center", mt: 6, px: 2 }}>
+          Accès refusé. Cette vue est réservée aux admin et propriétaires.
+        </Typography>
+      </Box>
+    );
+
+  const champCode = (
+    <TextField
+      fullWidth
+      label="Code de retrait"
+      placeholder="Ex : 12345678912"
+      value={recherche}
+      onChange={(e) => setRecherche(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+  const jourTexte = jour ? formatDate(jour, "dd/MM/yyyy") : null;
+  const boutonDate = (
+    <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={() => setPickerOpen(true)}>
+      {jourTexte === null ? "Choisir une date" : narrow ? `Date : ${jourTexte}` : jourTexte}
+    </Button>
+  );
+  const recherchePanel = narrow ? (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Typography sx={{ fontWeight: 700 }}>Recherche</Typography>
+      {champCode}
+      {boutonDate}
+      {jour && (
+        <Button startIcon={<ClearIcon />} onClick={() => setJour(null)}>
+          Réinitialiser la date
+        </Button>
+      )}
+    </Box>
+  ) : (
+    <Box sx={{ display: "flex", gap: 2, alignItems: "center" }}>
+      <Box sx={{ flex: 2 }}>{champCode}</Box>
+      <Box sx={{ flex: 1, display: "flex", "& > button": { flex: 1, height: 56 } }}>{boutonDate}</Box>
+      {jour && (
+        <Tooltip title="Réinitialiser la date">
+          <IconButton aria-label="Réinitialiser la date" onClick={() => setJour(null)}>
+            <ClearIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+
+  let liste;
+  if (demandes.etat === "erreur")
+    liste = <Typography color="error">Erreur lors du chargement des retraits.</Typography>;
+  else if (demandes.etat === "attente")
+    liste = (
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
+        <CircularProgress aria-label="Chargement des retraits" />
+      </Box>
+    );
+  else {
+    const visibles = demandes.valeur.filter((d) => matchesFilters(d.data, recherche, jour));
+    liste =
+      visibles.length === 0 ? (
+        <Typography sx={{ p: 2 }}>Aucune demande trouvée.</Typography>
+      ) : (
+        <List
+          aria-label="Demandes de retrait"
+          sx={{ display: "flex", flexDirection: "column", gap: "10px", py: 0 }}
+        >
+          {visibles.map((d) => {
+            const confirme = d.data["confirmationStatus"] === true;
+            const code = codeDe(d.data);
+            const isSelected = selected?.id === d.id;
+            return (
+              <ListItemButton
+                key={d.id}
+                selected={isSelected}
+                data-confirme={confirme ? "oui" : "non"}
+                onClick={() => setSelected({ id: d.id, data: d.data })}
+                sx={{
+                  border: 1,
+                  borderRadius: 1,
+                  borderColor: isSelected ? "#0d47a1" : "divider",
+                  bgcolor: isSelected ? "#e3f2fd" : undefined,
+                  "&.Mui-selected": { bgcolor: "#e3f2fd" },
+                }}
+              >
+                <ListItemAvatar>
+                  <Avatar
+                    sx={{
+                      bgcolor: confirme ? "#e8f5e9" : "#fff3e0",
+                      color: confirme ? "#2e7d32" : "#ef6c00",
+                    }}
+                  >
+                    {confirme ? (
+                      <VerifiedIcon aria-label="Confirmée" />
+                    ) : (
+                      <HourglassTopIcon aria-label="En attente" />
+                    )}
+                  </Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={`Code retrait : ${code === "" ? "—" : code}`}
+                  secondary={`Date : ${dateTexte(dateDemande(d.data))}`}
+                  slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                />
+                <ChevronRightIcon />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      );
+  }
+
+  const detail = (
+    <DetailPanel
+      demande={selected}
+      version={version}
+      narrow={narrow}
+      confirming={confirming}
+      onConfirmer={() => void confirmerRetrait()}
+    />
+  );
+
+  return (
+    <Box>
+      <BarreTitre titre="Confirmation des retraits" />
+      <Box sx={{ p: 2, maxWidth: 1400, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
+        <Typography variant="h5" component="h2" sx={{ textAlign: "center", fontWeight: 700 }}>
+          Confirmation des retraits au guichet
+        </Typography>
+        {recherchePanel}
+        {narrow ? (
+          <>
+            <Box sx={{ maxHeight: "50dvh", overflowY: "auto" }}>{liste}</Box>
+            {detail}
+          </>
+        ) : (
+          <Box sx={{ display: "flex", gap: 2, alignItems: "flex-start" }}>
+            <Box sx={{ flex: 4, minWidth: 0, maxHeight: "70dvh", overflowY: "auto" }}>{liste}</Box>
+            <Box sx={{ flex: 5, minWidth: 0, maxHeight: "70dvh", overflowY: "auto" }}>{detail}</Box>
+          </Box>
+        )}
+      </Box>
+      {pickerOpen && (
+        <Suspense fallback={null}>
+          <DayPickerDialog
+            initial={jour ?? startOfDay(new Date())}
+            first={new Date(2020, 0, 1)}
+            last={startOfDay(new Date())}
+            onClose={(picked) => {
+              setPickerOpen(false);
+              if (picked) setJour(picked);
+            }}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
+
+export default ConfirmationRetraitsGuichetPage;

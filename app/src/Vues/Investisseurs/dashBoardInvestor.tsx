@@ -1,0 +1,626 @@
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Collapse,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  InputAdornment,
+  LinearProgress,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import MoveToInboxIcon from "@mui/icons-material/Outbox";
+import PaymentsIcon from "@mui/icons-material/Payments";
+import SaveIcon from "@mui/icons-material/Save";
+import ShowChartIcon from "@mui/icons-material/ShowChart";
+import StarIcon from "@mui/icons-material/Star";
+import TrendingUpIcon from "@mui/icons-material/TrendingUp";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import WarningIcon from "@mui/icons-material/Warning";
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import type { DocumentData } from "@zorvane/protocol/values";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { collection, onSnapshot, setDoc } from "../../backend/documents";
+import { getFunctions, httpsCallable } from "../../backend/functions";
+import { DollarController } from "../../Controleurs/Controllers/DollarController";
+import { GoldController } from "../../Controleurs/Controllers/GoldController";
+import { Authentification } from "../../Controleurs/Services/Session/authentification";
+import { dateCourte, formatDate } from "../../Modeles/dates";
+import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
+import { Investissement } from "../../Modeles/Investisseurs/investissements";
+import { nomAffiche, type Investisseur } from "../../Modeles/Investisseurs/investisseur";
+import { calculerBenefice } from "../../Modeles/Investisseurs/politiqueBenefice";
+import { fixedText, fmtMoney } from "../../Modeles/nombres";
+import { useMessages } from "../../platform/messages";
+import { useNavigator } from "../../platform/navigation";
+import { PageLoading } from "../../platform/PageLoading";
+import { useWatched } from "../../platform/registry";
+import { useMounted } from "../../platform/useMounted";
+import { BarreTitre } from "./BarreTitre";
+import {
+  demandeNotifications,
+  documentRetrait,
+  generateRetraitCode,
+  lireMontantRetrait,
+} from "./retraitInvestisseur";
+
+const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
+const Premium = lazy(() => import("../Premium"));
+
+const NARROW = "(max-width:899.95px)";
+const KPI_NARROW = "(max-width:699.95px)";
+
+const texteErreur = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A live query's state: before the first data, after a failure, or its documents. */
+type Abonnement = { etat: "attente" } | { etat: "erreur" } | { etat: "pret"; docs: DocumentData[] };
+
+/** Follows the documents of a collection that belong to the investor. */
+function useDocumentsInvestisseur(collectionName: string, investisseurId: string): Abonnement {
+  const [state, setState] = useState<Abonnement>({ etat: "attente" });
+  useEffect(() => {
+    setState({ etat: "attente" });
+    const query = collection(collectionName).where("investisseurId", "==", investisseurId);
+    return onSnapshot(
+      query,
+      (snapshot) => setState({ etat: "pret", docs: snapshot.docs.map((d) => d.data()) }),
+      () => setState({ etat: "erreur" }),
+    );
+  }, [collectionName, investisseurId]);
+  return state;
+}
+
+/** Sum of `montantRetire`; an absent value or one that is not a number counts 0. */
+const cumulRetraits = (docs: DocumentData[]): number =>
+  docs.reduce((s, d) => s + reelDe(d["montantRetire"]), 0);
+
+const dateRetraitTexte = (value: DocumentData[string] | undefined): string =>
+  value instanceof Timestamp ? dateCourte(value.toDate()) : "—";
+
+/** A title in small grey text above a value in large bold amber text. */
+export function InfoTile({
+  title,
+  value,
+  tooltip,
+  onClick,
+  width,
+}: {
+  title: string;
+  value: string;
+  tooltip: string;
+  onClick: () => void;
+  width?: number;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <Card
+        component="button"
+        type="button"
+        onClick={onClick}
+        variant="outlined"
+        sx={{
+          p: 1.5,
+          width: width ?? "100%",
+          textAlign: "left",
+          cursor: "pointer",
+          font: "inherit",
+          bgcolor: "background.paper",
+        }}
+      >
+        <Typography variant="caption" color="text.secondary" component="div">
+          {title}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: "#ff8f00", overflowWrap: "anywhere" }}>
+          {value}
+        </Typography>
+      </Card>
+    </Tooltip>
+  );
+}
+
+function valeurPrix(controller: { isLoading: boolean; error: string | null }, texte: string): string {
+  if (controller.isLoading) return "Chargement...";
+  return controller.error ?? texte;
+}
+
+function DesktopGoldInfoTile() {
+  const gold = useWatched(GoldController);
+  return (
+    <InfoTile
+      title="Cours officiel l'or"
+      value={valeurPrix(gold, `${gold.goldPrice} USD`)}
+      tooltip="Cliquez pour actualiser le cours de l'or"
+      onClick={() => void gold.refreshGoldPrice()}
+      width={240}
+    />
+  );
+}
+
+function DesktopDollarInfoTile() {
+  const dollar = useWatched(DollarController);
+  return (
+    <InfoTile
+      title="Taux officiel du dollar"
+      value={valeurPrix(dollar, `1 EUR = ${dollar.dollarRate} USD`)}
+      tooltip="Cliquez pour actualiser le taux du dollar"
+      onClick={() => void dollar.refreshDollarRate()}
+      width={240}
+    />
+  );
+}
+
+function KpiTile({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        gap: 1.5,
+        alignItems: "center",
+        p: 1.5,
+        bgcolor: "#eceff1",
+        borderRadius: 1,
+      }}
+    >
+      {icon}
+      <Box>
+        <Typography variant="caption" component="div">
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function SynthesePanel({ investisseurId, benefice }: { investisseurId: string; benefice: number }) {
+  const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
+  const kpiNarrow = useMediaQuery(KPI_NARROW);
+  if (retraits.etat === "erreur") return <Typography color="error">Erreur chargement retraits</Typography>;
+  if (retraits.etat === "attente") return <LinearProgress sx={{ my: 2 }} />;
+  const cumul = cumulRetraits(retraits.docs);
+  const marge = benefice - cumul;
+  const positive = marge >= 0;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Divider />
+      <Typography sx={{ fontWeight: 700, my: 1.5 }}>SYNTHÈSE</Typography>
+      <Box sx={{ display: "flex", flexDirection: kpiNarrow ? "column" : "row", gap: 1.5 }}>
+        <KpiTile icon={<TrendingUpIcon />} label="Bénéfice actuel" value={`${fmtMoney(benefice)} FCFA`} />
+        <KpiTile icon={<MoveToInboxIcon />} label="Retraits cumulés" value={`${fmtMoney(cumul)} FCFA`} />
+      </Box>
+      <Box
+        sx={{
+          mt: 1.5,
+          p: 1.5,
+          display: "flex",
+          gap: 1,
+          alignItems: "center",
+          border: 1,
+          borderRadius: 1,
+          borderColor: positive ? "#2e7d32" : "#c62828",
+          bgcolor: positive ? "#e8f5e9" : "#ffebee",
+          color: positive ? "#2e7d32" : "#c62828",
+        }}
+      >
+        {positive ? <VerifiedIcon /> : <WarningIcon />}
+        <Typography sx={{ fontWeight: 700 }}>Marge libre : {fmtMoney(marge)} FCFA</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function RetraitInvestisseurPanel({
+  investisseurId,
+  benefice,
+  montant,
+  onMontant,
+  enregistrerRetrait,
+  saving,
+}: {
+  investisseurId: string;
+  benefice: number;
+  montant: string;
+  onMontant: (text: string) => void;
+  enregistrerRetrait: (margeLibre: number) => void;
+  saving: boolean;
+}) {
+  const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
+  if (retraits.etat !== "pret") return <LinearProgress sx={{ my: 2 }} />;
+  const marge = benefice - cumulRetraits(retraits.docs);
+  const positive = marge >= 0;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Divider />
+      <Typography sx={{ fontWeight: 700, my: 1.5 }}>ZONE DE RETRAIT</Typography>
+      <TextField
+        fullWidth
+        label="Montant du retrait (FCFA)"
+        placeholder="Saisir une valeur ≤ marge libre"
+        value={montant}
+        onChange={(e) => onMontant(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: "decimal" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PaymentsIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Typography sx={{ mt: 1 }}>Date du retrait : {formatDate(new Date(), "dd/MM/yyyy")}</Typography>
+      <Typography sx={{ mt: 0.5, color: positive ? "#2e7d32" : "#c62828" }}>
+        Montant autorisé : ≤ {fmtMoney(marge)} FCFA
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        sx={{ mt: 1.5 }}
+        disabled={saving || !positive}
+        startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+        onClick={() => enregistrerRetrait(marge)}
+      >
+        {saving ? "Enregistrement..." : "Valider le retrait"}
+      </Button>
+    </Box>
+  );
+}
+
+const cellTotal = { fontWeight: 700 } as const;
+
+function RetraitsTable({ investisseurId }: { investisseurId: string }) {
+  const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
+  if (retraits.etat === "erreur")
+    return <Typography color="error">Erreur lors du chargement des retraits</Typography>;
+  if (retraits.etat === "attente") return <LinearProgress sx={{ my: 2 }} />;
+  if (retraits.docs.length === 0)
+    return (
+      <Box sx={{ p: 2, bgcolor: "#f5f5f5", borderRadius: 1, textAlign: "center" }}>
+        <Typography sx={{ fontWeight: 700 }}>PAS DE RETRAIT POUR LE MOMENT</Typography>
+      </Box>
+    );
+  return (
+    <Box sx={{ overflowX: "auto" }}>
+      <Table size="small" aria-label="Détail des retraits">
+        <TableHead>
+          <TableRow>
+            {["Date de retrait", "Montant retiré", "Moyen de retrait", "Code retrait"].map((c) => (
+              <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
+                {c}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {retraits.docs.map((d, i) => (
+            <TableRow key={`${texteDe(d["id"])}-${i}`}>
+              <TableCell>{dateRetraitTexte(d["dateRetrait"])}</TableCell>
+              <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(reelDe(d["montantRetire"]))} FCFA</TableCell>
+              <TableCell>{texteDe(d["nature"])}</TableCell>
+              <TableCell>{texteDe(d["codeRetrait"])}</TableCell>
+            </TableRow>
+          ))}
+          <TableRow sx={{ bgcolor: "#eeeeee" }}>
+            <TableCell sx={cellTotal}>TOTAL</TableCell>
+            <TableCell sx={{ ...cellTotal, whiteSpace: "nowrap" }}>
+              {fmtMoney(cumulRetraits(retraits.docs))} FCFA
+            </TableCell>
+            <TableCell>—</TableCell>
+            <TableCell>—</TableCell>
+          </TableRow>
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+function DetailsSection({
+  investisseurId,
+  investissements,
+  reference,
+}: {
+  investisseurId: string;
+  investissements: Investissement[];
+  reference: Date;
+}) {
+  const totalInvesti = investissements.reduce((s, i) => s + i.montantInvesti, 0);
+  const totalOr = investissements.reduce((s, i) => s + i.quantiteOr, 0);
+  const benefice = investissements.reduce(
+    (s, i) => s + calculerBenefice(reference, i.dateInvestissement, i.montantInvesti),
+    0,
+  );
+  return (
+    <Card sx={{ mt: 2, p: 2 }}>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>DÉTAIL DES INVESTISSEMENTS</Typography>
+      <Box sx={{ overflowX: "auto" }}>
+        <Table size="small" aria-label="Détail des investissements">
+          <TableHead>
+            <TableRow>
+              {["Invest. N°", "Montant", "Date", "Quantité Or (g)", "Bénéfice"].map((c) => (
+                <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
+                  {c}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {investissements.map((i, index) => (
+              <TableRow key={`${i.id}-${index}`}>
+                <TableCell>{i.id}</TableCell>
+                <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(i.montantInvesti)}</TableCell>
+                <TableCell>{dateCourte(i.dateInvestissement)}</TableCell>
+                <TableCell>{fixedText(i.quantiteOr, 2)}</TableCell>
+                <TableCell sx={{ whiteSpace: "nowrap" }}>
+                  {fmtMoney(calculerBenefice(reference, i.dateInvestissement, i.montantInvesti))}
+                </TableCell>
+              </TableRow>
+            ))}
+            <TableRow sx={{ bgcolor: "#eeeeee" }}>
+              <TableCell sx={cellTotal}>TOTAL</TableCell>
+              <TableCell sx={{ ...cellTotal, whiteSpace: "nowrap" }}>{fmtMoney(totalInvesti)}</TableCell>
+              <TableCell sx={cellTotal}>—</TableCell>
+              <TableCell sx={cellTotal}>{fixedText(totalOr, 2)}</TableCell>
+              <TableCell sx={{ ...cellTotal, whiteSpace: "nowrap" }}>{fmtMoney(benefice)}</TableCell>
+            </TableRow>
+          </TableBody>
+        </Table>
+      </Box>
+      <Divider sx={{ my: 2 }} />
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>DÉTAIL DES RETRAITS</Typography>
+      <RetraitsTable investisseurId={investisseurId} />
+    </Card>
+  );
+}
+
+interface DialogueCode {
+  code: string;
+  montant: number;
+  close: () => void;
+}
+
+/** The portfolio of one investor: totals, profit, withdrawals, free margin and withdrawal requests. */
+export function InvestisseurDetailView({ investisseur }: { investisseur: Investisseur }) {
+  const narrow = useMediaQuery(NARROW);
+  const gold = useWatched(GoldController);
+  const dollar = useWatched(DollarController);
+  const navigator = useNavigator();
+  const showMessage = useMessages();
+  const mounted = useMounted();
+  const [detailsShown, setDetailsShown] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [montant, setMontant] = useState("");
+  const [dialogue, setDialogue] = useState<DialogueCode | null>(null);
+  const investissementsDocs = useDocumentsInvestisseur("Investissements", investisseur.id);
+  // A code dialog left open when the screen closes must not hold the notification back.
+  const dialogueOuvert = useRef<DialogueCode | null>(null);
+  dialogueOuvert.current = dialogue;
+  useEffect(() => () => dialogueOuvert.current?.close(), []);
+
+  const erreur = useCallback(
+    (text: string) => showMessage(text, { style: "error", floating: true }),
+    [showMessage],
+  );
+
+  /** Shows the code until the dialog is closed; at once when the screen is gone. */
+  const showRetraitCodeDialog = (code: string, montantRetire: number): Promise<void> =>
+    new Promise<void>((resolve) => {
+      if (!mounted()) return resolve();
+      setDialogue({
+        code,
+        montant: montantRetire,
+        close: () => {
+          setDialogue(null);
+          resolve();
+        },
+      });
+    });
+
+  const sendRetraitNotificationsIfPossible = async (
+    code: string,
+    maintenant: Date,
+    montantRetire: number,
+  ) => {
+    const call = httpsCallable(getFunctions(), "sendRetraitNotifications");
+    return call(demandeNotifications(investisseur, code, maintenant, montantRetire));
+  };
+
+  const enregistrerRetrait = async (margeLibre: number) => {
+    const value = lireMontantRetrait(montant);
+    if (value === null || value <= 0) {
+      if (mounted()) erreur("Veuillez saisir un montant valide.");
+      return;
+    }
+    if (value > margeLibre) {
+      if (mounted())
+        erreur(
+          `Veuillez choisir une somme inférieure ou égale à la marge libre (${fmtMoney(margeLibre)} FCFA).`,
+        );
+      return;
+    }
+    setSaving(true);
+    try {
+      const ref = collection("Retraits").doc();
+      const code = generateRetraitCode();
+      const maintenant = new Date();
+      await setDoc(ref, documentRetrait(ref.id, investisseur.id, maintenant, value, code));
+      if (!mounted()) return;
+      setMontant("");
+      await showRetraitCodeDialog(code, value);
+      await sendRetraitNotificationsIfPossible(code, maintenant, value);
+      if (!mounted()) return;
+      showMessage("Retrait enregistré ✅", { style: "success", floating: true });
+    } catch (error) {
+      if (!mounted()) return;
+      erreur(`Erreur lors de l'enregistrement du retrait : ${texteErreur(error)}`);
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const deconnecter = () => {
+    void new Authentification().logout().catch(() => undefined);
+    navigator.replaceNamed("/home");
+  };
+  const ouvrir = (page: ReactNode) =>
+    void navigator.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>);
+
+  const corps = () => {
+    if (investissementsDocs.etat === "erreur")
+      return (
+        <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
+          Erreur lors du chargement des investissements
+        </Typography>
+      );
+    if (investissementsDocs.etat === "attente")
+      return (
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
+          <CircularProgress aria-label="Chargement" />
+        </Box>
+      );
+    // One reference instant for every profit of this rendering.
+    const reference = new Date();
+    const investissements = investissementsDocs.docs.map((d) => Investissement.fromJson(d));
+    const totalInvesti = investissements.reduce((s, i) => s + i.montantInvesti, 0);
+    const totalOr = investissements.reduce((s, i) => s + i.quantiteOr, 0);
+    const benefice = investissements.reduce(
+      (s, i) => s + calculerBenefice(reference, i.dateInvestissement, i.montantInvesti),
+      0,
+    );
+    const fixing = (
+      <Button variant="contained" startIcon={<ShowChartIcon />} onClick={() => ouvrir(<MarketFixingPage />)}>
+        Accéder au Fixing du Marché
+      </Button>
+    );
+    const sortie = (
+      <Button variant="outlined" color="error" onClick={deconnecter}>
+        Déconnecter
+      </Button>
+    );
+    const etoile = (
+      <Tooltip title="Marché régional">
+        <Fab
+          size="medium"
+          aria-label="Marché régional"
+          sx={{ bgcolor: "#fb8c00", color: "#fff", "&:hover": { bgcolor: "#ef6c00" }, flexShrink: 0 }}
+          onClick={() => ouvrir(<Premium />)}
+        >
+          <StarIcon />
+        </Fab>
+      </Tooltip>
+    );
+    return (
+      <>
+        {narrow ? (
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+              {nomAffiche(investisseur)}
+            </Typography>
+            {fixing}
+            {sortie}
+            <InfoTile
+              title="Cours officiel de l'or"
+              value={valeurPrix(gold, `${gold.goldPrice} USD`)}
+              tooltip="Cliquez pour actualiser le cours de l'or"
+              onClick={() => void gold.refreshGoldPrice()}
+            />
+            <InfoTile
+              title="Taux officiel du dollars"
+              value={valeurPrix(dollar, `1 EUR = ${dollar.dollarRate} USD`)}
+              tooltip="Cliquez pour actualiser le taux du dollar"
+              onClick={() => void dollar.refreshDollarRate()}
+            />
+            <Box>{etoile}</Box>
+          </Box>
+        ) : (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+              {nomAffiche(investisseur)}
+            </Typography>
+            {fixing}
+            {sortie}
+            <DesktopGoldInfoTile />
+            <DesktopDollarInfoTile />
+            {etoile}
+          </Box>
+        )}
+        <Typography sx={{ fontWeight: 700, my: 2 }}>Date : {dateCourte(reference)}</Typography>
+        <Card raised sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 20 }}>
+            INVESTISSEMENT TOTAL : {fmtMoney(totalInvesti)} FCFA
+          </Typography>
+          <Box sx={{ display: "flex", flexDirection: narrow ? "column" : "row", gap: 1.5, mt: 1.5 }}>
+            <Box sx={{ flex: 1, p: 1.5, bgcolor: "#fff8e1", borderRadius: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>OR TOTAL : {fixedText(totalOr, 2)} g</Typography>
+            </Box>
+            <Box sx={{ flex: 1, p: 1.5, bgcolor: "#e8f5e9", borderRadius: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>BÉNÉFICE : {fmtMoney(benefice)} FCFA</Typography>
+            </Box>
+          </Box>
+          <SynthesePanel investisseurId={investisseur.id} benefice={benefice} />
+          <RetraitInvestisseurPanel
+            investisseurId={investisseur.id}
+            benefice={benefice}
+            montant={montant}
+            onMontant={setMontant}
+            enregistrerRetrait={(marge) => void enregistrerRetrait(marge)}
+            saving={saving}
+          />
+          <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 1 }}>
+            <Button
+              endIcon={detailsShown ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+              onClick={() => setDetailsShown((shown) => !shown)}
+            >
+              {detailsShown ? "Masquer les Détails" : "Afficher les Détails"}
+            </Button>
+          </Box>
+        </Card>
+        <Collapse in={detailsShown} timeout={250} easing="ease-in-out" unmountOnExit>
+          <DetailsSection
+            investisseurId={investisseur.id}
+            investissements={investissements}
+            reference={reference}
+          />
+        </Collapse>
+      </>
+    );
+  };
+
+  return (
+    <Box>
+      <BarreTitre titre="Portefeuille Investisseur" />
+      <Box sx={{ p: 2, maxWidth: 1400, mx: "auto" }}>{corps()}</Box>
+      <Dialog open={dialogue !== null} onClose={() => dialogue?.close()}>
+        <DialogTitle>Retrait enregistré</DialogTitle>
+        <DialogContent>
+          <Typography>Montant : {fmtMoney(dialogue?.montant ?? 0)} FCFA</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 20, my: 1.5 }}>
+            Code de retrait : {dialogue?.code}
+          </Typography>
+          <Typography>Veuillez conserver ce code. Il sera demandé pour le traitement du retrait.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => dialogue?.close()}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+export default InvestisseurDetailView;

@@ -1,0 +1,108 @@
+import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
+import type { WriteData } from "@zorvane/protocol/values";
+import { formatDate, localIsoDateTime } from "../../Modeles/dates";
+import { fmtMoney } from "../../Modeles/nombres";
+import {
+  InvestisseurPhysique,
+  nomAffiche,
+  type Investisseur,
+} from "../../Modeles/Investisseurs/investisseur";
+
+const nombreDecimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The amount typed for a withdrawal: trimmed, ordinary spaces removed, "," read as ".". Any other
+ * separator (the narrow no-break space of the money format included) makes it no number.
+ */
+export function lireMontantRetrait(texte: string): number | null {
+  const normalise = texte.trim().replaceAll(" ", "").replaceAll(",", ".");
+  if (!nombreDecimal.test(normalise)) return null;
+  const value = Number(normalise);
+  return Number.isNaN(value) ? null : value;
+}
+
+/** A uniform integer from 0 to n − 1, drawn from the platform's cryptographic generator. */
+function entierUniforme(n: number): number {
+  // Rejection sampling keeps the draw uniform: values past the last whole multiple of n are redrawn.
+  const limite = Math.floor(0x1_0000_0000 / n) * n;
+  const buffer = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(buffer);
+    const x = buffer[0] as number;
+    if (x < limite) return x % n;
+  }
+}
+
+/**
+ * A withdrawal code: 9 digits from 100000000 to 999999999, then 2 from 10 to 99. The code
+ * releases money at the counter, so it comes from the cryptographic generator.
+ */
+export function generateRetraitCode(): string {
+  return `${entierUniforme(900_000_000) + 100_000_000}${entierUniforme(90) + 10}`;
+}
+
+export const sujetRetrait = (code: string): string => `Notification de retrait ZORVANE - Code ${code}`;
+
+export function messageRetrait(
+  investisseur: Investisseur,
+  code: string,
+  date: Date,
+  montant: number,
+): string {
+  return [
+    `Bonjour ${nomAffiche(investisseur)},`,
+    "",
+    "Votre demande de retrait a été enregistrée avec succès.",
+    "",
+    `Montant : ${fmtMoney(montant)} FCFA`,
+    `Date : ${formatDate(date, "dd/MM/yyyy HH:mm")}`,
+    `Code de retrait : ${code}`,
+    "",
+    "Veuillez conserver ce code. Il pourra être demandé pour le traitement du retrait.",
+    "",
+    "Cordialement,",
+    "ZORVANE",
+  ]
+    .map((line) => `${line}\n`)
+    .join("");
+}
+
+/** The `Retraits` document of a request, fields in their stored order. */
+export function documentRetrait(
+  id: string,
+  investisseurId: string,
+  maintenant: Date,
+  montant: number,
+  code: string,
+): WriteData {
+  return {
+    id,
+    investisseurId,
+    dateRetrait: Timestamp.fromDate(maintenant),
+    montantRetire: montant,
+    nature: "Demande investisseur",
+    codeRetrait: code,
+    createdAt: serverTimestamp(),
+  };
+}
+
+/** What `sendRetraitNotifications` is sent. */
+export function demandeNotifications(
+  investisseur: Investisseur,
+  code: string,
+  maintenant: Date,
+  montant: number,
+) {
+  return {
+    investisseurId: investisseur.id,
+    email: investisseur.email,
+    telephone: investisseur.telephone,
+    isPhysique: investisseur instanceof InvestisseurPhysique,
+    nomAffiche: nomAffiche(investisseur),
+    subject: sujetRetrait(code),
+    message: messageRetrait(investisseur, code, maintenant, montant),
+    codeRetrait: code,
+    montant,
+    dateRetrait: localIsoDateTime(maintenant),
+  };
+}
