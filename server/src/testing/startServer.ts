@@ -5,7 +5,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
-const tsx = path.join(repoRoot, "node_modules/.bin/tsx");
 const mainFile = path.join(repoRoot, "server/src/main.ts");
 const READY = /ouvrez (https?:\/\/[^\s/]+)/;
 const START_TIMEOUT_MS = 60_000;
@@ -57,7 +56,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...options.env,
     };
     // "source" resolves the protocol package to its TypeScript, so no build is needed first.
-    const proc = spawn(tsx, ["--conditions=source", mainFile], {
+    // Node itself runs the server (tsx as a loader, not as a wrapper process), so a signal sent to
+    // the child reaches the server and SIGKILL really kills it.
+    const proc = spawn(process.execPath, ["--import", "tsx", "--conditions=source", mainFile], {
       cwd: repoRoot,
       env,
       stdio: ["ignore", "pipe", "pipe"],
