@@ -1,0 +1,157 @@
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import type { User } from "../../../backend/auth";
+import { collection, doc, getDoc, onSnapshot } from "../../../backend/documents";
+import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
+import { Authentification } from "./authentification";
+import { destinations } from "./destinations";
+
+/** The blank page with a centred progress ring of every waiting state. */
+export function Chargement() {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+}
+
+export function PageMessage({ texte }: { texte: string }) {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+      <Typography sx={{ textAlign: "center" }}>{texte}</Typography>
+    </Box>
+  );
+}
+
+/** What the chain decided for a signed-in user whose address is verified. */
+export type Decision =
+  | { kind: "changePassword" }
+  | { kind: "acceuil" }
+  | { kind: "investisseur"; email: string }
+  | { kind: "admin" }
+  | { kind: "premium" };
+
+/** `mustChangePassword` asks a change only when it holds the boolean true; a failed read is false. */
+export async function doitChangerMotDePasse(uid: string): Promise<boolean> {
+  try {
+    const snapshot = await getDoc(doc(`users/${uid}`));
+    return snapshot.data()?.["mustChangePassword"] === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Steps 4 to 9 of the chain for a verified user; the user document and the token are read afresh. */
+export async function decider(user: User): Promise<Decision> {
+  if (await doitChangerMotDePasse(user.uid)) return { kind: "changePassword" };
+  let claims: Record<string, unknown>;
+  try {
+    claims = (await user.getIdTokenResult(true)).claims;
+  } catch {
+    return { kind: "acceuil" };
+  }
+  const role =
+    claims["role"] === undefined || claims["role"] === null ? null : String(claims["role"]).toLowerCase();
+  const email = user.email === null ? null : user.email.trim().toLowerCase();
+  if (role === "investisseur" && email) return { kind: "investisseur", email };
+  if (role === "admin" || role === "proprietaire") return { kind: "admin" };
+  return { kind: "premium" };
+}
+
+/** The investor's own document, followed live; a document of an unknown kind shows its message. */
+function TableauInvestisseur({ email }: { email: string }) {
+  const [etat, setEtat] = useState<
+    | { kind: "attente" }
+    | { kind: "absent" }
+    | { kind: "erreur"; message: string }
+    | { kind: "trouve"; investisseur: Investisseur }
+  >({
+    kind: "attente",
+  });
+  useEffect(
+    () =>
+      onSnapshot(
+        collection("Investisseurs").where("emailLower", "==", email).limit(1),
+        (snapshot) => {
+          const first = snapshot.docs[0];
+          if (!first) return setEtat({ kind: "absent" });
+          try {
+            setEtat({ kind: "trouve", investisseur: Investisseur.fromJson(first.data()) });
+          } catch (error) {
+            setEtat({ kind: "erreur", message: error instanceof Error ? error.message : String(error) });
+          }
+        },
+        () => setEtat({ kind: "absent" }),
+      ),
+    [email],
+  );
+  const { InvestisseurDetailView } = destinations();
+  switch (etat.kind) {
+    case "attente":
+      return <Chargement />;
+    case "absent":
+      return <PageMessage texte="Investisseur non trouvé." />;
+    case "erreur":
+      return <PageMessage texte={etat.message} />;
+    default:
+      return <InvestisseurDetailView investisseur={etat.investisseur} />;
+  }
+}
+
+type Ecran =
+  { kind: "attente" } | { kind: "aucun" } | { kind: "nonVerifie" } | { kind: "decide"; decision: Decision };
+
+function Destination({ decision }: { decision: Decision }) {
+  const d = destinations();
+  switch (decision.kind) {
+    case "changePassword":
+      return <d.ChangePasswordPage />;
+    case "acceuil":
+      return <d.Acceuil />;
+    case "investisseur":
+      return <TableauInvestisseur email={decision.email} />;
+    case "admin":
+      return <d.AdminShellPage initialIndex={0} />;
+    default:
+      return <d.Premium />;
+  }
+}
+
+/**
+ * The start router: follows the sign-in state and leads each person to the screen of their
+ * situation and role. Every sign-in state event runs the chain again.
+ */
+export function Redirectionpage() {
+  const [ecran, setEcran] = useState<Ecran>({ kind: "attente" });
+
+  useEffect(() => {
+    let run = 0;
+    let active = true;
+    const unsubscribe = new Authentification().authStateChanges((user) => {
+      const mine = ++run;
+      if (!user) return setEcran({ kind: "aucun" });
+      if (!user.emailVerified) return setEcran({ kind: "nonVerifie" });
+      setEcran({ kind: "attente" });
+      void decider(user).then((decision) => {
+        // A later sign-in state event has started a new run: this answer is stale.
+        if (active && mine === run) setEcran({ kind: "decide", decision });
+      });
+    });
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const d = destinations();
+  switch (ecran.kind) {
+    case "attente":
+      return <Chargement />;
+    case "aucun":
+      return <d.Acceuil />;
+    case "nonVerifie":
+      return <d.VerificationPendingPage />;
+    default:
+      return <Destination decision={ecran.decision} />;
+  }
+}

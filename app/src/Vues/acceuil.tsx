@@ -1,0 +1,241 @@
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  TextField,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import EmailIcon from "@mui/icons-material/Email";
+import ExploreIcon from "@mui/icons-material/Explore";
+import HomeIcon from "@mui/icons-material/Home";
+import LockIcon from "@mui/icons-material/Lock";
+import LockOpenIcon from "@mui/icons-material/LockOpen";
+import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import { lazy, Suspense, useState, type ReactNode } from "react";
+import { getAuth } from "../backend/auth";
+import { BackendError } from "../backend/errors";
+import { Authentification } from "../Controleurs/Services/Session/authentification";
+import { Redirectionpage } from "../Controleurs/Services/Session/redirectionPage";
+import { cities } from "../Modeles/city";
+import { useMessages } from "../platform/messages";
+import { useNavigator } from "../platform/navigation";
+import { PageLoading } from "../platform/PageLoading";
+import { useMounted } from "../platform/useMounted";
+import { VerificationPendingPage } from "./verificationPendingPage";
+
+const Visiteur = lazy(() => import("./Visiteur"));
+
+/** Makes the claims set on the server (the role) current: ID token, then its result, both forced. */
+export async function refreshToken(): Promise<void> {
+  const user = getAuth().currentUser;
+  if (!user) return;
+  await user.getIdToken(true);
+  await user.getIdTokenResult(true);
+}
+
+/** The text a failure shows: the sign-in service's own words, or "Erreur: " and the reason. */
+export function messageEchec(error: unknown): string {
+  if (error instanceof BackendError) return error.message || "Une erreur est survenue";
+  return `Erreur: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function Pastille({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ bgcolor: "rgba(255,255,255,0.12)", borderRadius: 2, p: 0.75, display: "flex" }}>
+      {children}
+    </Box>
+  );
+}
+
+interface Erreurs {
+  email?: string;
+  password?: string;
+  confirmation?: string;
+}
+
+/** The home screen of a person not signed in: sign-in, sign-up, or the visitor's way in. */
+export function Acceuil() {
+  const compact = !useMediaQuery("(min-width:700px)");
+  const navigator = useNavigator();
+  const show = useMessages();
+  const mounted = useMounted();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [loading, setLoading] = useState(false);
+  const [isLogin, setIsLogin] = useState(true);
+  const [erreurs, setErreurs] = useState<Erreurs>({});
+
+  const valider = (): boolean => {
+    const e: Erreurs = {};
+    if (email === "") e.email = "Veuillez saisir votre E-mail";
+    if (password === "") e.password = "Veuillez saisir votre mot de passe";
+    if (!isLogin && confirmation !== password) e.confirmation = "Les deux mots de passe ne correspondent pas";
+    setErreurs(e);
+    return Object.keys(e).length === 0;
+  };
+
+  const authentifier = async () => {
+    if (!valider() || !mounted()) return;
+    setLoading(true);
+    const auth = new Authentification();
+    try {
+      if (isLogin) {
+        await auth.loginWithEmailAndPassword(email, password);
+        await refreshToken();
+        if (!mounted()) return;
+        setLoading(false);
+        navigator.replace(<Redirectionpage />);
+      } else {
+        await auth.createUserWithEmailAndPassword(email, password);
+        if (!mounted()) return;
+        setLoading(false);
+        show("Félicitations, votre compte est créé !", { style: "success", floating: true });
+        void navigator.push(<VerificationPendingPage />);
+      }
+    } catch (error) {
+      if (!mounted()) return;
+      setLoading(false);
+      show(messageEchec(error), { style: "error", floating: true });
+    }
+  };
+
+  const champ = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    icon: ReactNode,
+    erreur: string | undefined,
+    type: "email" | "password",
+  ) => (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => set(e.target.value)}
+      type={type}
+      error={erreur !== undefined}
+      helperText={erreur}
+      fullWidth
+      autoComplete={type === "email" ? "email" : isLogin ? "current-password" : "new-password"}
+      slotProps={{
+        htmlInput: { inputMode: type === "email" ? "email" : undefined },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+
+  return (
+    <Box
+      sx={{
+        minHeight: "100dvh",
+        background: "linear-gradient(180deg, #0d2b5e 0%, #081a3a 100%)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        px: compact ? 1.5 : 3,
+        py: 3,
+        gap: 3,
+        overflowY: "auto",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2, color: "#fff" }}>
+        <Pastille>
+          <HomeIcon />
+        </Pastille>
+        <Typography component="h1" sx={{ fontSize: compact ? 22 : 26, fontWeight: 800, letterSpacing: 1 }}>
+          ZORVANE
+        </Typography>
+        <Pastille>
+          <AccountCircleIcon />
+        </Pastille>
+      </Box>
+      <Card
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!loading) void authentifier();
+        }}
+        sx={{ width: "100%", maxWidth: compact ? "100%" : 520, borderRadius: 4, p: compact ? 2.5 : 4 }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, mb: 2 }}>
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: "50%",
+              bgcolor: "primary.main",
+              color: "#fff",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {isLogin ? <LockOpenIcon fontSize="large" /> : <PersonAddIcon fontSize="large" />}
+          </Box>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+            {isLogin ? "Connexion" : "Inscription"}
+          </Typography>
+          <Typography color="text.secondary">
+            {isLogin ? "Accédez à votre espace sécurisé" : "Créez votre compte Zorvane"}
+          </Typography>
+        </Box>
+        <Box sx={{ display: "grid", gap: 2 }}>
+          {champ("E-mail", email, setEmail, <EmailIcon />, erreurs.email, "email")}
+          {champ("Mot de passe", password, setPassword, <LockIcon />, erreurs.password, "password")}
+          {!isLogin &&
+            champ(
+              "Confirmer mot de passe",
+              confirmation,
+              setConfirmation,
+              <LockOutlinedIcon />,
+              erreurs.confirmation,
+              "password",
+            )}
+          <Button type="submit" variant="contained" size="large" disabled={loading} sx={{ height: 48 }}>
+            {loading ? (
+              <CircularProgress size={22} sx={{ color: "#fff" }} aria-label="Connexion en cours" />
+            ) : isLogin ? (
+              "Connecter"
+            ) : (
+              "Créer le compte"
+            )}
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              setIsLogin((m) => !m);
+              setErreurs({});
+            }}
+          >
+            {isLogin ? "Créer un compte" : "Me connecter"}
+          </Button>
+          <Divider />
+          <Button
+            startIcon={<ExploreIcon />}
+            onClick={() =>
+              void navigator.push(
+                <Suspense fallback={<PageLoading />}>
+                  <Visiteur cities={cities} />
+                </Suspense>,
+              )
+            }
+          >
+            Continuer comme visiteur
+          </Button>
+        </Box>
+      </Card>
+      <Typography sx={{ color: "rgba(255,255,255,0.7)", fontSize: 13 }}>
+        Zorvane • Investissement • Sécurité • Performance
+      </Typography>
+    </Box>
+  );
+}
+
+export default Acceuil;
