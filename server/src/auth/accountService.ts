@@ -261,7 +261,10 @@ export async function createAuthService(deps: {
       if (account.disabled) throw new ServiceError("user-disabled");
       await throttle.reset(failedPerAccount, emailLower);
       const authTime = nowSeconds();
-      const opened = await engine.runTransaction(async (tx) => sessions.open(tx, account.uid, authTime));
+      const opened = await engine.runTransaction(async (tx) => {
+        await sessions.pruneIdle(tx, account.uid);
+        return sessions.open(tx, account.uid, authTime);
+      });
       return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
     },
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentEngine } from "../engine/engine.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
-import { ROTATION_GRACE_MS, SessionStore } from "./sessions.js";
+import { ROTATION_GRACE_MS, SESSION_IDLE_MS, SessionStore } from "./sessions.js";
 import { VERIFICATION_LINK_MS, newVerificationToken, spendVerificationToken } from "./verification.js";
 
 let engine: DocumentEngine;
@@ -42,6 +42,18 @@ describe("refresh token rotation", () => {
   ])("refuses %s", async (_name, make) => {
     const opened = await engine.runTransaction(async (tx) => store.open(tx, "uid-2", t0 / 1000, t0));
     await expect(rotate(make(opened.sessionId), t0)).rejects.toMatchObject({ code: "unauthenticated" });
+  });
+});
+
+describe("idle sessions", () => {
+  it("are refused past 60 idle days, and forgotten at the account's next sign-in; recent ones stay", async () => {
+    const old = await engine.runTransaction(async (tx) => store.open(tx, "uid-4", t0 / 1000, t0));
+    const later = t0 + SESSION_IDLE_MS + 1;
+    const recent = await engine.runTransaction(async (tx) => store.open(tx, "uid-4", later / 1000, later));
+    await expect(rotate(old.refreshToken, later)).rejects.toMatchObject({ code: "unauthenticated" });
+    await engine.runTransaction((tx) => store.pruneIdle(tx, "uid-4", later));
+    expect(await store.read(engine, old.sessionId)).toBeNull();
+    expect(await store.read(engine, recent.sessionId)).not.toBeNull();
   });
 });
 

@@ -148,6 +148,15 @@ export class SessionStore {
       tx.delete(sessionPath(sessionId));
   }
 
+  /** Forgets the account's sessions nobody refreshed for too long (their tokens are refused anyway). */
+  async pruneIdle(tx: Transaction, uid: string, now = Date.now()): Promise<void> {
+    const docs = await tx.query({ collection: SESSIONS, where: { field: "uid", value: uid } });
+    for (const doc of docs) {
+      const lastUsedAt = doc.data["lastUsedAt"];
+      if (typeof lastUsedAt === "number" && now - lastUsedAt > SESSION_IDLE_MS) tx.delete(doc.path);
+    }
+  }
+
   /** Ends every session of the account except `keep`. */
   async revokeOthers(tx: Transaction, uid: string, keep: string | null): Promise<void> {
     const docs = await tx.query({ collection: SESSIONS, where: { field: "uid", value: uid } });
