@@ -49,7 +49,9 @@ describe("idle sessions", () => {
   it("are refused past 60 idle days, and forgotten at the account's next sign-in; recent ones stay", async () => {
     const old = await engine.runTransaction(async (tx) => store.open(tx, "uid-4", t0 / 1000, t0));
     const later = t0 + SESSION_IDLE_MS + 1;
-    const recent = await engine.runTransaction(async (tx) => store.open(tx, "uid-4", later / 1000, later));
+    const recent = await engine.runTransaction(async (tx) =>
+      store.open(tx, "uid-4", Math.floor(later / 1000), later),
+    );
     await expect(rotate(old.refreshToken, later)).rejects.toMatchObject({ code: "unauthenticated" });
     await engine.runTransaction((tx) => store.pruneIdle(tx, "uid-4", later));
     expect(await store.read(engine, old.sessionId)).toBeNull();
