@@ -1,11 +1,53 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
 
 const protocolSrc = path.resolve(import.meta.dirname, "../protocol/src");
+const publicDir = path.resolve(import.meta.dirname, "public");
+
+/** Files of the public folder, as site paths. */
+function publicFiles(dir = publicDir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return publicFiles(full);
+    return ["/" + path.relative(publicDir, full).split(path.sep).join("/")];
+  });
+}
+
+/**
+ * Writes precache-manifest.js for the service worker: every file of the build (the shell, the
+ * hashed bundles, the pictures), and a version that changes with them so old caches are dropped.
+ */
+function precacheManifest(): Plugin {
+  return {
+    name: "zv-precache-manifest",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const built = Object.values(bundle).map((file) => "/" + file.fileName);
+      const urls = [...new Set(["/index.html", ...built, ...publicFiles()])]
+        .filter((url) => url !== "/sw.js" && url !== "/precache-manifest.js")
+        .map((url) => encodeURI(url))
+        .sort();
+      const hash = createHash("sha256");
+      for (const file of Object.values(bundle)) {
+        hash.update(file.fileName);
+        hash.update(file.type === "chunk" ? file.code : file.source);
+      }
+      for (const url of publicFiles()) hash.update(url).update(fs.readFileSync(path.join(publicDir, url)));
+      const version = hash.digest("hex").slice(0, 16);
+      this.emitFile({
+        type: "asset",
+        fileName: "precache-manifest.js",
+        source: `self.ZV_PRECACHE = ${JSON.stringify({ version, urls })};\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheManifest()],
   resolve: {
     alias: [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }],
   },

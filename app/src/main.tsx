@@ -8,6 +8,7 @@ import { DollarController } from "./Controleurs/Controllers/DollarController";
 import { MessagesProvider } from "./platform/messages";
 import { PageStack } from "./platform/navigation";
 import { boxStore } from "./platform/boxStore";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { routes } from "./routes";
 import { theme } from "./theme";
 import { StartPage } from "./Vues/StartPage";
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   if (!container) throw new Error("élément racine introuvable");
   document.documentElement.lang = navigator.language.toLowerCase().startsWith("fr") ? "fr" : "en";
   const root: Root = createRoot(container);
+  // The offline shell is installed whatever happens next, once the page has loaded.
+  registerServiceWorker();
   let step = "la lecture des réglages de connexion";
   try {
     // 2. Backend connection options; nothing is contacted yet.

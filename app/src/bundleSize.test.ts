@@ -1,0 +1,66 @@
+import fs from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+
+/** What the start address may load, JavaScript and CSS together, gzip-compressed. */
+const START_BUDGET_BYTES = 150 * 1024;
+
+const dist = path.resolve(import.meta.dirname, "../dist");
+
+// Static imports of a built chunk; `import("…")` (loaded on demand) does not match.
+const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g;
+
+function staticClosure(entries: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith(".js")) continue;
+    const code = fs.readFileSync(file, "utf8");
+    for (const match of code.matchAll(STATIC_IMPORT))
+      queue.push(path.resolve(path.dirname(file), match[1] as string));
+  }
+  return seen;
+}
+
+function startFiles(): Set<string> {
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  const refs = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+href="([^"]+\.css)"/g),
+  ].map((m) => path.join(dist, decodeURI(m[1] as string)));
+  return staticClosure(refs);
+}
+
+const gz = (file: string) => gzipSync(fs.readFileSync(file)).length;
+
+describe("start bundle", () => {
+  it("the JavaScript and CSS of the start address stay under 150 KB gzip", () => {
+    expect(
+      fs.existsSync(path.join(dist, "index.html")),
+      "app/dist is missing: run `npm run build` first",
+    ).toBe(true);
+    const files = [...startFiles()];
+    const sizes = files.map((f) => ({ file: path.relative(dist, f), gzip: gz(f) }));
+    const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
+    console.log(`start bundle: ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files`);
+    expect(total, JSON.stringify(sizes)).toBeLessThan(START_BUDGET_BYTES);
+  });
+
+  it("screens, the workbook, the CSV encoder and the date picker are loaded on demand only", () => {
+    const start = [...startFiles()].map((f) => fs.readFileSync(f, "utf8")).join("\n");
+    // Texts that only those modules hold: the ledger screen, the workbook writer, the CSV export, the picker.
+    const markers = ["Exporter XLSX", "xl/worksheets", "text/csv;charset=utf-8", "Choisir la date"];
+    for (const marker of markers) {
+      expect(start, marker).not.toContain(marker);
+    }
+    const chunks = fs.readdirSync(path.join(dist, "assets")).filter((f) => f.endsWith(".js"));
+    const holding = (marker: string) =>
+      chunks.filter((f) => fs.readFileSync(path.join(dist, "assets", f), "utf8").includes(marker));
+    for (const marker of markers) expect(holding(marker).length, marker).toBeGreaterThan(0);
+  });
+});
