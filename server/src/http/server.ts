@@ -17,6 +17,9 @@ import { registerDocumentRoutes } from "./documents.js";
 import { registerErrorHandler } from "./errorHandler.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerStaticApp } from "./staticApp.js";
+import { registerGoldProxy } from "./goldProxy.js";
+import { registerFunctions } from "../functions/endpoint.js";
+import { PriceSources } from "../prices/priceSources.js";
 
 /** Bodies: a document of 1 MiB in wire JSON, with room for the envelope. */
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -60,6 +63,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });
   registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);
+  const prices = new PriceSources(settings);
+  await registerFunctions(app, { settings, accounts: auth, delivery, engine, prices });
+  await registerGoldProxy(app, settings, prices);
   await registerStaticApp(app, settings.APP_DIST);
   return app;
 }
