@@ -91,9 +91,17 @@ export class PendingWrites {
     const checked: WriteOp =
       op.kind === "delete" ? op : { kind: op.kind, data: copyWrite(op.data) as WriteData };
     const ops = this.byPath.get(path);
-    // A set or a delete supersedes whatever came before it on the same document.
-    if (!ops || checked.kind !== "merge") this.byPath.set(path, [checked]);
+    if (!ops || checked.kind === "delete") this.byPath.set(path, [checked]);
+    // A set supersedes what came before it, but after a delete the document is a new one.
+    else if (checked.kind === "set")
+      this.byPath.set(path, ops.at(-1)?.kind === "delete" ? [ops.at(-1) as WriteOp, checked] : [checked]);
     else ops.push(checked);
+  }
+
+  /** Whether applying the writes needs the stored document; a plain set only replaces it. */
+  needsStored(path: string): boolean {
+    const ops = this.byPath.get(path);
+    return !(ops?.length === 1 && ops[0]?.kind === "set");
   }
 
   has(path: string): boolean {

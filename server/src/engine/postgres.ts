@@ -98,7 +98,13 @@ async function createSchema(pool: pg.Pool): Promise<void> {
  * LISTEN/NOTIFY.
  */
 export async function openPostgresEngine(databaseUrl: string): Promise<DocumentEngine> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, application_name: "zorvane" });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    application_name: "zorvane",
+    // Statements outside an explicit transaction are serializable too, so that SSI sees every write.
+    options: "-c default_transaction_isolation=serializable",
+  });
   // An idle connection that the server ends must not bring the process down; the next use reconnects.
   pool.on("error", (error) => console.error("PostgreSQL : connexion inactive perdue :", error.message));
   await createSchema(pool);
@@ -110,53 +116,68 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
   const reader = readerOn(async (sql, params) => (await pool.query<Row>(sql, params)).rows);
   let closed = false;
 
-  /** Writes the pending documents inside the open transaction; returns the paths that changed. */
-  async function flush(client: pg.PoolClient, tx: OverlayTransaction): Promise<string[]> {
+  /**
+   * Writes the pending documents and queues their notices in one statement; returns the paths that
+   * changed. A plain set keeps the stored creation time without reading the document first.
+   */
+  async function flush(client: pg.PoolClient, tx: OverlayTransaction, select: Select): Promise<string[]> {
     const paths = tx.writes.paths();
     if (paths.length === 0) return [];
     const time = tx.commitTime();
-    const current = await client.query<Row>(`SELECT ${columns} FROM documents WHERE path = ANY($1::text[])`, [
-      paths,
-    ]);
-    const before = new Map(current.rows.map((row) => [row.path, toDocument(row)]));
-    const upserts: StoredDocument[] = [];
+    const readFirst = paths.filter((p) => tx.writes.needsStored(p));
+    const before = new Map<string, StoredDocument>();
+    if (readFirst.length > 0) {
+      const rows = await select(`SELECT ${columns} FROM documents WHERE path = ANY($1::text[])`, [readFirst]);
+      for (const row of rows) before.set(row.path, toDocument(row));
+    }
+    const plain: StoredDocument[] = [];
+    const exact: StoredDocument[] = [];
     const removals: string[] = [];
+    const changed: string[] = [];
     for (const path of paths) {
-      const after = tx.writes.apply(path, before.get(path) ?? null, time);
-      if (after) upserts.push(after);
-      else if (before.has(path)) removals.push(path);
+      const stored = before.get(path) ?? null;
+      const after = tx.writes.apply(path, stored, time);
+      if (after) (tx.writes.needsStored(path) ? exact : plain).push(after);
+      else if (stored) removals.push(path);
+      else continue;
+      changed.push(path);
     }
-    if (upserts.length > 0) {
-      await client.query(
-        `INSERT INTO documents (path, collection, id, data, create_time, update_time)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[], $5::bigint[], $6::bigint[])
+    const rows = (docs: StoredDocument[]) => [
+      docs.map((d) => d.path),
+      docs.map((d) => parentCollection(d.path)),
+      docs.map((d) => d.id),
+      docs.map((d) => JSON.stringify(encodeDocument(d.data))),
+      docs.map((d) => d.createTime.toMicros().toString()),
+      docs.map((d) => d.updateTime.toMicros().toString()),
+    ];
+    const insert = (first: number) =>
+      `INSERT INTO documents (path, collection, id, data, create_time, update_time)
+       SELECT * FROM unnest($${first}::text[], $${first + 1}::text[], $${first + 2}::text[],
+         $${first + 3}::jsonb[], $${first + 4}::bigint[], $${first + 5}::bigint[])`;
+    // NOTIFY is transactional: the other instances hear of the change only once it is committed.
+    await select(
+      `WITH plain AS (${insert(1)}
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time),
+       exact AS (${insert(7)}
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
-           update_time = excluded.update_time`,
-        [
-          upserts.map((d) => d.path),
-          upserts.map((d) => parentCollection(d.path)),
-          upserts.map((d) => d.id),
-          upserts.map((d) => JSON.stringify(encodeDocument(d.data))),
-          upserts.map((d) => d.createTime.toMicros().toString()),
-          upserts.map((d) => d.updateTime.toMicros().toString()),
-        ],
-      );
-    }
-    if (removals.length > 0) {
-      await client.query("DELETE FROM documents WHERE path = ANY($1::text[])", [removals]);
-    }
-    return [...upserts.map((d) => d.path), ...removals];
+           update_time = excluded.update_time),
+       removed AS (DELETE FROM documents WHERE path = ANY($13::text[]))
+       SELECT pg_notify($14, notice) FROM unnest($15::text[]) AS notice`,
+      [...rows(plain), ...rows(exact), removals, changeChannel, ChangeFeed.payloads(instance, changed)],
+    );
+    return changed;
   }
 
   async function attempt<T>(
     fn: (tx: OverlayTransaction) => Promise<T>,
   ): Promise<{ result: T; changed: string[] }> {
     const client = await pool.connect();
-    let failed = false;
+    let broken = false;
+    let begun = false;
     // Once a statement has failed the transaction is aborted, and PostgreSQL answers COMMIT with a
     // ROLLBACK: remember the failure so that it can never pass for a commit.
     let firstError: unknown = null;
-    const select: Select = async (sql, params) => {
+    const run: Select = async (sql, params) => {
       try {
         return (await client.query<Row>(sql, params)).rows;
       } catch (error) {
@@ -164,9 +185,19 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
         throw error;
       }
     };
+    const begin = async () => {
+      if (begun) return;
+      begun = true;
+      await run("BEGIN ISOLATION LEVEL SERIALIZABLE", []);
+    };
+    // The transaction opens at its first read. One that only replaces documents without reading
+    // them goes as one statement, which PostgreSQL runs as a transaction of its own.
+    const inTransaction: Select = async (sql, params) => {
+      await begin();
+      return run(sql, params);
+    };
     try {
-      await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
-      const tx = new OverlayTransaction(readerOn(select));
+      const tx = new OverlayTransaction(readerOn(inTransaction));
       let result: T;
       try {
         result = await fn(tx);
@@ -174,21 +205,23 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
         tx.close();
       }
       if (firstError) throw firstError;
-      const changed = await flush(client, tx);
-      // NOTIFY is transactional: the other instances hear of the change only once it is committed.
-      for (const payload of ChangeFeed.payloads(instance, changed)) {
-        await client.query("SELECT pg_notify($1, $2)", [changeChannel, payload]);
-      }
+      const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
+      if (blind) return { result, changed: await flush(client, tx, run) };
+      await begin();
+      const changed = await flush(client, tx, run);
       const commit = await client.query("COMMIT");
+      begun = false;
       if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
       return { result, changed };
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {
-        failed = true;
-      });
+      if (begun) {
+        await client.query("ROLLBACK").catch(() => {
+          broken = true;
+        });
+      }
       throw error;
     } finally {
-      client.release(failed);
+      client.release(broken);
     }
   }
 

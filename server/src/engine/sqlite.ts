@@ -38,16 +38,23 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+export interface SqliteOptions {
+  /** "full": an fsync per commit, so that a power cut loses nothing either. Default "normal". */
+  synchronous?: "normal" | "full";
+}
+
 /**
  * The embedded engine: one SQLite file in WAL mode. better-sqlite3 has one synchronous connection,
  * so transactions run one after another through a queue; reads outside transactions never wait.
  */
-export function openSqliteEngine(file: string): DocumentEngine {
+export function openSqliteEngine(file: string, options: SqliteOptions = {}): DocumentEngine {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // In WAL mode NORMAL loses nothing when the process dies (the OS keeps what was written);
-  // FULL adds an fsync per commit so that a power cut loses nothing either.
-  db.pragma("synchronous = FULL");
+  // In WAL mode NORMAL loses no acknowledged write when the process dies, however it dies: the
+  // commit is in the OS's hands before the call returns. Only a power cut may lose the last commits
+  // (never the database's consistency); FULL closes that gap with an fsync per commit, at a few
+  // times fewer writes per second.
+  db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
 
