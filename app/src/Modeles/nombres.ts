@@ -60,3 +60,13 @@ export function roundHalfAwayFromZero(x: number): number {
 
 /** Money of the investor screens: French grouping, whole francs, halves away from zero (no suffix). */
 export const fmtMoney = (x: number): string => frenchGrouped(x, 0);
+
+/**
+ * A decimal number with a point only, blanks allowed at the ends (the carat screen, the invoice,
+ * the withdrawal amounts read from text). A comma, letters or an empty text give no number.
+ */
+export function lireNombrePoint(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  return Number(t);
+}

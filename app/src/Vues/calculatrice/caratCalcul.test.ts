@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { calculCarat, calculDensite, lireNombrePoint } from "./caratCalcul";
+import { lireNombrePoint } from "../../Modeles/nombres";
+import { calculCarat, calculDensite } from "./caratCalcul";
 
 describe("carat from mass and volume", () => {
   it.each([

@@ -1,14 +1,4 @@
-import { fixedText, rawDecimalText } from "../../Modeles/nombres";
-
-/**
- * Reads a field of the carat screen: a decimal number with a point only, blanks allowed at
- * the ends. A comma, letters or an empty field give no number.
- */
-export function lireNombrePoint(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  return Number(t);
-}
+import { fixedText, lireNombrePoint, rawDecimalText } from "../../Modeles/nombres";
 
 /** Section 1: density and carat from a mass and a volume; null when the inputs stop it. */
 export function calculCarat(massText: string, volumeText: string): { densite: string; carat: string } | null {

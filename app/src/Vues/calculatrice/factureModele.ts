@@ -1,5 +1,4 @@
-import { frenchGrouped } from "../../Modeles/nombres";
-import { lireNombrePoint } from "./caratCalcul";
+import { frenchGrouped, lireNombrePoint } from "../../Modeles/nombres";
 
 /** One bar of the parcel; the keys are those of the stored line maps. */
 export interface LigneFacture {
