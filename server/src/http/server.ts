@@ -9,6 +9,7 @@ import { ensureOwnerAccount } from "../bootstrap/owner.js";
 import { createDelivery } from "../mail/delivery.js";
 import { registerOutboxRoutes } from "../mail/outboxRoutes.js";
 import type { DocumentEngine } from "../engine/engine.js";
+import { openPostgresEngine } from "../engine/postgres.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
 import { registerLiveRoute } from "../live/liveRoute.js";
 import type { Settings } from "../settings.js";
@@ -28,9 +29,8 @@ const LIVE_MESSAGE_LIMIT = 64 * 1024;
 export const DATABASE_FILE = "zorvane.sqlite";
 
 async function openEngine(settings: Settings): Promise<DocumentEngine> {
-  if (settings.DATABASE_URL) {
-    throw new Error("DATABASE_URL : le moteur PostgreSQL n'est pas encore livré dans cette version.");
-  }
+  // PostgreSQL for several instances on one database; the embedded SQLite file otherwise.
+  if (settings.DATABASE_URL) return openPostgresEngine(settings.DATABASE_URL);
   fs.mkdirSync(settings.DATA_DIR, { recursive: true, mode: 0o700 });
   return openSqliteEngine(path.join(settings.DATA_DIR, DATABASE_FILE));
 }
