@@ -1,6 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedUpUser } from "../testing/accounts.js";
+import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
 import { startServer, type RunningServer } from "../testing/startServer.js";
 
 // Withdrawal requests against the real server: the free margin is checked inside the commit.
@@ -9,50 +9,15 @@ let server: RunningServer;
 let staff: string;
 let investor: string;
 
-interface Answer {
-  status: number;
-  body: { error?: { code: string }; docs?: { id: string; data: Record<string, unknown> }[] } & Record<
-    string,
-    unknown
-  >;
-}
-
-async function call(route: string, body: unknown, token?: string): Promise<Answer> {
-  const response = await fetch(`${server.url}${route}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Answer["body"] };
-}
-
-async function signIn(email: string, password: string): Promise<string> {
-  const answer = await call("/v1/auth/signIn", { email, password });
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return answer.body["idToken"] as string;
-}
-
-/** A signed-up account whose address is verified through the development outbox. */
-async function verifiedAccount(email: string): Promise<string> {
-  const password = "mot-de-passe-essai-1";
-  const signUp = await call("/v1/auth/signUp", { email, password });
-  expect(signUp.status, JSON.stringify(signUp.body)).toBe(200);
-  await call("/v1/auth/sendVerification", { languageCode: "fr" }, signUp.body["idToken"] as string);
-  const outbox = (await call("/v1/dev/outbox", undefined)).body["messages"] as { to: string; text: string }[];
-  const link = /https?:\/\/\S+verify\?token=[^\s"<>]+/.exec(
-    outbox.find((m) => m.to === email)?.text ?? "",
-  )?.[0];
-  expect(link, "lien de vérification").toBeDefined();
-  await fetch(link as string);
-  return signIn(email, password);
-}
+const call = (route: string, body: unknown, token?: string) => post(server.url, route, body, token);
+const write = (
+  token: string,
+  docPath: string,
+  data: Record<string, unknown>,
+  op: "set" | "merge" | "update" = "set",
+) => documentsApi(server.url, token).write(docPath, op, data);
 
 const ts = (date: Date) => ({ $timestamp: date.toISOString().replace("Z", "000Z") });
-const write = (token: string, docPath: string, data: Record<string, unknown>, op = "set") =>
-  call("/v1/documents/write", { path: docPath, op, data }, token);
 
 let sequence = 0;
 function retrait(investisseurId: string, montant: number, over: Record<string, unknown> = {}) {
@@ -95,16 +60,13 @@ const stored = async (investisseurId: string) => {
     { query: { collection: "Retraits", where: { field: "investisseurId", value: investisseurId } } },
     staff,
   );
-  return answer.body.docs ?? [];
+  return (answer.body["docs"] ?? []) as { id: string; data: Record<string, unknown> }[];
 };
 
 beforeAll(async () => {
   server = await startServer();
-  const password = fs
-    .readFileSync(path.join(server.dataDir, "mot-de-passe-proprietaire.txt"), "utf8")
-    .split("\n")[0];
-  staff = await signIn("proprietaire@zorvane.local", password as string);
-  investor = await verifiedAccount("investisseur.course@example.org");
+  staff = await ownerToken(server.url, server.dataDir);
+  investor = (await signedUpUser(server.url, "investisseur.course@example.org")).idToken;
   // 1 000 000 for 10 whole days: a profit of 10 000.
   await investorWithInvestment("ZB-IP-100-2026", "investisseur.course@example.org", 1_000_000, 10);
 }, 120_000);
@@ -127,7 +89,7 @@ describe("free margin at commit", () => {
 
   describe("a second investor with a profit of 3 000, staff asking", () => {
     beforeAll(async () => {
-      await verifiedAccount("investisseur.marge@example.org");
+      await signedUpUser(server.url, "investisseur.marge@example.org");
       await investorWithInvestment("ZB-IP-101-2026", "investisseur.marge@example.org", 100_000, 30);
     }, 60_000);
 
