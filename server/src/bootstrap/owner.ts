@@ -41,7 +41,12 @@ export async function ensureOwnerAccount(deps: {
     return;
   }
 
-  const { email, emailLower } = normaliseEmail(deps.ownerEmail);
+  let email: string, emailLower: string;
+  try {
+    ({ email, emailLower } = normaliseEmail(deps.ownerEmail));
+  } catch {
+    throw new Error(`Réglage OWNER_EMAIL invalide : « ${deps.ownerEmail} » n'est pas une adresse e-mail.`);
+  }
   const password = randomPassword(16);
   const account: Account = {
     uid: randomId(28),
