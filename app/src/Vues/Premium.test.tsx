@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getAuth } from "../backend/auth";
+import { setConfigForTests } from "../backend/config";
+import { cities } from "../Modeles/city";
+import { formatDate } from "../Modeles/dates";
+import { useNavigator } from "../platform/navigation";
+import { signUpAndVerify } from "../testing/sessions";
+import { testConfig } from "../testing/setup";
+import { renderScreen } from "./marketTestKit";
+import Premium, { isOperator } from "./Premium";
+import { RegionalMarketList } from "./RegionalMarketList";
+
+// The cards' reads still running when a test signs out log their failure: expected here.
+beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("the operator check", () => {
+  it.each([
+    ["the exact address", "op@zorvane.bj", "op@zorvane.bj", true],
+    ["a difference of letter case", "Op@zorvane.bj", "op@zorvane.bj", false],
+    ["no user", null, "op@zorvane.bj", false],
+    ["no operator configured", "", "", false],
+  ])("%s", (_name, email, operatorEmail, expected) => {
+    expect(isOperator(email, operatorEmail)).toBe(expected);
+  });
+});
+
+describe("the premium menu", () => {
+  it("offers the market links to the operator only, with today's date", async () => {
+    const operator = await signUpAndVerify();
+    setConfigForTests({ ...testConfig(), operatorEmail: operator.email });
+    renderScreen(<Premium />);
+    expect(screen.getByText("Premium")).toBeTruthy();
+    expect(screen.getByText("Marché Régional").parentElement?.textContent).toContain(
+      formatDate(new Date(), "dd-MM-yyyy"),
+    );
+    for (const label of ["Détermination Carat", "Vente de Devise", "Factures"])
+      expect(screen.getByRole("button", { name: label })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Renseigner le marché" }));
+    expect(await screen.findByText("Valeurs journalières des devises")).toBeTruthy();
+    cleanup();
+
+    setConfigForTests({ ...testConfig(), operatorEmail: operator.email.toUpperCase() });
+    renderScreen(<Premium />);
+    expect(screen.queryByText("Renseigner le marché")).toBeNull();
+    expect(screen.queryByText("Voir notre fixing")).toBeNull();
+  });
+
+  it("signs out and leaves the menu on log-out", async () => {
+    await signUpAndVerify();
+    function Below() {
+      const navigator = useNavigator();
+      return <button onClick={() => void navigator.push(<Premium />)}>ouvrir</button>;
+    }
+    renderScreen(<Below />);
+    fireEvent.click(screen.getByText("ouvrir"));
+    fireEvent.click(await screen.findByRole("button", { name: "Déconnecter" }));
+    await waitFor(() => expect(getAuth().currentUser).toBeNull());
+    await waitFor(() => expect(screen.queryByText("ZORVANE")).toBeNull());
+    expect(screen.getByText("ouvrir")).toBeTruthy();
+  });
+});
+
+describe("the regional market list", () => {
+  it("builds a city card only once it comes into view", async () => {
+    const observed: { element: Element; callback: IntersectionObserverCallback }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          observed.push({ element, callback: this.callback });
+        }
+        disconnect() {}
+      },
+    );
+    render(<RegionalMarketList cities={cities} />);
+    expect(screen.queryAllByRole("region")).toHaveLength(0);
+    expect(observed).toHaveLength(cities.length);
+    const [first, second] = observed;
+    act(() => {
+      for (const seen of [first, second])
+        seen?.callback(
+          [{ isIntersecting: true, target: seen.element } as IntersectionObserverEntry],
+          {} as IntersectionObserver,
+        );
+    });
+    expect(screen.getAllByRole("region").map((card) => card.getAttribute("aria-label"))).toEqual([
+      "Cotonou",
+      "Lom\u00E9",
+    ]);
+  });
+});
