@@ -87,6 +87,8 @@ export async function createAuthService(deps: {
   const signer = new IdTokenSigner(signingKey, settings.PROJECT_ID);
   const sessions = new SessionStore(deriveKey(signingKey, "refresh-grace"));
   const throttle = new Throttle(engine);
+  // Ready before the first sign-in of an unknown address, so that one is not slower either.
+  void decoyHash();
   const passwordListeners: Array<(uid: string) => void | Promise<void>> = [];
   let fallbackOrigin: () => string | undefined = () => undefined;
 
