@@ -1,0 +1,182 @@
+import { randomBytes } from "node:crypto";
+import type { ServerMessage } from "@zorvane/protocol/messages";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signedUpUser } from "../testing/accounts.js";
+import { documentsApi, openLive, ownerToken, post } from "../testing/documentsApi.js";
+import { startServer, type RunningServer } from "../testing/startServer.js";
+import { freshDatabase } from "./testing/postgresDatabase.js";
+
+// Two server instances on one PostgreSQL database, as behind a load balancer: what one commits,
+// the other's live subscribers see, and the rules that count hold across both.
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", () => {
+  let a: RunningServer;
+  let b: RunningServer;
+  let drop: () => Promise<void>;
+  let staff: string;
+
+  beforeAll(async () => {
+    const db = await freshDatabase(adminUrl as string);
+    drop = db.drop;
+    // Both instances sign tokens with the same key, as a deployment behind a load balancer must.
+    const env = { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") };
+    // The first start creates the owner; the second finds it.
+    a = await startServer({ env });
+    b = await startServer({ env });
+    staff = await ownerToken(a.url, a.dataDir);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await drop?.();
+  });
+
+  const instance = (i: number) => (i % 2 === 0 ? a : b);
+
+  it("a live subscriber on B sees a write made through A, for a document and for a query", async () => {
+    const live = await openLive(b.url);
+    try {
+      await live.next((m) => m.type === "ready");
+      const path = "Marché-Régional/Lomé/Date/03-05-2024";
+      live.send({ type: "subscribe", id: "jour", target: { kind: "document", path } });
+      live.send({
+        type: "subscribe",
+        id: "jours",
+        target: { kind: "query", query: { collection: "Marché-Régional/Lomé/Date" } },
+      });
+      const isSnapshot = (id: string) => (m: ServerMessage) => "id" in m && m.id === id;
+      expect(await live.next(isSnapshot("jour"))).toMatchObject({ exists: false });
+      expect(await live.next(isSnapshot("jours"))).toMatchObject({ docs: [] });
+
+      const written = await documentsApi(a.url, staff).write(path, "set", { Devise: { Dollar: 600 } });
+      expect(written.status, JSON.stringify(written.body)).toBe(200);
+      expect(await live.next(isSnapshot("jour"))).toMatchObject({
+        exists: true,
+        data: { Devise: { Dollar: 600 } },
+      });
+      expect(await live.next(isSnapshot("jours"))).toMatchObject({ docs: [{ id: "03-05-2024" }] });
+    } finally {
+      live.close();
+    }
+  });
+
+  describe("withdrawals", () => {
+    let investor: string;
+    const investisseurId = "ZB-IP-700-2026";
+    const ts = (date: Date) => ({ $timestamp: date.toISOString().replace("Z", "000Z") });
+    let sequence = 0;
+    const retrait = (montant: number) => {
+      const id = `R${String(++sequence).padStart(6, "0")}${randomBytes(5).toString("hex")}`;
+      const code = `${10_000_000_000 + Math.floor(Math.random() * 89_999_999_999)}`;
+      return {
+        id,
+        code,
+        data: {
+          id,
+          investisseurId,
+          dateRetrait: ts(new Date()),
+          montantRetire: montant,
+          nature: "Demande investisseur",
+          codeRetrait: code,
+          createdAt: { $serverTimestamp: true },
+        },
+      };
+    };
+
+    beforeAll(async () => {
+      const email = "investisseur.instances@example.org";
+      investor = (await signedUpUser(b.url, email)).idToken;
+      const docs = documentsApi(a.url, staff);
+      const investisseur = {
+        id: investisseurId,
+        type: "PHYSIQUE",
+        email,
+        emailLower: email,
+        telephone: "+229 00 00 00 00",
+      };
+      expect((await docs.write(`Investisseurs/${investisseurId}`, "set", investisseur)).status).toBe(200);
+      // 1 000 000 for 10 whole days: a free margin of 10 000.
+      const date = new Date(Date.now() - 10 * 86_400_000 - 60_000);
+      const investissement = {
+        id: `INV-${investisseurId}`,
+        investisseurId,
+        dateInvestissement: ts(date),
+        montantInvesti: 1_000_000,
+        goldPricePerGram: 80_000,
+        quantiteOr: 12.5,
+        createdAt: { $serverTimestamp: true },
+      };
+      expect((await docs.write(`Investissements/INV-${investisseurId}`, "set", investissement)).status).toBe(
+        200,
+      );
+    }, 60_000);
+
+    it("100 concurrent withdrawals of 1 000 through both instances on a margin of 10 000: exactly 10 stored", async () => {
+      const attempts = Array.from({ length: 100 }, () => retrait(1_000));
+      const answers = await Promise.all(
+        attempts.map((r, i) =>
+          documentsApi(instance(i).url, investor).write(`Retraits/${r.id}`, "set", r.data),
+        ),
+      );
+      const accepted = answers.filter((x) => x.status === 200).length;
+      const refused = answers.filter((x) => x.body.error?.code === "permission-denied").length;
+      expect([accepted, refused], JSON.stringify(answers.find((x) => x.status >= 500)?.body)).toEqual([
+        10, 90,
+      ]);
+      const stored = await documentsApi(b.url, staff).query({
+        collection: "Retraits",
+        where: { field: "investisseurId", value: investisseurId },
+      });
+      const docs = stored.body["docs"] as { data: { montantRetire: number } }[];
+      expect(docs).toHaveLength(10);
+      expect(docs.reduce((sum, d) => sum + d.data.montantRetire, 0)).toBe(10_000);
+    });
+
+    const confirm = (server: RunningServer, retraitDocId: string) =>
+      post(server.url, "/v1/functions/us-central1/confirmRetraitGuichet", { data: { retraitDocId } }, staff);
+
+    it("20 confirmations of one request through both instances: one success, one document, one number", async () => {
+      const stored = await documentsApi(a.url, staff).query({
+        collection: "Retraits",
+        where: { field: "investisseurId", value: investisseurId },
+        limit: 1,
+      });
+      const [first] = stored.body["docs"] as { id: string; data: { codeRetrait: string } }[];
+      expect(first).toBeDefined();
+      const { id, data } = first as { id: string; data: { codeRetrait: string } };
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => confirm(instance(i), id)));
+      expect(
+        answers.filter((x) => x.status === 200),
+        JSON.stringify(answers.map((x) => x.body)),
+      ).toHaveLength(1);
+      expect(answers.filter((x) => x.body.error?.code === "failed-precondition")).toHaveLength(19);
+      const conf = await documentsApi(b.url, staff).query({
+        collection: "ConfRetraits",
+        where: { field: "codeRetrait", value: data.codeRetrait },
+      });
+      expect(conf.body["docs"]).toHaveLength(1);
+    });
+
+    it("the other requests confirmed at once through both instances get distinct numbers", async () => {
+      const stored = await documentsApi(a.url, staff).query({
+        collection: "Retraits",
+        where: { field: "investisseurId", value: investisseurId },
+      });
+      const open = (stored.body["docs"] as { id: string; data: { confirmationStatus?: boolean } }[]).filter(
+        (d) => d.data.confirmationStatus !== true,
+      );
+      expect(open).toHaveLength(9);
+      const answers = await Promise.all(open.map((d, i) => confirm(instance(i), d.id)));
+      const numbers = answers.map(
+        (x) => (x.body["result"] as { numeroRetrait?: string } | undefined)?.numeroRetrait,
+      );
+      expect(
+        numbers.every((n) => typeof n === "string"),
+        JSON.stringify(answers.map((x) => x.body)),
+      ).toBe(true);
+      expect(new Set(numbers).size).toBe(9);
+    });
+  });
+});
