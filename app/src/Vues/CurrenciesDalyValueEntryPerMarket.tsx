@@ -3,10 +3,10 @@ import { lazy, Suspense, useState } from "react";
 import { cities, marketCurrencies, type City } from "../Modeles/city";
 import { currencies } from "../Modeles/currency";
 import { formatDate } from "../Modeles/dates";
+import { lireNombrePoint } from "../Modeles/nombres";
 import { useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
 import { dayId } from "./marketDays";
-import { parsePointDecimal } from "./marketFormulas";
 import { saveDayValues } from "./marketStore";
 
 const DayPickerDialog = lazy(() => import("./DayPickerDialog"));
@@ -20,7 +20,7 @@ const emptyFields = (): Record<string, string> =>
 export function valuesFromFields(fields: Record<string, string>): Record<string, number> {
   const values: Record<string, number> = {};
   for (const currency of currencies) {
-    const value = parsePointDecimal(fields[currency.name] ?? "");
+    const value = lireNombrePoint(fields[currency.name] ?? "");
     if (value !== null) values[currency.name] = value;
   }
   return values;

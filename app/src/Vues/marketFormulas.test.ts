@@ -6,27 +6,7 @@ import {
   dollarLocalFixing,
   goldLocalFixing,
   goldPriceFromAnswer,
-  parsePointDecimal,
 } from "./marketFormulas";
-
-describe("point-only decimal reading of the daily values and the local fixing", () => {
-  it.each([
-    ["600", 600],
-    ["  655.5 ", 655.5],
-    ["-3", -3],
-    [".5", 0.5],
-    ["1e3", 1000],
-    ["12,5", null],
-    ["", null],
-    ["   ", null],
-    ["12abc", null],
-    ["0x10", null],
-    ["Infinity", null],
-    ["1 000", null],
-  ])("%j reads as %j", (text, expected) => {
-    expect(parsePointDecimal(text)).toBe(expected);
-  });
-});
 
 describe("the local fixing of a city card", () => {
   it.each([
@@ -52,6 +32,7 @@ describe("the market fixing page's number rule", () => {
     ["Chargement...", 0],
     ["", 0],
     ["1,2,3", 0],
+    ["1e400", 0],
   ])("%j reads as %j", (text, expected) => {
     expect(_toDouble(text)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { fixedText, rawDecimalText } from "../Modeles/nombres";
+import { fixedText, lireNombrePoint, rawDecimalText } from "../Modeles/nombres";
 
 /** US dollars per troy ounce deducted before the local fixing of a city market. */
 export const FIXING_DEDUCTION_USD = 35;
@@ -7,28 +7,16 @@ export const OUNCE_GRAMS_TIMES_CARATS = 746.496;
 /** FCFA in one euro: turns the EUR/USD rate into FCFA per US dollar. */
 export const FCFA_PER_EURO = 655.957;
 
-const POINT_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * A decimal number written with a point, spaces around allowed; anything else (a comma,
- * letters, an empty text) is null. Used by the daily values entry and the local fixing.
- */
-export function parsePointDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!POINT_DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
 /** The market fixing page's number rule: commas become points, then unreadable counts as 0. */
 export function _toDouble(text: string): number {
-  return parsePointDecimal(text.replace(/,/g, ".")) ?? 0;
+  const value = lireNombrePoint(text.replace(/,/g, "."));
+  return value !== null && Number.isFinite(value) ? value : 0;
 }
 
 /** The house's local fixing of a city market, in local currency per gram and carat, as shortest text. */
 export function _calculateFixing(dollarText: string, goldRawText: string): string {
-  const dollarValue = parsePointDecimal(dollarText);
-  const goldPrice = parsePointDecimal(goldRawText);
+  const dollarValue = lireNombrePoint(dollarText);
+  const goldPrice = lireNombrePoint(goldRawText);
   if (dollarValue === null || goldPrice === null) return "En attente de valeur";
   return rawDecimalText(((goldPrice - FIXING_DEDUCTION_USD) / OUNCE_GRAMS_TIMES_CARATS) * dollarValue);
 }
