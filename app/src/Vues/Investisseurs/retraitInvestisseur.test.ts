@@ -44,12 +44,10 @@ describe("generateRetraitCode", () => {
 
   it("reaches both ends of each range", () => {
     const draws = [0, 0, 899_999_999, 89];
-    const spy = vi
-      .spyOn(crypto, "getRandomValues")
-      .mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-        (a as unknown as Uint32Array)[0] = draws.shift() as number;
-        return a;
-      });
+    const spy = vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
+      (array as Uint32Array)[0] = draws.shift() as number;
+      return array;
+    });
     expect(generateRetraitCode()).toBe("10000000010");
     expect(generateRetraitCode()).toBe("99999999999");
     spy.mockRestore();
