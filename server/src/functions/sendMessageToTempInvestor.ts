@@ -6,7 +6,13 @@ import { channelReport, deliverSafely } from "./deliver.js";
 
 const input = z.object({
   email: z.string().trim().min(3).max(320),
-  password: z.string().trim().min(1).max(256),
+  // Goes into the message as it stands: one line, no control characters.
+  password: z
+    .string()
+    .trim()
+    .min(1)
+    .max(256)
+    .regex(/^[^\p{Cc}]+$/u),
   siteDownloadUrl: z.string().max(2048).optional(),
   playStoreUrl: z.string().max(2048).optional(),
 });
