@@ -1,0 +1,340 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Fab,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
+import HistoryIcon from "@mui/icons-material/History";
+import LogoutIcon from "@mui/icons-material/Logout";
+import OutboxIcon from "@mui/icons-material/Outbox";
+import SavingsIcon from "@mui/icons-material/Savings";
+import ShowChartIcon from "@mui/icons-material/ShowChart";
+import StarIcon from "@mui/icons-material/Star";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import AddIcon from "@mui/icons-material/Add";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
+import { collection, onSnapshot, type DocumentData } from "../../backend/documents";
+import { Authentification } from "../../Controleurs/Services/Session/authentification";
+import { fmtMoney } from "../../Modeles/nombres";
+import { useNavigator } from "../../platform/navigation";
+import { PageLoading } from "../../platform/PageLoading";
+import { useMessages } from "../../platform/messages";
+import { useMounted } from "../../platform/useMounted";
+import { Acceuil } from "../acceuil";
+import { assetUrl } from "../splashIntroPage";
+import { InvestissementFormViewLazy, InvestisseurFormViewLazy } from "./investisseursLazy";
+import { calculerKpiGlobaux } from "./kpiGlobaux";
+import { PlaceholderPage } from "./PlaceholderPage";
+
+const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
+const Premium = lazy(() => import("../Premium"));
+const BLEU = "#0d2b5e";
+
+const enAttente = (element: ReactElement) => <Suspense fallback={<PageLoading />}>{element}</Suspense>;
+export const _fmtMoney = fmtMoney;
+
+/** One key figure; a highlighted one is green when positive, red otherwise. */
+export function KpiCard({
+  title,
+  value,
+  icon,
+  highlight,
+  positive,
+}: {
+  title: string;
+  value: string;
+  icon: ReactNode;
+  highlight: boolean;
+  positive: boolean;
+}) {
+  const couleur = highlight ? (positive ? "#2e7d32" : "#c62828") : BLEU;
+  return (
+    <Card
+      data-testid={`kpi-${title}`}
+      data-positive={positive}
+      sx={{
+        borderRadius: 3,
+        bgcolor: highlight ? (positive ? "#e8f5e9" : "#ffebee") : "#fff",
+        boxShadow: highlight ? "0 6px 18px rgba(0,0,0,0.18)" : undefined,
+        color: couleur,
+      }}
+    >
+      <CardContent sx={{ display: "flex", gap: 2, alignItems: "center" }}>
+        <Box sx={{ fontSize: 36, display: "flex" }}>{icon}</Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{title}</Typography>
+          <Typography sx={{ fontSize: 22, fontWeight: 800, wordBreak: "break-word" }}>{value}</Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The four live key figures: investors, then investments, then withdrawals, nested in that order. */
+export function GlobalKpiSection({ reference }: { reference: Date }) {
+  const [investisseurs, setInvestisseurs] = useState<DocumentData[] | null>(null);
+  const [investissements, setInvestissements] = useState<DocumentData[] | null>(null);
+  const [retraits, setRetraits] = useState<DocumentData[] | null>(null);
+  const [largeur, setLargeur] = useState(0);
+  const boite = useRef<HTMLDivElement>(null);
+  const investisseursRecus = investisseurs !== null;
+  const investissementsRecus = investissements !== null;
+
+  useEffect(
+    () => onSnapshot(collection("Investisseurs"), (s) => setInvestisseurs(s.docs.map((d) => d.data()))),
+    [],
+  );
+  useEffect(() => {
+    if (!investisseursRecus) return;
+    return onSnapshot(collection("Investissements"), (s) => setInvestissements(s.docs.map((d) => d.data())));
+  }, [investisseursRecus]);
+  useEffect(() => {
+    if (!investissementsRecus) return;
+    return onSnapshot(collection("Retraits"), (s) => setRetraits(s.docs.map((d) => d.data())));
+  }, [investissementsRecus]);
+  useEffect(() => {
+    const el = boite.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setLargeur(el.clientWidth));
+    observer.observe(el);
+    setLargeur(el.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const kpi = useMemo(
+    () =>
+      investisseurs && investissements && retraits
+        ? calculerKpiGlobaux(reference, investisseurs, investissements, retraits)
+        : null,
+    [reference, investisseurs, investissements, retraits],
+  );
+  const colonnes = largeur < 650 ? 1 : 2;
+
+  return (
+    <Box ref={boite}>
+      {!kpi ? (
+        <LinearProgress aria-label="Chargement des indicateurs" />
+      ) : (
+        <>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+            Indicateurs globaux
+          </Typography>
+          <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${colonnes}, 1fr)`, gap: "12px" }}>
+            <KpiCard
+              title="Investisseurs"
+              value={String(kpi.investisseurs)}
+              icon={<AccountBalanceIcon fontSize="inherit" />}
+              highlight={false}
+              positive
+            />
+            <KpiCard
+              title="Investissement total"
+              value={`${_fmtMoney(kpi.totalInvesti)} FCFA`}
+              icon={<SavingsIcon fontSize="inherit" />}
+              highlight={false}
+              positive
+            />
+            <KpiCard
+              title="Retraits cumulés"
+              value={`${_fmtMoney(kpi.retraitsCumules)} FCFA`}
+              icon={<OutboxIcon fontSize="inherit" />}
+              highlight={false}
+              positive
+            />
+            <KpiCard
+              title="Marge libre globale"
+              value={`${_fmtMoney(kpi.margeLibre)} FCFA`}
+              icon={<VerifiedIcon fontSize="inherit" />}
+              highlight
+              positive={kpi.margeLibre >= 0}
+            />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+export function QuickAction({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        borderRadius: 5,
+        maxWidth: "100%",
+        "& .label": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+      }}
+    >
+      <span className="label">{label}</span>
+    </Button>
+  );
+}
+
+export function ActivityTile({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Card>
+      <CardContent sx={{ display: "flex", gap: 2, alignItems: "center" }}>
+        <HistoryIcon />
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+          <Typography color="text.secondary">{subtitle}</Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The first tab of the administration: the house's live key figures and quick actions. */
+export function DashboardGlobalPage() {
+  const compact = !useMediaQuery("(min-width:700px)");
+  const navigator = useNavigator();
+  const show = useMessages();
+  const mounted = useMounted();
+  // One reference instant per build of the page.
+  const reference = new Date();
+  const ouvrirFixing = () => void navigator.push(enAttente(<MarketFixingPage />));
+  const bientot = (title: string) => () =>
+    void navigator.push(<PlaceholderPage title={title} message="À coder (bientôt)." />);
+
+  const deconnecter = async () => {
+    try {
+      await new Authentification().logout();
+    } catch (error) {
+      if (mounted())
+        show(`Erreur: ${error instanceof Error ? error.message : String(error)}`, { style: "error" });
+      return;
+    }
+    if (mounted()) navigator.replace(<Acceuil />);
+  };
+
+  const actions: { label: string; open: () => void }[] = [
+    { label: "+ Investisseur", open: () => void navigator.push(<InvestisseurFormViewLazy />) },
+    { label: "+ Investissement", open: () => void navigator.push(<InvestissementFormViewLazy />) },
+    { label: "+ Retrait", open: bientot("Retrait Investisseur") },
+    { label: "+ Client", open: bientot("Formulaire Client") },
+    { label: "+ Fournisseur", open: bientot("Formulaire Fournisseur") },
+    { label: "+ Achat", open: bientot("Achat Or (Client)") },
+    { label: "+ Vente", open: bientot("Vente Or (Fournisseur)") },
+  ];
+
+  return (
+    <Box>
+      <AppBar position="sticky" sx={{ bgcolor: BLEU }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ bgcolor: "#fff", borderRadius: 1.5, p: 0.5, display: "flex" }}>
+            <img
+              src={assetUrl("assets/Images/Logo_Zorvane_Benin.png")}
+              alt="Zorvane"
+              style={{ height: 28 }}
+            />
+          </Box>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {compact ? "Dashboard Zorvane" : "Dashboard Global"}
+          </Typography>
+          {!compact && (
+            <Chip label="ZORVANE BENIN SARL" sx={{ bgcolor: "rgba(255,255,255,0.15)", color: "#fff" }} />
+          )}
+          <Tooltip title="Fixing du marché">
+            <IconButton color="inherit" aria-label="Fixing du marché" onClick={ouvrirFixing}>
+              <ShowChartIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Déconnecter">
+            <IconButton color="inherit" aria-label="Déconnecter" onClick={() => void deconnecter()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: "grid", gap: 2 }}>
+        {compact && (
+          <Box
+            sx={{
+              bgcolor: BLEU,
+              color: "#fff",
+              borderRadius: 2,
+              py: 1,
+              textAlign: "center",
+              fontWeight: 700,
+            }}
+          >
+            ZORVANE BENIN SARL
+          </Box>
+        )}
+        <Card sx={{ borderRadius: 3 }}>
+          <CardContent sx={{ display: "grid", gap: 1.5 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+              Pilotage global
+            </Typography>
+            <Typography color="text.secondary">
+              Suivez vos investisseurs, investissements, retraits et marge libre globale.
+            </Typography>
+            <Button variant="contained" onClick={ouvrirFixing} sx={{ width: compact ? "100%" : 260 }}>
+              Accéder au Fixing du Marché
+            </Button>
+          </CardContent>
+        </Card>
+        <GlobalKpiSection reference={reference} />
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          Actions rapides
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "10px" }}>
+          {actions.map((a) => (
+            <QuickAction key={a.label} label={a.label} icon={<AddIcon />} onClick={a.open} />
+          ))}
+        </Box>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          Activité récente
+        </Typography>
+        <ActivityTile title="—" subtitle="Activité récente à brancher (Firestore)." />
+        <Box sx={{ height: 90 }} />
+      </Box>
+      <Tooltip title="Accéder à Premium">
+        <Fab
+          variant="extended"
+          onClick={() => void navigator.push(enAttente(<Premium />))}
+          sx={{
+            position: "fixed",
+            right: 16,
+            bottom: { xs: 80, md: 16 },
+            bgcolor: "#fb8c00",
+            color: "#fff",
+            "&:hover": { bgcolor: "#ef6c00" },
+          }}
+        >
+          <StarIcon sx={{ mr: 1 }} />
+          Premium
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}

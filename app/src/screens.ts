@@ -1,0 +1,18 @@
+import { registerDestinations } from "./Controleurs/Services/Session/destinations";
+import { lazyScreen } from "./platform/lazyScreen";
+
+/** Hands the start router the screens it leads to, each loaded when first shown. */
+export function registerRouterScreens(): void {
+  registerDestinations({
+    Acceuil: lazyScreen<object>(() => import("./Vues/acceuil")),
+    VerificationPendingPage: lazyScreen<object>(() => import("./Vues/verificationPendingPage")),
+    ChangePasswordPage: lazyScreen<object>(() => import("./Vues/utilisateurs/changePasswordPage")),
+    Premium: lazyScreen<object>(() => import("./Vues/Premium")),
+    AdminShellPage: lazyScreen<{ initialIndex: number }>(() => import("./Vues/admin/adminShellPage")),
+    InvestisseurDetailView: lazyScreen(() => import("./Vues/Investisseurs/dashBoardInvestor")),
+  });
+}
+
+export const RedirectionpageLazy = lazyScreen<object>(() =>
+  import("./Controleurs/Services/Session/redirectionPage").then((m) => ({ default: m.Redirectionpage })),
+);
