@@ -11,7 +11,8 @@ import { boxStore } from "./platform/boxStore";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { routes } from "./routes";
 import { theme } from "./theme";
-import { StartPage } from "./Vues/StartPage";
+import { SplashIntroPage } from "./Vues/splashIntroPage";
+import { RedirectionpageLazy, registerRouterScreens } from "./screens";
 import { StartupErrorPage } from "./Vues/StartupErrorPage";
 import { TX_ROW_TYPE_ID, TX_ROWS_BOX, TxRowAdapter } from "./Vues/daily_transactions/TxRowAdapter";
 import "./global.css";
@@ -23,7 +24,7 @@ export function MyApp({ registry }: { registry: Registry }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessagesProvider>
-          <PageStack home={<StartPage />} routes={routes} />
+          <PageStack home={<SplashIntroPage next={() => <RedirectionpageLazy />} />} routes={routes} />
         </MessagesProvider>
       </ThemeProvider>
     </RegistryProvider>
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   const registry = new Registry();
   registry.register(GoldController, () => new GoldController());
   registry.register(DollarController, () => new DollarController());
+  registerRouterScreens();
   // 7.
   root.render(
     <StrictMode>

@@ -14,6 +14,8 @@ function lazyPage(load: () => Promise<{ default: ComponentType }>): () => ReactE
 
 /** The named routes. Each entry builds a fresh screen; no route reads arguments. */
 export const routes: RouteTable = {
+  "/home": lazyPage(() => import("./Vues/acceuil")),
+  "/creationcompte": lazyPage(() => import("./Vues/creationCompte")),
   "/searchinvoicescreen": lazyPage(() => import("./Vues/searchInvoiceScreen")),
   "/carat": lazyPage(() => import("./Vues/calculatrice/carat")),
   "/facture": lazyPage(() => import("./Vues/calculatrice/facture")),
