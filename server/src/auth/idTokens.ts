@@ -28,6 +28,13 @@ const payloadSchema = z.object({
 });
 
 export class IdTokenSigner {
+  /**
+   * Tokens whose signature and claims were already checked, until they expire: a client sends the
+   * same token with every request and the signature check is the costly part. Revocation (token
+   * version, session) is still checked by the caller on every request.
+   */
+  private readonly verified = new Map<string, { claims: IdTokenClaims; expiresAtMs: number }>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly audience: string,
@@ -53,6 +60,8 @@ export class IdTokenSigner {
 
   /** Checks signature, algorithm, issuer, audience and expiry; throws "unauthenticated". */
   async verify(token: string): Promise<IdTokenClaims> {
+    const known = this.verified.get(token);
+    if (known && Date.now() < known.expiresAtMs) return { ...known.claims };
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALGORITHM],
@@ -61,7 +70,7 @@ export class IdTokenSigner {
         requiredClaims: ["exp", "iat", "sub"],
       });
       const p = payloadSchema.parse(payload);
-      return {
+      const claims: IdTokenClaims = {
         uid: p.sub,
         email: p.email,
         emailVerified: p.email_verified,
@@ -70,6 +79,9 @@ export class IdTokenSigner {
         tokenVersion: p.tv,
         sessionId: p.sid,
       };
+      if (this.verified.size >= 10_000) this.verified.clear();
+      this.verified.set(token, { claims, expiresAtMs: (payload.exp ?? 0) * 1000 });
+      return { ...claims };
     } catch (error) {
       const expired = error instanceof joseErrors.JWTExpired;
       throw new ServiceError(

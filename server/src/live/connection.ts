@@ -7,14 +7,14 @@ import {
   type SubscriptionTarget,
 } from "@zorvane/protocol/messages";
 import { documentSegments } from "@zorvane/protocol/paths";
-import { queryFromWire, type Query } from "@zorvane/protocol/query";
+import { queryFromWire } from "@zorvane/protocol/query";
 import { dataToWire } from "@zorvane/protocol/values";
 import type { AccountService, Caller } from "../context.js";
 import type { DocumentEngine, ReadView } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
 import { callerFromToken } from "../http/caller.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
-import { cachedView } from "./cachedView.js";
+import { Round, type SnapshotResult, type Target } from "./round.js";
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** A client that reads slower than this much backlog is cut off rather than kept in memory. */
@@ -26,16 +26,14 @@ export interface LiveDeps {
   operatorEmail: string;
 }
 
-type Target = { kind: "document"; path: string } | { kind: "query"; query: Query };
-
 interface Subscription {
   id: string;
   target: Target;
   /** The last snapshot sent, as sent: a change that leaves the result alone sends nothing. */
   last?: string;
   running: boolean;
-  /** A change came while the snapshot was being read: read again, from this view. */
-  pending: ReadView | null;
+  /** A change came while the snapshot was being read: read again, in this round. */
+  pending: Round | null;
 }
 
 /** What a commit touched: its paths and their collections, or "all" when it is not known. */
@@ -66,9 +64,9 @@ export class LiveConnection {
   }
 
   /** Reads again every subscription the commit may have changed. */
-  notify(change: Change, view: ReadView): void {
+  notify(change: Change, round: Round): void {
     for (const sub of this.subscriptions.values()) {
-      if (change === "all" || touches(sub.target, change)) void this.refresh(sub, view);
+      if (change === "all" || touches(sub.target, change)) void this.refresh(sub, round);
     }
   }
 
@@ -121,8 +119,8 @@ export class LiveConnection {
       this.sendError(undefined, toServiceError(error));
     }
     // Every subscription is judged again under the new identity.
-    const view = cachedView(this.deps.engine);
-    await Promise.all([...this.subscriptions.values()].map((sub) => this.refresh(sub, view)));
+    const round = new Round(this.deps.engine);
+    await Promise.all([...this.subscriptions.values()].map((sub) => this.refresh(sub, round)));
   }
 
   private async subscribe(id: string, wire: SubscriptionTarget): Promise<void> {
@@ -154,18 +152,18 @@ export class LiveConnection {
     }
     const sub: Subscription = { id, target, running: false, pending: null };
     this.subscriptions.set(id, sub);
-    await this.refresh(sub, this.deps.engine);
+    await this.refresh(sub, new Round(this.deps.engine));
   }
 
   /** Reads a subscription's result and sends it when it differs from the last one sent. */
-  private async refresh(sub: Subscription, view: ReadView): Promise<void> {
+  private async refresh(sub: Subscription, round: Round): Promise<void> {
     if (sub.running) {
-      sub.pending = view;
+      sub.pending = round;
       return;
     }
     sub.running = true;
     try {
-      let next: ReadView | null = view;
+      let next: Round | null = round;
       while (next !== null) {
         sub.pending = null;
         await this.snapshot(sub, next);
@@ -176,35 +174,39 @@ export class LiveConnection {
     }
   }
 
-  private async snapshot(sub: Subscription, view: ReadView): Promise<void> {
-    const asker: Asker = { caller: this.caller, operatorEmail: this.deps.operatorEmail };
-    let message: ServerMessage;
-    try {
-      if (sub.target.kind === "document") {
-        const doc = await readDocument(view, asker, sub.target.path);
-        message = doc
-          ? { type: "document", id: sub.id, path: doc.path, exists: true, data: dataToWire(doc.data) }
-          : { type: "document", id: sub.id, path: sub.target.path, exists: false };
-      } else {
-        const docs = await runQuery(view, asker, sub.target.query);
-        message = {
-          type: "query",
-          id: sub.id,
-          docs: docs.map((d) => ({ id: d.id, path: d.path, data: dataToWire(d.data) })),
-        };
-      }
-    } catch (error) {
-      if (this.subscriptions.get(sub.id) !== sub) return;
+  private async snapshot(sub: Subscription, round: Round): Promise<void> {
+    const result = await round.result(this.caller, sub.target, () => this.read(sub.target, round.view));
+    if (this.subscriptions.get(sub.id) !== sub) return;
+    if (!result.ok) {
       // A refused or failed subscription is over; the client decides whether to ask again.
       this.subscriptions.delete(sub.id);
-      this.sendError(sub.id, toServiceError(error));
+      this.sendError(sub.id, result.error);
       return;
     }
-    if (this.subscriptions.get(sub.id) !== sub) return;
-    const text = JSON.stringify(message);
-    if (text === sub.last) return;
-    sub.last = text;
-    this.sendText(text);
+    if (result.body === sub.last) return;
+    sub.last = result.body;
+    const kind = sub.target.kind === "document" ? "document" : "query";
+    this.sendText(`{"type":"${kind}","id":${JSON.stringify(sub.id)},${result.body}`);
+  }
+
+  /** The snapshot's fields after `type` and `id`, as JSON text without its opening brace. */
+  private async read(target: Target, view: ReadView): Promise<SnapshotResult> {
+    const asker: Asker = { caller: this.caller, operatorEmail: this.deps.operatorEmail };
+    try {
+      let fields: object;
+      if (target.kind === "document") {
+        const doc = await readDocument(view, asker, target.path);
+        fields = doc
+          ? { path: doc.path, exists: true, data: dataToWire(doc.data) }
+          : { path: target.path, exists: false };
+      } else {
+        const docs = await runQuery(view, asker, target.query);
+        fields = { docs: docs.map((d) => ({ id: d.id, path: d.path, data: dataToWire(d.data) })) };
+      }
+      return { ok: true, body: JSON.stringify(fields).slice(1) };
+    } catch (error) {
+      return { ok: false, error: toServiceError(error) };
+    }
   }
 
   private sendError(id: string | undefined, error: ServiceError): void {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { parentCollection } from "@zorvane/protocol/paths";
-import { cachedView } from "./cachedView.js";
 import { LiveConnection, type Change, type LiveDeps } from "./connection.js";
+import { Round } from "./round.js";
 
 /** A socket that answers no ping for this long is dropped. */
 const HEARTBEAT_MS = 30_000;
@@ -15,8 +15,8 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   const stopListening = deps.engine.onChange((paths) => {
     const change: Change =
       paths === "all" ? "all" : { paths: new Set(paths), collections: new Set(paths.map(parentCollection)) };
-    const view = cachedView(deps.engine);
-    for (const connection of sockets.keys()) connection.notify(change, view);
+    const round = new Round(deps.engine);
+    for (const connection of sockets.keys()) connection.notify(change, round);
   });
 
   const heartbeat = setInterval(() => {
