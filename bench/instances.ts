@@ -1,0 +1,197 @@
+// Write-to-subscriber latency and acknowledged write throughput through the real server, on SQLite,
+// on PostgreSQL with one instance, and on PostgreSQL with two instances on one database (figures
+// only, never pass/fail on time).
+//   npx tsx bench/instances.ts        PostgreSQL rows need TEST_DATABASE_URL (scripts/pg.sh start)
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
+import { freshDatabase } from "../server/src/engine/testing/postgresDatabase.js";
+import { ownerToken } from "../server/src/testing/documentsApi.js";
+import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
+
+const SUBSCRIBERS = 1_000;
+const SUBSCRIBER_THREADS = 4;
+const LATENCY_WRITES = 200;
+const THROUGHPUT_RUNS = 3;
+const THROUGHPUT_SECONDS = 3;
+const IN_FLIGHT = 32;
+const DOC = "Marché-Régional/Lomé/Date/bench";
+
+/** Milliseconds on the machine's clock, with the sub-millisecond part. */
+const now = () => performance.timeOrigin + performance.now();
+
+type FromSubscribers = { ready: true } | { seq: number; latencies: number[] };
+
+if (process.argv[2] === "--abonnes") {
+  // A process of subscribers (on one instance): reports, per write, the latency each socket saw.
+  const url = process.argv[3] as string;
+  const count = Number(process.argv[4]);
+  const bySeq = new Map<number, number[]>();
+  let open = 0;
+  for (let i = 0; i < count; i++) {
+    const socket = new WebSocket(`${url.replace("http", "ws")}/v1/live`);
+    socket.on("message", (raw) => {
+      const received = now();
+      const message = JSON.parse(String(raw)) as { type: string; data?: { sentAt: number; seq: number } };
+      if (message.type !== "document" || !message.data || message.data.seq < 0) return;
+      const { seq, sentAt } = message.data;
+      const list = bySeq.get(seq) ?? [];
+      list.push(received - sentAt);
+      bySeq.set(seq, list);
+      if (list.length === count) {
+        process.send?.({ seq, latencies: list } satisfies FromSubscribers);
+        bySeq.delete(seq);
+      }
+    });
+    socket.once("open", () => {
+      socket.send(JSON.stringify({ type: "subscribe", id: "jour", target: { kind: "document", path: DOC } }));
+      if (++open === count) process.send?.({ ready: true } satisfies FromSubscribers);
+    });
+  }
+  process.on("message", () => process.exit(0));
+}
+
+function writer(server: RunningServer, token: string, agent: http.Agent) {
+  const url = new URL(server.url);
+  return (path: string, data: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ path, op: "set", data });
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: "/v1/documents/write",
+          method: "POST",
+          agent,
+          headers: {
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on("error", reject);
+      request.end(body);
+    });
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+
+/** Subscribers spread over the instances, writes alternating between them. */
+async function measure(name: string, servers: RunningServer[]): Promise<void> {
+  const first = servers[0] as RunningServer;
+  const token = await ownerToken(first.url, first.dataDir);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  const writes = servers.map((s) => writer(s, token, agent));
+  const writeAt = (i: number) => writes[i % writes.length] as ReturnType<typeof writer>;
+  const workers: ChildProcess[] = [];
+  try {
+    await writeAt(0)(DOC, { sentAt: 0, seq: -1 });
+    const samples: number[] = [];
+    const done = new Map<number, number>();
+    let ready = 0;
+    for (let t = 0; t < SUBSCRIBER_THREADS; t++) {
+      const url = (servers[t % servers.length] as RunningServer).url;
+      // Subscribers in their own processes, as on separate devices, so their work does not queue
+      // behind the writer.
+      const worker: ChildProcess = fork(
+        fileURLToPath(import.meta.url),
+        ["--abonnes", url, String(SUBSCRIBERS / SUBSCRIBER_THREADS)],
+        { execArgv: ["--import", "tsx"] },
+      );
+      worker.on("message", (message: FromSubscribers) => {
+        if ("ready" in message) ready++;
+        else {
+          samples.push(...message.latencies);
+          done.set(message.seq, (done.get(message.seq) ?? 0) + 1);
+        }
+      });
+      workers.push(worker);
+    }
+    while (ready < SUBSCRIBER_THREADS) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 1_000));
+
+    for (let seq = 0; seq < LATENCY_WRITES; seq++) {
+      await writeAt(seq)(DOC, { sentAt: now(), seq });
+      const deadline = Date.now() + 5_000;
+      while ((done.get(seq) ?? 0) < SUBSCRIBER_THREADS && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 1));
+    }
+    samples.sort((x, y) => x - y);
+
+    const rates: number[] = [];
+    for (let run = 0; run < THROUGHPUT_RUNS; run++) {
+      let acknowledged = 0;
+      let n = 0;
+      const started = performance.now();
+      const end = started + THROUGHPUT_SECONDS * 1000;
+      await Promise.all(
+        Array.from({ length: IN_FLIGHT }, async (_, lane) => {
+          while (performance.now() < end) {
+            const status = await writeAt(lane)(`Marché-Régional/Cotonou/Date/${run}-${n++}`, {
+              Devise: { Dollar: 600, Euro: 655 },
+            });
+            if (status === 200) acknowledged++;
+          }
+        }),
+      );
+      rates.push(acknowledged / ((performance.now() - started) / 1000));
+    }
+    console.log(
+      `${name.padEnd(26)} écriture → abonné (${SUBSCRIBERS} abonnés, ${LATENCY_WRITES} écritures) : ` +
+        `p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms ` +
+        `(${samples.length}/${SUBSCRIBERS * LATENCY_WRITES} reçus) ; écritures acquittées, ${IN_FLIGHT} en vol : ` +
+        `médiane ${median(rates).toFixed(0)}/s (${rates.map((r) => r.toFixed(0)).join(", ")})`,
+    );
+  } finally {
+    for (const worker of workers) worker.send("fin");
+    agent.destroy();
+  }
+}
+
+async function withServers(
+  count: number,
+  env: Record<string, string>,
+  run: (s: RunningServer[]) => Promise<void>,
+) {
+  const servers: RunningServer[] = [];
+  try {
+    // One after the other: the first start creates the owner account.
+    for (let i = 0; i < count; i++) servers.push(await startServer({ env }));
+    await run(servers);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+async function main(): Promise<void> {
+  await withServers(1, {}, (s) => measure("SQLite, 1 instance", s));
+
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    for (const count of [1, 2]) {
+      const db = await freshDatabase(adminUrl);
+      try {
+        const env = { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") };
+        await withServers(count, env, (s) =>
+          measure(`PostgreSQL, ${count} instance${count > 1 ? "s" : ""}`, s),
+        );
+      } finally {
+        await db.drop();
+      }
+    }
+  } else {
+    console.log('PostgreSQL : TEST_DATABASE_URL absent, non mesuré (eval "$(bash scripts/pg.sh start)").');
+  }
+}
+
+if (process.argv[2] !== "--abonnes") await main();
