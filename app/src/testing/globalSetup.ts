@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 
 /** What the shared server harness gives (server/src/testing/startServer.ts). */
@@ -11,6 +11,12 @@ export interface RunningServer {
   stop(): Promise<void>;
   kill(signal?: NodeJS.Signals): Promise<void>;
   restart(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra settings, e.g. a price source. */
+  env?: Record<string, string>;
+  dataDir?: string;
 }
 
 declare module "vitest" {
@@ -28,12 +34,13 @@ const harness = path.resolve(
 );
 
 /**
- * The server harness, loaded by path: the app never imports server code, only its tests start the
- * real server as a separate process.
+ * A real server of its own, for a test that stops or restarts it. The harness is loaded by path (the
+ * app never imports server code); a test file using it runs in the node environment
+ * (`// @vitest-environment node`): under jsdom the harness cannot be loaded.
  */
-export async function startRealServer(options: { dataDir?: string } = {}): Promise<RunningServer> {
-  const loaded = (await import(/* @vite-ignore */ pathToFileURL(harness).href)) as {
-    startServer(options: { dataDir?: string }): Promise<RunningServer>;
+export async function startRealServer(options: StartOptions = {}): Promise<RunningServer> {
+  const loaded = (await import(/* @vite-ignore */ harness)) as {
+    startServer(options: StartOptions): Promise<RunningServer>;
   };
   return loaded.startServer(options);
 }

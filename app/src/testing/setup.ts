@@ -36,11 +36,11 @@ export function resetClients(): void {
 
 beforeEach(() => {
   setConfigForTests(testConfig());
-  localStorage.removeItem(SESSION_STORAGE_KEY);
+  globalThis.localStorage?.removeItem(SESSION_STORAGE_KEY);
   resetClients();
 });
 
 afterEach(() => {
   resetClients();
-  localStorage.removeItem(SESSION_STORAGE_KEY);
+  globalThis.localStorage?.removeItem(SESSION_STORAGE_KEY);
 });

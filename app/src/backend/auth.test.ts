@@ -1,0 +1,176 @@
+import { describe, expect, inject, it } from "vitest";
+import { apiCall, apiSignIn, openVerificationLink, ownerCredentials, uniqueEmail } from "../testing/accounts";
+import { signUpAndVerify } from "../testing/sessions";
+import { getAuth, resetAuthForTests, SESSION_STORAGE_KEY, type User } from "./auth";
+import { BackendError } from "./errors";
+
+/** Collects the sign-in state stream as uids (null when signed out). */
+function recordStream(): { events: (string | null)[]; stop: () => void } {
+  const events: (string | null)[] = [];
+  const stop = getAuth().onAuthStateChanged((user) => events.push(user?.uid ?? null));
+  return { events, stop };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackendError);
+  return error as BackendError;
+}
+
+describe("sign-in state stream", () => {
+  it("tells none first, then each sign-up, sign-out and sign-in, in order", async () => {
+    const stream = recordStream();
+    await settle();
+    const email = uniqueEmail();
+    const { user } = await getAuth().createUserWithEmailAndPassword(email, "secret-123");
+    expect(user.email).toBe(email);
+    expect(user.emailVerified).toBe(false);
+    await getAuth().signOut();
+    const again = await getAuth().signInWithEmailAndPassword(email, "secret-123");
+    expect(again.user.uid).toBe(user.uid);
+    expect(stream.events).toEqual([null, user.uid, null, user.uid]);
+    expect(getAuth().currentUser?.uid).toBe(user.uid);
+    stream.stop();
+  });
+
+  it("restores the stored session after a reload before the first event, with no signed-out flash", async () => {
+    const { user } = await signUpAndVerify();
+    resetAuthForTests(); // the page reloads: a new client reads the stored session
+    const stream = recordStream();
+    expect(getAuth().currentUser?.uid).toBe(user.uid);
+    await settle();
+    expect(stream.events).toEqual([user.uid]);
+    const restored = getAuth().currentUser as User;
+    expect(restored.emailVerified).toBe(true);
+    const { claims } = await restored.getIdTokenResult(true);
+    expect(claims["sub"] ?? claims["uid"]).toBe(user.uid);
+    stream.stop();
+  });
+
+  it("signs out a restored session the service has revoked", async () => {
+    await signUpAndVerify();
+    const stored = localStorage.getItem(SESSION_STORAGE_KEY) as string;
+    await getAuth().signOut(); // revokes the refresh token on the service
+    localStorage.setItem(SESSION_STORAGE_KEY, stored);
+    resetAuthForTests();
+    const stream = recordStream();
+    await expect.poll(() => stream.events).toEqual([expect.any(String), null]);
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    stream.stop();
+  });
+
+  it("follows a sign-out made in another tab", async () => {
+    await signUpAndVerify();
+    const stream = recordStream();
+    await settle();
+    localStorage.removeItem(SESSION_STORAGE_KEY);
+    window.dispatchEvent(new StorageEvent("storage", { key: SESSION_STORAGE_KEY, newValue: null }));
+    expect(getAuth().currentUser).toBeNull();
+    expect(stream.events.at(-1)).toBeNull();
+    stream.stop();
+  });
+});
+
+describe("tokens", () => {
+  it("a forced refresh sees a claim changed on the service since sign-in", async () => {
+    const email = uniqueEmail();
+    const { user } = await getAuth().createUserWithEmailAndPassword(email, "secret-123");
+    expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(false);
+    await getAuth().sendEmailVerification(user);
+    await openVerificationLink(inject("serverUrl"), email);
+    // No reload: the cached token still says what it said, the forced one says what is true now.
+    expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(false);
+    expect((await user.getIdTokenResult(true)).claims["email_verified"]).toBe(true);
+  });
+
+  it("a role given at account creation reaches the claims, as written", async () => {
+    const owner = await apiSignIn(inject("serverUrl"), await ownerCredentials(inject("serverDataDir")));
+    const email = uniqueEmail("role");
+    await apiCall(
+      inject("serverUrl"),
+      "createUserWithTempPassword",
+      { email, password: "temporaire-1", role: "Admin" },
+      owner.idToken,
+    );
+    const { user } = await getAuth().signInWithEmailAndPassword(email, "temporaire-1");
+    expect((await user.getIdTokenResult(true)).claims["role"]).toBe("Admin");
+  });
+
+  it("ten parallel forced refreshes all succeed and keep the session", async () => {
+    const { user } = await signUpAndVerify();
+    const tokens = await Promise.all(Array.from({ length: 10 }, () => user.getIdToken(true)));
+    expect(tokens.every((t) => t.split(".").length === 3)).toBe(true);
+    // The session still refreshes afterwards: no rotation was lost.
+    await expect(user.getIdToken(true)).resolves.toMatch(/\./);
+    expect(getAuth().currentUser).toBe(user);
+  });
+
+  it("a reload after the link was opened sees emailVerified, in the user and in the token", async () => {
+    const email = uniqueEmail();
+    const { user } = await getAuth().createUserWithEmailAndPassword(email, "secret-123");
+    await user.reload();
+    expect(user.emailVerified).toBe(false);
+    await getAuth().sendEmailVerification(user);
+    await openVerificationLink(inject("serverUrl"), email);
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+    expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(true);
+  });
+});
+
+describe("account operations", () => {
+  it("updatePassword keeps this session signed in and ends the others", async () => {
+    const { user, email, password } = await signUpAndVerify();
+    const other = await apiSignIn(inject("serverUrl"), { email, password });
+    await getAuth().updatePassword(user, "nouveau-456");
+    await expect(user.getIdToken(true)).resolves.toMatch(/\./);
+    const refused = await fetch(`${inject("serverUrl")}/v1/auth/refresh`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ refreshToken: other.refreshToken }),
+    });
+    expect(refused.status).toBe(401);
+    await getAuth().signOut();
+    await expect(getAuth().signInWithEmailAndPassword(email, "nouveau-456")).resolves.toBeTruthy();
+  });
+
+  it.each([
+    [
+      "an unknown address",
+      "invalid-credential",
+      () => getAuth().signInWithEmailAndPassword(uniqueEmail(), "mauvais-1"),
+    ],
+    [
+      "a password of 5 characters",
+      "weak-password",
+      () => getAuth().createUserWithEmailAndPassword(uniqueEmail(), "12345"),
+    ],
+    [
+      "blanks, counted as characters",
+      null,
+      () => getAuth().createUserWithEmailAndPassword(uniqueEmail(), "  12  "),
+    ],
+  ])("%s → %s", async (_name, code, run) => {
+    if (code === null) {
+      await expect(run()).resolves.toBeTruthy();
+      return;
+    }
+    const error = await failure(run());
+    expect(error.code).toBe(code);
+    expect(error.message).toMatch(/[a-zé]/);
+    expect(getAuth().currentUser).toBeNull();
+  });
+
+  it("an address already in use → email-already-in-use", async () => {
+    const { email } = await signUpAndVerify();
+    await getAuth().signOut();
+    expect((await failure(getAuth().createUserWithEmailAndPassword(email, "secret-123"))).code).toBe(
+      "email-already-in-use",
+    );
+  });
+});
