@@ -10,7 +10,7 @@ import {
   investisseurAvecInvestissement,
   retraitParLeGuichet,
   staffQuery,
-} from "./investisseursTestKit";
+} from "../../Modeles/Investisseurs/investisseursTestKit";
 
 afterEach(() => cleanup());
 
