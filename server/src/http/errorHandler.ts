@@ -13,6 +13,7 @@ function fromFastify(error: FastifyError): ServiceError | null {
     );
   if (status === 429) return new ServiceError("resource-exhausted");
   if (status === 404) return new ServiceError("not-found", "Adresse inconnue.");
+  if (status === 403) return new ServiceError("permission-denied");
   if (error.code?.startsWith("FST_ERR_CTP_") || error instanceof SyntaxError)
     return new ServiceError("invalid-argument", "Le corps de la requête n'est pas un JSON valide.");
   return new ServiceError("invalid-argument", "La requête est mal formée.");

@@ -24,6 +24,10 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     },
   });
   const html = fs.readFileSync(index, "utf8");
+  // The start address is the app itself (the static files refuse to list the folder).
+  app.get("/", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html),
+  );
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? "";
     const isApi = request.url.startsWith("/v1/") || request.url.startsWith("/api/");
