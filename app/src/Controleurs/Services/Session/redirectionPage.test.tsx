@@ -1,0 +1,200 @@
+/// <reference types="node" />
+import path from "node:path";
+import Database from "better-sqlite3";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, inject } from "vitest";
+import { getAuth } from "../../../backend/auth";
+import { doc, updateDoc } from "../../../backend/documents";
+import { apiSignIn, ownerCredentials, uniqueEmail, userWithRole } from "../../../testing/accounts";
+import { signUpAndVerify } from "../../../testing/sessions";
+import { Authentification } from "./authentification";
+import { registerDestinations } from "./destinations";
+import { decider, Redirectionpage } from "./redirectionPage";
+
+// Each destination prints its name, the investor's dashboard also the investor it was given.
+beforeAll(() =>
+  registerDestinations({
+    Acceuil: () => <p>Acceuil</p>,
+    VerificationPendingPage: () => <p>VerificationPendingPage</p>,
+    ChangePasswordPage: () => <p>ChangePasswordPage</p>,
+    Premium: () => <p>Premium</p>,
+    AdminShellPage: ({ initialIndex }) => <p>AdminShellPage {initialIndex}</p>,
+    InvestisseurDetailView: ({ investisseur }) => <p>InvestisseurDetailView {investisseur.id}</p>,
+  }),
+);
+afterEach(cleanup);
+
+const serverUrl = () => inject("serverUrl");
+
+/** A staff write from another desk, through the HTTP API. */
+async function staffWrite(docPath: string, data: Record<string, unknown> | null): Promise<void> {
+  const owner = await apiSignIn(serverUrl(), await ownerCredentials(inject("serverDataDir")));
+  const response = await fetch(`${serverUrl()}/v1/documents/write`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${owner.idToken}` },
+    body: JSON.stringify({ path: docPath, op: "set", data }),
+  });
+  if (!response.ok) throw new Error(`${docPath} : ${response.status} ${await response.text()}`);
+}
+
+const investisseurDoc = (id: string, email: string, type = "PHYSIQUE") => ({
+  id,
+  type,
+  email,
+  emailLower: email.trim().toLowerCase(),
+  telephone: "+229 01 02 03 04",
+  identite: {
+    nom: "KPADE",
+    prenom: "Lucie",
+    dateNaissance: null,
+    lieuNaissance: "Ouidah",
+    nationalite: "Beninoise",
+  },
+  ayantsDroit: [],
+});
+
+/**
+ * An account made by the owner with that role, signed in through the app's client, its password
+ * change already done (the flag cleared as the change screen clears it).
+ */
+async function signedInWithRole(role: string, email?: string) {
+  const who = await userWithRole(serverUrl(), inject("serverDataDir"), role, email ? { email } : {});
+  const { user } = await getAuth().signInWithEmailAndPassword(who.email, who.password);
+  await updateDoc(doc(`users/${user.uid}`), { mustChangePassword: false });
+  return { ...who, user };
+}
+
+/**
+ * Writes `users/<uid>` as the server side would: no client may write anything there but the
+ * flag's clearing, so the test reaches the store of the test server directly.
+ */
+function serverSideUserDocument(uid: string, stored: unknown[]): void {
+  const db = new Database(path.join(inject("serverDataDir"), "zorvane.sqlite"));
+  try {
+    const written = db
+      .prepare("UPDATE documents SET data = ? WHERE path = ?")
+      .run(JSON.stringify(stored), `users/${uid}`);
+    if (written.changes !== 1) throw new Error(`users/${uid} absent du magasin`);
+  } finally {
+    db.close();
+  }
+}
+
+const showRouter = () => render(<Redirectionpage />);
+
+describe("the start router's chain", () => {
+  it("nobody signed in → Acceuil", async () => {
+    showRouter();
+    expect(await screen.findByText("Acceuil")).toBeTruthy();
+  });
+
+  it("an unverified address → VerificationPendingPage, whatever the role would be", async () => {
+    await getAuth().createUserWithEmailAndPassword(uniqueEmail("non-verifie"), "secret-123");
+    showRouter();
+    expect(await screen.findByText("VerificationPendingPage")).toBeTruthy();
+  });
+
+  it("mustChangePassword true → ChangePasswordPage, on every start until cleared", async () => {
+    const who = await userWithRole(serverUrl(), inject("serverDataDir"), "admin");
+    const { user } = await getAuth().signInWithEmailAndPassword(who.email, who.password);
+    showRouter();
+    expect(await screen.findByText("ChangePasswordPage")).toBeTruthy();
+    cleanup();
+    showRouter();
+    expect(await screen.findByText("ChangePasswordPage")).toBeTruthy();
+    cleanup();
+    await updateDoc(doc(`users/${user.uid}`), { mustChangePassword: false });
+    showRouter();
+    expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
+  });
+
+  it('mustChangePassword stored as the text "true" asks no change', async () => {
+    const { user } = await signedInWithRole("proprietaire");
+    serverSideUserDocument(user.uid, ["m", "mustChangePassword", "true"]);
+    showRouter();
+    expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
+  });
+
+  it.each([
+    ["admin", "AdminShellPage 0"],
+    ["ADMIN", "AdminShellPage 0"],
+    ["Proprietaire", "AdminShellPage 0"],
+    ["utilisateur", "Premium"],
+    ["fournisseur", "Premium"],
+  ])("role %s → %s", async (role, expected) => {
+    await signedInWithRole(role);
+    showRouter();
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  it("no role claim (a self-registered account without a users document) → Premium", async () => {
+    await signUpAndVerify();
+    showRouter();
+    expect(await screen.findByText("Premium")).toBeTruthy();
+  });
+
+  it("the investor role in capitals → that investor's dashboard", async () => {
+    const email = uniqueEmail("investisseur");
+    const id = `INV${Date.now().toString(36)}a`;
+    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email));
+    await signedInWithRole("INVESTISSEUR", email);
+    showRouter();
+    expect(await screen.findByText(`InvestisseurDetailView ${id}`)).toBeTruthy();
+  });
+
+  it("an investor whose sign-in address has capitals and blanks still finds the document", async () => {
+    const email = uniqueEmail("Investisseur.MAJ").replace("test.zorvane", "Test.Zorvane");
+    const id = `INV${Date.now().toString(36)}b`;
+    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, `  ${email} `));
+    const who = await signedInWithRole("investisseur", email);
+    await getAuth().signOut();
+    await new Authentification().loginWithEmailAndPassword(`  ${email.toUpperCase()} `, ` ${who.password} `);
+    expect(getAuth().currentUser?.email).toBe(email);
+    showRouter();
+    expect(await screen.findByText(`InvestisseurDetailView ${id}`)).toBeTruthy();
+  });
+
+  it('an investor without a document → "Investisseur non trouvé.", then the dashboard once it is added', async () => {
+    const { email } = await signedInWithRole("investisseur");
+    showRouter();
+    expect(await screen.findByText("Investisseur non trouvé.")).toBeTruthy();
+    const id = `INV${Date.now().toString(36)}c`;
+    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email));
+    expect(await screen.findByText(`InvestisseurDetailView ${id}`, {}, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('an investor document of neither kind shows "Type investisseur inconnu: " on the router\'s page', async () => {
+    const email = uniqueEmail("investisseur");
+    const id = `INV${Date.now().toString(36)}d`;
+    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email, "Autre"));
+    await signedInWithRole("investisseur", email);
+    showRouter();
+    expect(await screen.findByText("Type investisseur inconnu: AUTRE")).toBeTruthy();
+  });
+
+  it("a failed token fetch (the session revoked elsewhere) → Acceuil", async () => {
+    const { user, email, password } = await signedInWithRole("admin");
+    // A password change from another device ends every other session, this one included.
+    const other = await apiSignIn(serverUrl(), { email, password });
+    const changed = await fetch(`${serverUrl()}/v1/auth/updatePassword`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${other.idToken}` },
+      body: JSON.stringify({ password: "nouveau-456" }),
+    });
+    expect(changed.ok).toBe(true);
+    expect(await decider(user)).toEqual({ kind: "acceuil" });
+    showRouter();
+    expect(await screen.findByText("Acceuil")).toBeTruthy();
+  });
+
+  it("runs again on every sign-in state event: signing out brings Acceuil back", async () => {
+    const { email, password } = await signedInWithRole("admin");
+    await getAuth().signOut();
+    showRouter();
+    expect(await screen.findByText("Acceuil")).toBeTruthy();
+    await act(() => getAuth().signInWithEmailAndPassword(email, password));
+    expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
+    await act(() => getAuth().signOut());
+    expect(await screen.findByText("Acceuil")).toBeTruthy();
+  });
+});
