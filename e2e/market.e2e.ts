@@ -1,3 +1,4 @@
+import path from "node:path";
 import { test, expect, type Browser, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
 import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
 import {
@@ -48,8 +49,14 @@ async function secondBrowser(browser: Browser, info: TestInfo): Promise<BrowserC
   return browser.newContext({ viewport, isMobile, hasTouch, locale, timezoneId });
 }
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: `artifacts/market-${name}-${info.project.name}.png`, fullPage: true });
+const shot = async (page: Page, info: TestInfo, name: string) => {
+  // From the top, so the sticky app bar is drawn where a person sees it.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({
+    path: path.join(import.meta.dirname, "artifacts", `market-${name}-${info.project.name}.png`),
+    fullPage: true,
+  });
+};
 
 const today = () => {
   const d = new Date();

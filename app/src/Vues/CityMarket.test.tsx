@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getAuth } from "../backend/auth";
-import { setDoc } from "../backend/documents";
+import { setDoc, type WriteData } from "../backend/documents";
 import { accra, cotonou, lagos, monrovia, type City } from "../Modeles/city";
 import { dollar, euro, naira, type Currency } from "../Modeles/currency";
 import { setConfigForTests } from "../backend/config";
@@ -18,7 +18,7 @@ beforeAll(async () => {
   market = await startMarketServer();
   market.useIt();
   await signIn(await market.account("admin"));
-  const days: [City, string, Record<string, unknown>][] = [
+  const days: [City, string, WriteData][] = [
     [lagos, "10-04-2024", { Devise: { Dollar: 1500, Euro: 1650.5 } }],
     [lagos, "02-05-2024", { Devise: { Dollar: 1400 } }],
     [lagos, "03-05-2024", { note: "jour sans valeurs" }],

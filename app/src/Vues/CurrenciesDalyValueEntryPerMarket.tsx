@@ -6,6 +6,7 @@ import { formatDate } from "../Modeles/dates";
 import { lireNombrePoint } from "../Modeles/nombres";
 import { useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
+import { BackButton } from "./BackButton";
 import { dayId } from "./marketDays";
 import { saveDayValues } from "./marketStore";
 
@@ -78,6 +79,7 @@ export default function CurrenciesDalyValueEntryPerMarket() {
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky">
         <Toolbar>
+          <BackButton />
           <Typography variant="h6" component="h1" noWrap>
             Valeurs journalières des devises
           </Typography>

@@ -38,6 +38,7 @@ import { useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { useWatched } from "../platform/registry";
 import { useMounted } from "../platform/useMounted";
+import { BackButton } from "./BackButton";
 import { _toDouble, dollarLocalFixing, goldLocalFixing } from "./marketFormulas";
 import Premium from "./Premium";
 
@@ -276,6 +277,7 @@ export default function MarketFixingPage() {
     <Box sx={{ minHeight: "100dvh", bgcolor: "#fafafa" }}>
       <AppBar position="sticky" color="inherit" elevation={1}>
         <Toolbar sx={{ gap: 1.5 }}>
+          <BackButton />
           <Box
             component="img"
             src="/assets/Images/Logo_Zorvane_Benin.png"

@@ -4,6 +4,7 @@ import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { cities } from "../Modeles/city";
 import { formatDate } from "../Modeles/dates";
 import { useShared } from "../platform/registry";
+import { BackButton } from "./BackButton";
 import { CityFixingCard } from "./CityFixingCard";
 
 /** "Notre Fixing": the house's local gold price for every city market. */
@@ -15,6 +16,9 @@ export default function NotreFixing() {
     <Box sx={{ minHeight: "100dvh" }}>
       <AppBar position="sticky" sx={{ bgcolor: "#212121" }}>
         <Toolbar sx={{ justifyContent: "center", gap: 1.5, flexWrap: "wrap", py: 1 }}>
+          <Box sx={{ position: "absolute", left: 16, top: 8 }}>
+            <BackButton />
+          </Box>
           <Typography variant="h6" component="h1">
             Zorvane Kelimo ?
           </Typography>

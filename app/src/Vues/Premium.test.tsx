@@ -10,6 +10,7 @@ import { testConfig } from "../testing/setup";
 import { renderScreen } from "./marketTestKit";
 import Premium, { isOperator } from "./Premium";
 import { RegionalMarketList } from "./RegionalMarketList";
+import Visiteur from "./Visiteur";
 
 // The cards' reads still running when a test signs out log their failure: expected here.
 beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
@@ -51,7 +52,7 @@ describe("the premium menu", () => {
     expect(screen.queryByText("Voir notre fixing")).toBeNull();
   });
 
-  it("signs out and leaves the menu on log-out", async () => {
+  it("signs out and puts the home screen in the menu's place, with no way back to it", async () => {
     await signUpAndVerify();
     function Below() {
       const navigator = useNavigator();
@@ -60,10 +61,23 @@ describe("the premium menu", () => {
     renderScreen(<Below />);
     fireEvent.click(screen.getByText("ouvrir"));
     fireEvent.click(await screen.findByRole("button", { name: "Déconnecter" }));
+    expect(await screen.findByText("Connexion")).toBeTruthy();
     await waitFor(() => expect(getAuth().currentUser).toBeNull());
-    await waitFor(() => expect(screen.queryByText("ZORVANE")).toBeNull());
-    expect(screen.getByText("ouvrir")).toBeTruthy();
+    expect(screen.queryByText("Premium")).toBeNull();
   });
+});
+
+describe("the visitor page", () => {
+  it.each(["Connecter", "Créer un Compte"])(
+    "%s opens the home and sign-in screen on top of it",
+    async (label) => {
+      renderScreen(<Visiteur />);
+      expect(screen.getByText("VISITEUR")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(await screen.findByText("Connexion")).toBeTruthy();
+      expect(screen.getByText("VISITEUR")).toBeTruthy();
+    },
+  );
 });
 
 describe("the regional market list", () => {

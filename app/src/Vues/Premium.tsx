@@ -31,8 +31,8 @@ export function isOperator(email: string | null | undefined, operatorEmail: stri
   return operatorEmail !== "" && email !== null && email !== undefined && email === operatorEmail;
 }
 
-// The calculators open by their named routes; until their screens are in the route table the
-// buttons do nothing.
+// The calculators open by their named routes; a screen missing from the route table leaves its
+// button without effect rather than showing a stand-in.
 function openCalculator(navigator: PageNavigator, route: string): void {
   try {
     void navigator.pushNamed(route);
@@ -51,8 +51,7 @@ export default function Premium() {
 
   const logOut = () => {
     void new Authentification().logout().catch(() => undefined);
-    // The home and sign-in screen takes the menu's place, leaving no way back to it; until that
-    // screen is in the route table, back to the page below.
+    // The home and sign-in screen takes the menu's place, leaving no way back to it.
     try {
       navigator.replaceNamed("/home");
     } catch {
@@ -145,8 +144,8 @@ export default function Premium() {
                 <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
                   Marché Régional
                 </Typography>
-                {links}
                 <Typography sx={{ fontWeight: 600 }}>{formatDate(today, "dd-MM-yyyy")}</Typography>
+                {links}
               </Box>
             ) : (
               <Box sx={{ textAlign: "center" }}>

@@ -8,8 +8,7 @@ import { RegionalMarketList } from "./RegionalMarketList";
 /** The page of people who have not signed in: the regional market and the way to sign in. */
 export default function Visiteur({ cities = sharedCities }: { cities?: readonly City[] }) {
   const navigator = useNavigator();
-  // Both buttons open the home and sign-in screen by its route; until that screen is in the
-  // route table they do nothing.
+  // Both buttons open the home and sign-in screen, by its route.
   const openHome = () => {
     try {
       void navigator.pushNamed("/home");

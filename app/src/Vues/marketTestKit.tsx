@@ -63,6 +63,8 @@ export async function signIn(who: Credentials): Promise<void> {
 
 /** Renders a screen as the application shows it: root registry, theme, message bar, page stack. */
 export function renderScreen(screen: ReactElement) {
+  // The page stack opens the page of the address it starts on: start every screen at "/".
+  history.replaceState(null, "", "/");
   const registry = new Registry();
   registry.register(GoldController, () => new GoldController());
   registry.register(DollarController, () => new DollarController());
