@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from "vitest";
 import { apiCall, apiSignIn, openVerificationLink, ownerCredentials, uniqueEmail } from "../testing/accounts";
 import { signUpAndVerify } from "../testing/sessions";
-import { getAuth, resetAuthForTests, SESSION_STORAGE_KEY, type User } from "./auth";
+import { getAuth, resetAuthForTests, type User } from "./auth";
+import { SESSION_STORAGE_KEY } from "./storedSession";
 import { BackendError } from "./errors";
 
 /** Collects the sign-in state stream as uids (null when signed out). */

@@ -1,19 +1,13 @@
 import { z } from "zod";
 import {
   sessionResponse,
-  userInfo,
   userResponse,
   type SessionResponse,
   type UserInfo,
 } from "@zorvane/protocol/messages";
 import { BackendError, toBackendError } from "./errors";
+import { SESSION_STORAGE_KEY, storedSession, type StoredSession } from "./storedSession";
 import { get, post } from "./transport";
-
-/** Where the session survives a reload: the refresh token and the person, never the password. */
-export const SESSION_STORAGE_KEY = "zorvane.session";
-
-const storedSession = z.object({ refreshToken: z.string().min(1), user: userInfo });
-export type StoredSession = z.infer<typeof storedSession>;
 
 /** A cached ID token with less life left than this is refreshed before it is handed out. */
 const MIN_TOKEN_LIFE_MS = 5 * 60_000;

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, inject } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { AppConfig } from "@zorvane/protocol/messages";
-import { resetAuthForTests, SESSION_STORAGE_KEY } from "../backend/auth";
+import { resetAuthForTests } from "../backend/auth";
+import { SESSION_STORAGE_KEY } from "../backend/storedSession";
 import { setConfigForTests } from "../backend/config";
 import { resetFunctionsForTests } from "../backend/functions";
 import { resetLiveForTests } from "../backend/live";

@@ -1,0 +1,17 @@
+import { z } from "zod";
+import { userInfo, type SessionResponse } from "@zorvane/protocol/messages";
+
+// The session as the sign-in client keeps it across reloads. Browser tests seed it in the same
+// format, so this module imports nothing of the app.
+
+/** The localStorage key of the session: the refresh token and the person, never the password. */
+export const SESSION_STORAGE_KEY = "zorvane.session";
+
+export const storedSession = z.object({ refreshToken: z.string().min(1), user: userInfo });
+export type StoredSession = z.infer<typeof storedSession>;
+
+/** What a sign-in answer leaves in storage. */
+export const storedSessionOf = (answer: SessionResponse): StoredSession => ({
+  refreshToken: answer.refreshToken,
+  user: answer.user,
+});
