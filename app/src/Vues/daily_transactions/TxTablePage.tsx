@@ -21,7 +21,7 @@ import GridOnIcon from "@mui/icons-material/GridOn";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import TableRowsIcon from "@mui/icons-material/TableRows";
-import ViewListIcon from "@mui/icons-material/ViewList";
+import AutoStoriesIcon from "@mui/icons-material/AutoStories";
 import { formatDate } from "../../Modeles/dates";
 import type { Box } from "../../platform/boxStore";
 import { errorText, useMessages } from "../../platform/messages";
@@ -104,7 +104,7 @@ export function TxTablePage({ box }: { box: Box }) {
 
   useEffect(() => {
     if (initial.unreadable === null) return;
-    show(`Erreur: ${initial.unreadable}`, { style: "error", floating: true, durationMs: null });
+    // The reason is on the page itself; the stored bytes are first copied aside.
     keepUnreadableCopy(box).catch((error: unknown) => {
       if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error", floating: true });
     });
@@ -301,7 +301,7 @@ export function TxTablePage({ box }: { box: Box }) {
           {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
           <Tooltip title={toggleTitle}>
             <IconButton color="inherit" aria-label={toggleTitle} onClick={() => setPaged((p) => !p)}>
-              {paged ? <ViewListIcon /> : <TableRowsIcon />}
+              {paged ? <TableRowsIcon /> : <AutoStoriesIcon />}
             </IconButton>
           </Tooltip>
         </Toolbar>

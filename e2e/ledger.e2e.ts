@@ -1,0 +1,415 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import ExcelJS from "exceljs";
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const artifacts = path.join(import.meta.dirname, "artifacts");
+
+/** The real server serving the built app, on a random port with a fresh data folder. */
+const test = base.extend<object, { server: { url: string } }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright wants the fixtures argument destructured
+    async ({}, use) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-ledger-"));
+      const child: ChildProcess = spawn(process.execPath, [path.join(root, "server/dist/main.js")], {
+        env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, NODE_ENV: "development" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const url = await new Promise<string>((resolve, reject) => {
+        let seen = "";
+        const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 20_000);
+        const onData = (chunk: Buffer) => {
+          seen += chunk.toString();
+          const found = /ouvrez (http:\/\/\S+?)\/?\s/.exec(seen);
+          if (found) {
+            clearTimeout(timer);
+            resolve((found[1] as string).replace("localhost", "127.0.0.1"));
+          }
+        };
+        child.stdout?.on("data", onData);
+        child.stderr?.on("data", onData);
+        child.on("exit", (code) => reject(new Error(`server exited (${code}):\n${seen}`)));
+      });
+      await use({ url });
+      child.kill("SIGTERM");
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+const cell = (page: Page, row: number, col: string) =>
+  page.locator(`tr[data-row="${row}"] td[data-col="${col}"]`);
+const input = (page: Page, row: number, col: string) => cell(page, row, col).locator("input");
+const total = (page: Page, col: string) =>
+  cell(page, Number.NaN, col).or(page.locator(`tr[data-row="total"] td[data-col="${col}"]`));
+
+async function openLedger(page: Page): Promise<void> {
+  await page.goto("/dailytransactions");
+  await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toBeVisible();
+}
+
+/** Types into a ledger cell key by key, as a person would. */
+async function typeInto(page: Page, row: number, col: string, text: string): Promise<void> {
+  const field = input(page, row, col);
+  await field.click();
+  await field.pressSequentially(text);
+}
+
+async function fillRow(page: Page, row: number, values: Record<string, string>): Promise<void> {
+  for (const [col, text] of Object.entries(values)) await typeInto(page, row, col, text);
+}
+
+const FIRST = { B: "1", C: "24", D: "1 500", E: "600", H: "2 000", I: "2" };
+const SECOND = { B: "0,5", C: "18", D: "1450", E: "610", H: "2300", I: "1,5" };
+
+/** Bytes of the stored "rows" entry, read straight from the browser's database. */
+async function storedRows(page: Page): Promise<number[] | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("daredidizura_ravizi");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction("entries").objectStore("entries").get(["tx_rows", "rows"]);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return value instanceof Uint8Array ? [...value] : null;
+  });
+}
+
+/** Writes an entry of the box store before the app reads it (the page is reloaded after). */
+async function storeEntry(page: Page, key: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ key, bytes }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("daredidizura_ravizi");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("entries", "readwrite");
+        tx.objectStore("entries").put(Uint8Array.from(bytes), ["tx_rows", key]);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, bytes },
+  );
+}
+
+/** A stored list of n rows that hold only their date. */
+function emptyRowsList(n: number, date: Date): number[] {
+  const out = [5, n & 0xff, (n >> 8) & 0xff, 0, 0];
+  const dateBytes = [...new Uint8Array(new Float64Array([date.getTime()]).buffer)];
+  for (let i = 0; i < n; i++) out.push(33, 1, ...dateBytes, 0, 0, 0, 0, 0, 0, 0);
+  return out;
+}
+
+test.describe("daily transactions ledger", () => {
+  test("an empty ledger shows only the totals row", async ({ page }) => {
+    await openLedger(page);
+    await expect(page.locator("tr[data-row]")).toHaveCount(1);
+    await expect(total(page, "A")).toHaveText("TOTAL");
+    await expect(total(page, "B")).toHaveText("0.000");
+    await expect(total(page, "M")).toHaveText("0");
+    await expect(total(page, "N")).toHaveText("");
+    await expect(total(page, "O")).toHaveText("");
+    await expect(page.getByRole("button", { name: "Activer la pagination" })).toBeVisible();
+  });
+
+  test("rows typed with commas and spaces compute, delete asks and can be undone, and survive a reload", async ({
+    page,
+  }, testInfo) => {
+    await openLedger(page);
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await fillRow(page, 0, FIRST);
+    await fillRow(page, 1, SECOND);
+
+    const derived = async (row: number) =>
+      Object.fromEntries(
+        await Promise.all(
+          ["F", "G", "J", "K", "L", "M", "N", "O"].map(async (col) => [
+            col,
+            await cell(page, row, col).innerText(),
+          ]),
+        ),
+      );
+    await expect(cell(page, 1, "K")).toHaveText("5,920.63");
+    expect(await derived(0)).toEqual({
+      F: "2.50",
+      G: "60,000.00",
+      J: "63,015.46",
+      K: "3,015.46",
+      L: "32.151",
+      M: "3,015.46",
+      N: "1,809,278.00",
+      O: "1,809,278.00",
+    });
+    expect(await derived(1)).toMatchObject({
+      F: "2.38",
+      G: "21,393.44",
+      L: "12.057",
+      J: "27,314.07",
+      M: "8,936.09",
+    });
+    await expect(cell(page, 1, "O")).toHaveText("7,223,163.76");
+    await expect(total(page, "B")).toHaveText("1.500");
+    await expect(total(page, "M")).toHaveText("8,936");
+    await expect(total(page, "N")).toHaveText("5,451,015");
+    await expect(total(page, "O")).toHaveText("4,516,221");
+    // The typed text stays as typed while the cell lives.
+    await expect(input(page, 0, "D")).toHaveValue("1 500");
+
+    // Letters empty the field and what depends on it.
+    await input(page, 1, "I").fill("abc");
+    await expect(cell(page, 1, "K")).toHaveText("");
+    await expect(cell(page, 1, "M")).toHaveText("3,015.46");
+    await input(page, 1, "I").fill("1,5");
+    await expect(cell(page, 1, "M")).toHaveText("8,936.09");
+
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.getByTestId("tableau-registre").evaluate((el) => (el.scrollLeft = 0));
+    await page.screenshot({ path: path.join(artifacts, `ledger-${testInfo.project.name}.png`) });
+
+    // Delete the first row: asked first, "Annuler" keeps it.
+    await cell(page, 0, "Suppr").getByRole("button", { name: "Supprimer la ligne" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Supprimer la ligne ?")).toBeVisible();
+    await expect(
+      dialog.getByText("Cette action supprimera définitivement la ligne sélectionnée."),
+    ).toBeVisible();
+    await dialog.getByRole("button", { name: "Annuler", exact: true }).click();
+    await expect(page.locator("tr[data-row]")).toHaveCount(3);
+
+    await cell(page, 0, "Suppr").getByRole("button", { name: "Supprimer la ligne" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Supprimer", exact: true }).click();
+    await expect(page.locator("tr[data-row]")).toHaveCount(2);
+    await expect(cell(page, 0, "M")).toHaveText("5,920.63");
+    const notice = page.getByText("Ligne supprimée");
+    await expect(notice).toBeVisible();
+    if (testInfo.project.name === "desktop") {
+      // The undo notice does not time out.
+      await page.waitForTimeout(5_000);
+      await expect(notice).toBeVisible();
+    }
+    await page.getByRole("button", { name: "Annuler", exact: true }).click();
+    await expect(page.locator("tr[data-row]")).toHaveCount(3);
+    await expect(cell(page, 0, "K")).toHaveText("3,015.46");
+    await expect(cell(page, 1, "M")).toHaveText("8,936.09");
+
+    // Everything was saved: a reload finds the same ledger, cells showing the stored values' raw texts.
+    await expect.poll(async () => (await storedRows(page))?.length).toBe(5 + 2 * 73);
+    await page.reload();
+    await expect(cell(page, 1, "M")).toHaveText("8,936.09");
+    await expect(input(page, 0, "D")).toHaveValue("1500.0");
+    await expect(input(page, 1, "B")).toHaveValue("0.5");
+    await expect(input(page, 1, "I")).toHaveValue("1.5");
+    await expect(total(page, "O")).toHaveText("4,516,221");
+  });
+
+  test("the date picker changes the day and keeps the time of day", async ({ page }) => {
+    await openLedger(page);
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await expect.poll(async () => (await storedRows(page))?.length).toBe(5 + 17);
+    const before = new Float64Array(
+      Uint8Array.from((await storedRows(page)) ?? []).buffer.slice(7, 15),
+    )[0] as number;
+    await cell(page, 0, "A").getByRole("button").click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Choisir la date")).toBeVisible();
+    const day = new Date(before).getDate() === 15 ? "16" : "15";
+    await dialog.getByRole("gridcell", { name: day, exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toBeHidden();
+    const d = new Date(before);
+    const expected = new Date(
+      d.getFullYear(),
+      d.getMonth(),
+      Number(day),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    );
+    await expect(cell(page, 0, "A")).toHaveText(
+      `${day}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`,
+    );
+    await expect
+      .poll(
+        async () => new Float64Array(Uint8Array.from((await storedRows(page)) ?? []).buffer.slice(7, 15))[0],
+      )
+      .toBe(expected.getTime());
+  });
+
+  test("exports write both files with the ledger's texts and hand them over", async ({ page }) => {
+    await openLedger(page);
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await fillRow(page, 0, FIRST);
+    await expect(cell(page, 0, "K")).toHaveText("3,015.46");
+    const date = await cell(page, 0, "A").innerText();
+
+    const csvDownload = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Exporter CSV" }).click();
+    const csv = await csvDownload;
+    expect(csv.suggestedFilename()).toMatch(/^transactions_\d{8}_\d{6}\.csv$/);
+    await expect(
+      page.getByText(`CSV exporté: /daredidizura_ravizi/${csv.suggestedFilename()}`),
+    ).toBeVisible();
+    const csvText = fs.readFileSync(await csv.path(), "utf8");
+    expect(csvText.split("\n")).toEqual([
+      "Date;Quantity;Grade (Carat);L_Fixing (F/Carat);L_F/$;L_Fixing($/Carat);Total Buy Cost (USD);Fixing (USD/oz);Discount (%);Total Sold Price (USD);Profit (USD);Qty (troy oz) [auto];Cumul_Profit ($);Cumul_Profit (F);Profit per Kg",
+      `${date.trim()};1.0;24.0;1500.0;600.0;2.50;60000.00;2000.0;2.0;63015.46;3015.46;32.151;3015.46;1809278.00;1809278.00`,
+      "TOTAL;1.000;;;;;;;;;;;3015.46;1809278.00;1809278.00",
+      "",
+    ]);
+    expect(fs.readFileSync(await csv.path())[0]).toBe(0x44); // "D": no byte-order mark
+
+    const xlsxDownload = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Exporter XLSX" }).click();
+    const xlsx = await xlsxDownload;
+    expect(xlsx.suggestedFilename()).toMatch(/^transactions_\d{8}_\d{6}\.xlsx$/);
+    await expect(
+      page.getByText(`XLSX exporté: /daredidizura_ravizi/${xlsx.suggestedFilename()}`),
+    ).toBeVisible();
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(await xlsx.path());
+    const sheet = workbook.getWorksheet("Daredidizura_Ravizi");
+    expect(sheet).toBeDefined();
+    const values = (n: number) => (sheet!.getRow(n).values as unknown[]).slice(1);
+    expect(values(1)).toEqual(csvText.split("\n")[0]?.split(";"));
+    expect(values(2)).toEqual(
+      csvText
+        .split("\n")[1]
+        ?.split(";")
+        .map((t) => t),
+    );
+    expect(values(3)[0]).toBe("TOTAL");
+    sheet!.getRow(2).eachCell((c) => expect(typeof c.value).toBe("string"));
+    for (let column = 1; column <= 15; column++) {
+      const header = sheet!.getRow(1).getCell(column);
+      expect(header.font?.bold).toBe(true);
+      expect(header.fill).toMatchObject({ type: "pattern", pattern: "solid", fgColor: { argb: "FFEFEFEF" } });
+    }
+    expect(sheet!.getRow(3).getCell(1).font?.bold).toBeFalsy();
+
+    // Both files are kept in the documents folder.
+    const kept = await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("daredidizura_ravizi");
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names.sort();
+    });
+    expect(kept).toEqual([csv.suggestedFilename(), xlsx.suggestedFilename()].sort());
+  });
+
+  test("above 500 rows the ledger opens paged, with first and last pages", async ({ page }) => {
+    await openLedger(page);
+    await storeEntry(page, "rows", emptyRowsList(501, new Date(2025, 0, 2, 9, 30)));
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Désactiver la pagination" })).toBeVisible();
+    await expect(page.locator("tr[data-row]")).toHaveCount(10);
+    await expect(page.getByText("1–10 sur 501")).toBeVisible();
+    await page.getByRole("button", { name: "Dernière page" }).click();
+    await expect(page.locator("tr[data-row]")).toHaveCount(1);
+    await expect(page.locator('tr[data-row="500"]')).toBeVisible();
+    await page.getByRole("button", { name: "Première page" }).click();
+    await expect(page.locator('tr[data-row="0"]')).toBeVisible();
+    await page.getByRole("combobox").click();
+    await page.getByRole("option", { name: "25" }).click();
+    await expect(page.locator("tr[data-row]")).toHaveCount(25);
+
+    // Back to the plain view: rows are drawn only near the visible part, and the totals row closes it.
+    await page.getByRole("button", { name: "Désactiver la pagination" }).click();
+    const drawn = await page.locator("tr[data-row]").count();
+    expect(drawn).toBeLessThan(80);
+    await page.getByRole("button", { name: "Aller en bas" }).click();
+    await expect(page.locator('tr[data-row="500"]')).toBeInViewport();
+    await expect(total(page, "A")).toBeInViewport();
+  });
+
+  test("500 rows open plain; the 501st added row switches to the paged view", async ({ page }) => {
+    await openLedger(page);
+    await storeEntry(page, "rows", emptyRowsList(500, new Date(2025, 0, 2, 9, 30)));
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Activer la pagination" })).toBeVisible();
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await expect(page.getByRole("button", { name: "Désactiver la pagination" })).toBeVisible();
+  });
+
+  test("an unreadable ledger is shown as an error and never overwritten until a new one is started", async ({
+    page,
+  }) => {
+    await openLedger(page);
+    const broken = [5, 1, 0, 0, 0, 33, 1, 0, 0];
+    await storeEntry(page, "rows", broken);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: /^Erreur: Enregistrement tronqué/ })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: /^Erreur: / })).toBeVisible();
+    expect(await storedRows(page)).toEqual(broken);
+
+    await page.getByRole("button", { name: "Commencer un nouveau registre" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Nouveau registre" }).click();
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await expect.poll(async () => (await storedRows(page))?.length).toBe(5 + 17);
+    // The unreadable bytes were put aside, once, untouched.
+    const copies = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open("daredidizura_ravizi");
+        request.onsuccess = () => resolve(request.result);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const request = db.transaction("entries").objectStore("entries").getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return keys.map((k) => (k as string[])[1]).filter((k) => k?.startsWith("rows.illisible."));
+    });
+    expect(copies).toHaveLength(1);
+  });
+
+  test("the back gesture pops the ledger page", async ({ page }) => {
+    await openLedger(page);
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe("/");
+    // There is no page ahead any more: a forward step comes back to where the stack is.
+    await page.goForward();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/");
+    await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toHaveCount(0);
+  });
+
+  test("the ledger opens offline once the shell is installed", async ({ page, context }, testInfo) => {
+    await openLedger(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await input(page, 0, "B").fill("2,5");
+    await expect(total(page, "B")).toHaveText("2.500");
+    // The worker may take over only after its first start: reload once online so it controls the page.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(input(page, 0, "B")).toHaveValue("2.5");
+    await expect(total(page, "B")).toHaveText("2.500");
+    // The exports' code comes from the kept shell too.
+    await page.getByRole("button", { name: "Exporter CSV" }).click();
+    await expect(page.getByText(/^CSV exporté: /)).toBeVisible();
+    await page.screenshot({ path: path.join(artifacts, `ledger-offline-${testInfo.project.name}.png`) });
+    await context.setOffline(false);
+  });
+});
