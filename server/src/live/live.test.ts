@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "../testing/startServer.js";
+import { MAX_SUBSCRIPTIONS_PER_SOCKET } from "./connection.js";
 import { documentsApi, openLive, ownerToken, type LiveSocket } from "../testing/documentsApi.js";
 
 let server: RunningServer;
@@ -116,6 +117,22 @@ describe("live subscriptions", () => {
     live.send({ type: "ping" });
     await live.next((m) => m.type === "pong");
     live.close();
+  });
+
+  it("limits subscriptions per socket and the size of a message", async () => {
+    const live = await openLive(server.url);
+    for (let i = 0; i <= MAX_SUBSCRIPTIONS_PER_SOCKET; i++) {
+      live.send({ type: "subscribe", id: `s${i}`, target: { kind: "document", path: `${days}/j${i}` } });
+    }
+    const over = `s${MAX_SUBSCRIPTIONS_PER_SOCKET}`;
+    expect(await live.next(snapshotOf(over))).toMatchObject({ error: { code: "resource-exhausted" } });
+
+    const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
+    live.send({ type: "auth", idToken: "x".repeat(100_000) });
+    expect(await closed).toBe(1009);
+    const other = await openLive(server.url);
+    await other.next((m) => m.type === "ready");
+    other.close();
   });
 });
 
