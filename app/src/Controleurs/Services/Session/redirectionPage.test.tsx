@@ -1,12 +1,16 @@
 /// <reference types="node" />
-import path from "node:path";
-import Database from "better-sqlite3";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, inject } from "vitest";
 import { getAuth } from "../../../backend/auth";
 import { doc, updateDoc } from "../../../backend/documents";
-import { apiSignIn, ownerCredentials, uniqueEmail, userWithRole } from "../../../testing/accounts";
+import { apiSignIn, uniqueEmail, userWithRole } from "../../../testing/accounts";
 import { signUpAndVerify } from "../../../testing/sessions";
+import {
+  investisseurDoc,
+  serverSideChange,
+  signedInWithRole,
+  staffWrite,
+} from "../../../Vues/utilisateurs/comptesTestKit";
 import { Authentification } from "./authentification";
 import { registerDestinations } from "./destinations";
 import { decider, Redirectionpage } from "./redirectionPage";
@@ -25,60 +29,6 @@ beforeAll(() =>
 afterEach(cleanup);
 
 const serverUrl = () => inject("serverUrl");
-
-/** A staff write from another desk, through the HTTP API. */
-async function staffWrite(docPath: string, data: Record<string, unknown> | null): Promise<void> {
-  const owner = await apiSignIn(serverUrl(), await ownerCredentials(inject("serverDataDir")));
-  const response = await fetch(`${serverUrl()}/v1/documents/write`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${owner.idToken}` },
-    body: JSON.stringify({ path: docPath, op: "set", data }),
-  });
-  if (!response.ok) throw new Error(`${docPath} : ${response.status} ${await response.text()}`);
-}
-
-const investisseurDoc = (id: string, email: string, type = "PHYSIQUE") => ({
-  id,
-  type,
-  email,
-  emailLower: email.trim().toLowerCase(),
-  telephone: "+229 01 02 03 04",
-  identite: {
-    nom: "KPADE",
-    prenom: "Lucie",
-    dateNaissance: null,
-    lieuNaissance: "Ouidah",
-    nationalite: "Beninoise",
-  },
-  ayantsDroit: [],
-});
-
-/**
- * An account made by the owner with that role, signed in through the app's client, its password
- * change already done (the flag cleared as the change screen clears it).
- */
-async function signedInWithRole(role: string, email?: string) {
-  const who = await userWithRole(serverUrl(), inject("serverDataDir"), role, email ? { email } : {});
-  const { user } = await getAuth().signInWithEmailAndPassword(who.email, who.password);
-  await updateDoc(doc(`users/${user.uid}`), { mustChangePassword: false });
-  return { ...who, user };
-}
-
-/**
- * Writes `users/<uid>` as the server side would: no client may write anything there but the
- * flag's clearing, so the test reaches the store of the test server directly.
- */
-function serverSideUserDocument(uid: string, stored: unknown[]): void {
-  const db = new Database(path.join(inject("serverDataDir"), "zorvane.sqlite"));
-  try {
-    const written = db
-      .prepare("UPDATE documents SET data = ? WHERE path = ?")
-      .run(JSON.stringify(stored), `users/${uid}`);
-    if (written.changes !== 1) throw new Error(`users/${uid} absent du magasin`);
-  } finally {
-    db.close();
-  }
-}
 
 const showRouter = () => render(<Redirectionpage />);
 
@@ -110,7 +60,7 @@ describe("the start router's chain", () => {
 
   it('mustChangePassword stored as the text "true" asks no change', async () => {
     const { user } = await signedInWithRole("proprietaire");
-    serverSideUserDocument(user.uid, ["m", "mustChangePassword", "true"]);
+    serverSideChange(`users/${user.uid}`, () => ["m", "mustChangePassword", "true"]);
     showRouter();
     expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
   });
