@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { freshDatabase } from "../engine/testing/postgresDatabase.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const mainFile = path.join(repoRoot, "server/src/main.ts");
@@ -41,6 +42,7 @@ process.once("exit", () => {
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-test-"));
+  const engineEnv = await testEngineEnv();
   let log = "";
   let child: ChildProcess | null = null;
   let port = "0";
@@ -53,6 +55,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       HOST: "127.0.0.1",
       PORT: port,
       DATA_DIR: dataDir,
+      ...engineEnv,
       ...options.env,
     };
     // "source" resolves the protocol package to its TypeScript, so no build is needed first.
@@ -123,4 +126,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   await launch();
   return server;
+}
+
+/**
+ * ZORVANE_TEST_ENGINE=postgres runs the same server tests on PostgreSQL: each server started gets
+ * a database of its own on TEST_DATABASE_URL (kept for its restarts; the test cluster is thrown away).
+ */
+async function testEngineEnv(): Promise<Record<string, string>> {
+  if (process.env.ZORVANE_TEST_ENGINE !== "postgres") return {};
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error("ZORVANE_TEST_ENGINE=postgres demande TEST_DATABASE_URL (scripts/pg.sh).");
+  return { DATABASE_URL: (await freshDatabase(adminUrl)).url };
 }
