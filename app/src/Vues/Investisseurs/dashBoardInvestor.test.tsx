@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
+import { getAuth } from "../../backend/auth";
 import { Investisseur } from "../../Modeles/Investisseurs/investisseur";
 import { signUpAndVerify } from "../../testing/sessions";
 import { renderScreen } from "../marketTestKit";
@@ -105,7 +106,7 @@ describe("the investor dashboard against the real server", () => {
     );
   });
 
-  it("an investment less than a day old: no profit yet, margin 0, details that open and close", async () => {
+  it("an investment less than a day old: no profit yet, margin 0; details open and close; sign-out leaves at once", async () => {
     const investor = await signUpAndVerify();
     const id = `ZB-IP-${Date.now() % 1000}-T2`;
     const data = await investisseurAvecInvestissement(id, investor.email, 100_000, 0);
@@ -116,5 +117,10 @@ describe("the investor dashboard against the real server", () => {
     expect(await trouve("PAS DE RETRAIT POUR LE MOMENT")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Masquer les Détails" }));
     await waitFor(() => expect(screen.queryByText("PAS DE RETRAIT POUR LE MOMENT")).toBeNull());
+
+    // Signing out leaves the dashboard at once, before the sign-out has completed.
+    fireEvent.click(screen.getByRole("button", { name: "Déconnecter" }));
+    expect(screen.queryByText("Portefeuille Investisseur")).toBeNull();
+    await waitFor(() => expect(getAuth().currentUser).toBeNull());
   });
 });
