@@ -101,6 +101,23 @@ describe.skipIf(!adminUrl)("PostgreSQL", () => {
       await expect.poll(() => pathsHeard(onB)).toContain("Retraits/apres");
     });
 
+    it("connections the database ends are replaced: the engine keeps serving", async () => {
+      const { a, dbUrl } = await twoInstances();
+      await a.runTransaction(async (tx) => tx.set("factures/1", { n: 1 }));
+      const admin = new pg.Client({ connectionString: dbUrl });
+      await admin.connect();
+      try {
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zorvane' AND datname = current_database()",
+        );
+      } finally {
+        await admin.end();
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      await a.runTransaction(async (tx) => tx.merge("factures/1", { m: 2 }));
+      expect((await a.get("factures/1"))?.data).toEqual({ n: 1, m: 2 });
+    });
+
     it("serializable transactions on both instances: a limit of 10 holds against 40 attempts, a counter counts every one", async () => {
       const { a, b } = await twoInstances();
       const outcomes = await Promise.allSettled(

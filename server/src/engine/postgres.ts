@@ -47,6 +47,21 @@ function isRetryable(error: unknown): boolean {
   return false;
 }
 
+/** Connection failures and a server shutting down: the database cannot be reached right now. */
+function unreachable(error: unknown): never {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (
+    typeof code === "string" &&
+    (/^(08|57P)/.test(code) ||
+      ["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "ENOTFOUND", "EPIPE"].includes(code))
+  ) {
+    throw new ServiceError("unavailable", "La base de données est momentanément injoignable. Réessayez.", {
+      cause: error,
+    });
+  }
+  throw error;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function toDocument(row: Row): StoredDocument {
@@ -177,12 +192,20 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     // Once a statement has failed the transaction is aborted, and PostgreSQL answers COMMIT with a
     // ROLLBACK: remember the failure so that it can never pass for a commit.
     let firstError: unknown = null;
+    // A read the function forgot to await must still finish before the connection goes back to
+    // the pool, or it would run inside whatever transaction uses the connection next.
+    const inFlight = new Set<Promise<unknown>>();
+    const settle = () => Promise.allSettled([...inFlight]);
     const run: Select = async (sql, params) => {
+      const pending = client.query<Row>(sql, params);
+      inFlight.add(pending);
       try {
-        return (await client.query<Row>(sql, params)).rows;
+        return (await pending).rows;
       } catch (error) {
         firstError ??= error;
         throw error;
+      } finally {
+        inFlight.delete(pending);
       }
     };
     const begin = async () => {
@@ -203,6 +226,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
         result = await fn(tx);
       } finally {
         tx.close();
+        await settle();
       }
       if (firstError) throw firstError;
       const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
@@ -214,6 +238,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
       if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
       return { result, changed };
     } catch (error) {
+      await settle();
       if (begun) {
         await client.query("ROLLBACK").catch(() => {
           broken = true;
@@ -228,11 +253,11 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
   return {
     async get(path: string) {
       documentSegments(path);
-      return reader.get(path);
+      return reader.get(path).catch(unreachable);
     },
     async query(query: Query) {
       checkQuery(query);
-      return runQuery(await reader.collection(query.collection), query);
+      return runQuery(await reader.collection(query.collection).catch(unreachable), query);
     },
     async runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
@@ -242,7 +267,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
           listeners.emit(changed);
           return result;
         } catch (error) {
-          if (!isRetryable(error)) throw error;
+          if (!isRetryable(error)) unreachable(error);
           if (attemptNumber >= MAX_ATTEMPTS) {
             throw new ServiceError(
               "unavailable",

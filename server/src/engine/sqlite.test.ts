@@ -18,6 +18,23 @@ engineContract("SQLite", async () => {
   };
 });
 
+describe("SQLite transactions", () => {
+  it("a transaction opened from inside another fails at once instead of waiting forever", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zorvane-nested-"));
+    const engine = openSqliteEngine(path.join(dir, "documents.sqlite"));
+    try {
+      await expect(
+        engine.runTransaction(async () => engine.runTransaction(async (tx) => tx.set("a/1", { n: 1 }))),
+      ).rejects.toThrow("Une transaction ne peut pas en ouvrir une autre.");
+      await engine.runTransaction(async (tx) => tx.set("a/2", { n: 2 }));
+      expect((await engine.get("a/2"))?.data).toEqual({ n: 2 });
+    } finally {
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("SQLite durability", () => {
   it("a process killed mid-burst loses no acknowledged write and leaves no torn document", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "zorvane-kill-"));

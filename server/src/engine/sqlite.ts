@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import Database from "better-sqlite3";
 import { documentSegments, lastSegment, parentCollection } from "@zorvane/protocol/paths";
 import type { Query } from "@zorvane/protocol/query";
@@ -8,6 +9,8 @@ import { decodeDocument, encodeDocument, type StoredValue } from "./codec.js";
 import type { DocumentEngine, StoredDocument } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 import { checkQuery, runQuery } from "./queries.js";
+
+const insideTransaction = new AsyncLocalStorage<boolean>();
 
 interface Row {
   path: string;
@@ -144,8 +147,12 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
       return runQuery(readCollection(query.collection), query);
     },
     runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
+      // A transaction opened from inside another would wait for it forever in the queue.
+      if (insideTransaction.getStore()) {
+        return Promise.reject(new Error("Une transaction ne peut pas en ouvrir une autre."));
+      }
       if (closed) return Promise.reject(new ServiceError("unavailable", "Le moteur de documents est fermé."));
-      const run = queue.then(() => attempt(fn));
+      const run = queue.then(() => insideTransaction.run(true, () => attempt(fn)));
       queue = run.catch(() => undefined);
       return run;
     },
