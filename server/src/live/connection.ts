@@ -6,7 +6,7 @@ import {
   type ServerMessage,
   type SubscriptionTarget,
 } from "@zorvane/protocol/messages";
-import { documentSegments } from "@zorvane/protocol/paths";
+import { documentSegments, parentCollection } from "@zorvane/protocol/paths";
 import { queryFromWire } from "@zorvane/protocol/query";
 import { dataToWire } from "@zorvane/protocol/values";
 import type { AccountService, Caller } from "../context.js";
@@ -37,7 +37,14 @@ interface Subscription {
 }
 
 /** What a commit touched: its paths and their collections, or "all" when it is not known. */
-export type Change = "all" | { paths: ReadonlySet<string>; collections: ReadonlySet<string> };
+export type Change =
+  | "all"
+  | {
+      paths: ReadonlySet<string>;
+      collections: ReadonlySet<string>;
+      /** Collections whose documents a caller may or may not read since this commit. */
+      rulesChanged: ReadonlySet<string>;
+    };
 
 /** One client socket: its identity, its subscriptions, and the messages it receives in order. */
 export class LiveConnection {
@@ -230,9 +237,11 @@ export class LiveConnection {
 }
 
 function touches(target: Target, change: Exclude<Change, "all">): boolean {
-  return target.kind === "document"
-    ? change.paths.has(target.path)
-    : change.collections.has(target.query.collection);
+  if (target.kind === "document") {
+    return change.paths.has(target.path) || change.rulesChanged.has(parentCollection(target.path));
+  }
+  const collection = target.query.collection;
+  return change.collections.has(collection) || change.rulesChanged.has(collection);
 }
 
 function rawText(raw: RawData): string {

@@ -3,6 +3,7 @@ import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "../testing/startServer.js";
 import { MAX_SUBSCRIPTIONS_PER_SOCKET } from "./connection.js";
 import { documentsApi, openLive, ownerToken, type LiveSocket } from "../testing/documentsApi.js";
+import { signedUpUser } from "../testing/accounts.js";
 
 let server: RunningServer;
 let owner: string;
@@ -134,6 +135,34 @@ describe("live subscriptions", () => {
     await other.next((m) => m.type === "ready");
     other.close();
   });
+});
+
+it("opens an investor's own documents as soon as staff register the investor", async () => {
+  const person = await signedUpUser(server.url);
+  const live = await openLive(server.url);
+  live.send({ type: "auth", idToken: person.idToken });
+  await live.next((m) => m.type === "authenticated");
+  const where = { field: "investisseurId", value: "INV-LIVE" };
+  live.send({
+    type: "subscribe",
+    id: "mes",
+    target: { kind: "query", query: { collection: "Investissements", where } },
+  });
+  expect(await live.next(snapshotOf("mes"))).toMatchObject({ docs: [] });
+
+  const staff = documentsApi(server.url, owner);
+  await staff.write("Investissements/I-LIVE", "set", {
+    id: "I-LIVE",
+    investisseurId: "INV-LIVE",
+    montantInvesti: 5,
+  });
+  await live.nothing(snapshotOf("mes"));
+  await staff.write("Investisseurs/INV-LIVE", "set", {
+    id: "INV-LIVE",
+    emailLower: person.email.toLowerCase(),
+  });
+  expect(await live.next(snapshotOf("mes"))).toMatchObject({ docs: [{ id: "I-LIVE" }] });
+  live.close();
 });
 
 it("serves new sockets after a restart, with every committed document", async () => {

@@ -3,6 +3,13 @@ import type { WebSocket } from "ws";
 import { parentCollection } from "@zorvane/protocol/paths";
 import { LiveConnection, type Change, type LiveDeps } from "./connection.js";
 import { Round } from "./round.js";
+import { collectionsJudgedBy } from "../rules/table.js";
+
+function describeChange(paths: string[]): Change {
+  const collections = new Set(paths.map(parentCollection));
+  const rulesChanged = new Set([...collections].flatMap(collectionsJudgedBy));
+  return { paths: new Set(paths), collections, rulesChanged };
+}
 
 /** A socket that answers no ping for this long is dropped. */
 const HEARTBEAT_MS = 30_000;
@@ -13,8 +20,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   const alive = new WeakMap<LiveConnection, boolean>();
 
   const stopListening = deps.engine.onChange((paths) => {
-    const change: Change =
-      paths === "all" ? "all" : { paths: new Set(paths), collections: new Set(paths.map(parentCollection)) };
+    const change: Change = paths === "all" ? "all" : describeChange(paths);
     const round = new Round(deps.engine);
     for (const connection of sockets.keys()) connection.notify(change, round);
   });

@@ -49,3 +49,11 @@ export function rulesForCollection(segments: readonly string[]): CollectionRules
   // Any id stands for the collection's documents: no row names a particular document.
   return rulesForDocument([...segments, "\u0001"]);
 }
+
+/**
+ * The collections whose access depends on documents of `collection`: who is an investor is read
+ * from `Investisseurs`, so a change there may open or close documents owned by investors.
+ */
+export function collectionsJudgedBy(collection: string): string[] {
+  return collection === "Investisseurs" ? ["Investissements", "Retraits"] : [];
+}
