@@ -11,10 +11,21 @@ import { apiSignIn, ownerCredentials, userWithRole, type Credentials } from "../
 
 const serverUrl = () => inject("serverUrl");
 
-/** A write as staff from another desk; throws with the service's answer when refused. */
-export async function staffWrite(docPath: string, data: Record<string, unknown>): Promise<void> {
-  const owner = await apiSignIn(serverUrl(), await ownerCredentials(inject("serverDataDir")));
-  const response = await fetch(`${serverUrl()}/v1/documents/write`, {
+/** Which server a fixture talks to: the run's shared one unless a test has its own. */
+export interface ServeurDeTest {
+  url: string;
+  dataDir: string;
+}
+const partage = (): ServeurDeTest => ({ url: inject("serverUrl"), dataDir: inject("serverDataDir") });
+
+/** A write as staff from another desk (values in their wire form); throws when refused. */
+export async function staffWrite(
+  docPath: string,
+  data: Record<string, unknown>,
+  server: ServeurDeTest = partage(),
+): Promise<void> {
+  const owner = await apiSignIn(server.url, await ownerCredentials(server.dataDir));
+  const response = await fetch(`${server.url}/v1/documents/write`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${owner.idToken}` },
     body: JSON.stringify({ path: docPath, op: "set", data }),
@@ -61,8 +72,12 @@ type Stored = null | boolean | number | string | Stored[];
  * Changes a stored document as the server side would, in the store of the test server (the stored
  * form of a map is ["m", key, value, …]). `change` returns the new stored form, or null to delete.
  */
-export function serverSideChange(docPath: string, change: (stored: Stored[]) => Stored[] | null): void {
-  const db = new Database(path.join(inject("serverDataDir"), "zorvane.sqlite"));
+export function serverSideChange(
+  docPath: string,
+  change: (stored: Stored[]) => Stored[] | null,
+  server: ServeurDeTest = partage(),
+): void {
+  const db = new Database(path.join(server.dataDir, "zorvane.sqlite"));
   try {
     const row = db.prepare("SELECT data FROM documents WHERE path = ?").get(docPath) as
       { data: string } | undefined;
