@@ -80,7 +80,7 @@ describe("free margin at commit", () => {
     const attempts = Array.from({ length: 100 }, () => retrait("ZB-IP-100-2026", 1_000));
     const answers = await Promise.all(attempts.map((r) => write(investor, `Retraits/${r.id}`, r.data)));
     const accepted = answers.filter((a) => a.status === 200).length;
-    const refused = answers.filter((a) => a.body.error?.code === "permission-denied").length;
+    const refused = answers.filter((a) => a.body.error?.code === "failed-precondition").length;
     expect([accepted, refused]).toEqual([10, 90]);
     const docs = await stored("ZB-IP-100-2026");
     expect(docs).toHaveLength(10);
@@ -97,9 +97,9 @@ describe("free margin at commit", () => {
     it.each([
       { asking: "an amount of 0", montant: 0, status: 403 },
       { asking: "a negative amount", montant: -5, status: 403 },
-      { asking: "one FCFA above the margin", montant: 3_001, status: 403 },
+      { asking: "one FCFA above the margin", montant: 3_001, status: 412 },
       { asking: "exactly the margin", montant: 3_000, status: 200 },
-      { asking: "anything once the margin is used up", montant: 1, status: 403 },
+      { asking: "anything once the margin is used up", montant: 1, status: 412 },
     ])("$asking → $status", async ({ montant, status }) => {
       const r = retrait("ZB-IP-101-2026", montant);
       expect((await write(staff, `Retraits/${r.id}`, r.data)).status).toBe(status);
@@ -110,7 +110,11 @@ describe("free margin at commit", () => {
     const forOther = retrait("ZB-IP-101-2026", 1);
     expect((await write(investor, `Retraits/${forOther.id}`, forOther.data)).status).toBe(403);
     const noInvestment = retrait("ZB-IP-404-2026", 1);
-    expect((await write(staff, `Retraits/${noInvestment.id}`, noInvestment.data)).status).toBe(403);
+    const refused = await write(staff, `Retraits/${noInvestment.id}`, noInvestment.data);
+    expect([refused.status, refused.body.error?.message]).toEqual([
+      412,
+      "Le montant demandé dépasse la marge libre de l'investisseur.",
+    ]);
   });
 });
 

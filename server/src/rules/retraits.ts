@@ -1,5 +1,6 @@
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
+import { ServiceError } from "../errors.js";
 import { investorIds, isStaff } from "./callers.js";
 import { retraitDansMargeLibre } from "./margeLibre.js";
 import { queryOwnedByInvestor, readOwnedByInvestor } from "./ownedByInvestor.js";
@@ -26,16 +27,23 @@ export function retraitIsWellFormed(documentId: string, data: DocumentData): boo
 
 /**
  * Whether the amount fits the investor's free margin (profit minus withdrawals) at commit,
- * read through the write's own transaction.
+ * read through the write's own transaction. Only a caller entitled to the request gets this far,
+ * so the refusal says why: the screen shows it as it stands.
  */
-export function retraitWithinFreeMargin(ctx: RuleContext, retrait: DocumentData): Promise<boolean> {
-  return retraitDansMargeLibre(
+export async function retraitWithinFreeMargin(ctx: RuleContext, retrait: DocumentData): Promise<boolean> {
+  const within = await retraitDansMargeLibre(
     ctx.view,
     retrait["investisseurId"] as string,
     retrait["montantRetire"] as number,
     Timestamp.now(),
     ctx.segments[1] ?? "",
   );
+  if (!within)
+    throw new ServiceError(
+      "failed-precondition",
+      "Le montant demandé dépasse la marge libre de l'investisseur.",
+    );
+  return true;
 }
 
 /**
