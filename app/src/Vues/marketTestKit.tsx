@@ -2,7 +2,7 @@
 // Test kit of the market screens: a real server whose price sources are the local stand-in,
 // accounts on it, and a screen rendered with the application's root objects.
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { render } from "@testing-library/react";
+import { configure, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { getAuth } from "../backend/auth";
 import { setConfigForTests } from "../backend/config";
@@ -17,6 +17,9 @@ import { userWithRole, uniqueEmail, apiSignUp, verifyAccount, type Credentials }
 import type { RunningServer } from "../testing/globalSetup";
 import { testConfig } from "../testing/setup";
 import { startPriceStandIn, type PriceStandIn } from "../../../e2e/helpers/goldStandIn";
+
+// Each screen waits on a real server, several of which run beside one another in a full run.
+configure({ asyncUtilTimeout: 8000 });
 
 export interface MarketServer {
   server: RunningServer;
