@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { inject } from "vitest";
 import { getAuth } from "../../backend/auth";
 import { Investisseur } from "../../Modeles/Investisseurs/investisseur";
@@ -13,7 +13,10 @@ import {
   staffQuery,
 } from "../../Modeles/Investisseurs/investisseursTestKit";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const NNBSP = "\u202F";
 // Exact text, U+202F included (the default matcher folds it into an ordinary space).
@@ -122,5 +125,24 @@ describe("the investor dashboard against the real server", () => {
     fireEvent.click(screen.getByRole("button", { name: "Déconnecter" }));
     expect(screen.queryByText("Portefeuille Investisseur")).toBeNull();
     await waitFor(() => expect(getAuth().currentUser).toBeNull());
+  });
+
+  it("shows the server's refusal when the device's clock promises more margin than the store grants", async () => {
+    const investor = await signUpAndVerify();
+    const id = `ZB-IP-${Date.now() % 1000}-T3`;
+    const data = await investisseurAvecInvestissement(id, investor.email, 1_000_000, 1);
+    // The device runs two days ahead: it counts 3 000 of profit where the server counts 1 000.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 2 * 86_400_000 });
+    renderScreen(<InvestisseurDetailView investisseur={Investisseur.fromJson(data)} />);
+    expect(await trouve(`Marge libre : 3${NNBSP}000 FCFA`)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Montant du retrait (FCFA)"), { target: { value: "2000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Valider le retrait" }));
+    expect(
+      await trouve(
+        "Erreur lors de l'enregistrement du retrait : Le montant demandé dépasse la marge libre de l'investisseur.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await staffQuery("Retraits", "investisseurId", id)).toEqual([]);
   });
 });
