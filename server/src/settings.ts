@@ -38,6 +38,7 @@ const settingsSchema = z.object({
   PRICE_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
   PRICE_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(120),
   HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
+  LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
   JWT_SECRET: optionalText,
   AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
   AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),

@@ -59,7 +59,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   const documentsDeps = { engine, accounts, operatorEmail: settings.OPERATOR_EMAIL };
   registerDocumentRoutes(app, documentsDeps);
-  registerLiveRoute(app, documentsDeps);
+  registerLiveRoute(app, { ...documentsDeps, tokenRecheckMs: settings.LIVE_TOKEN_RECHECK_SECONDS * 1000 });
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });
   registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);

@@ -14,7 +14,7 @@ import type { DocumentEngine, ReadView } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
 import { callerFromToken } from "../http/caller.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
-import { Round, type SnapshotResult, type Target } from "./round.js";
+import { identity, Round, type SnapshotResult, type Target } from "./round.js";
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** A client that reads slower than this much backlog is cut off rather than kept in memory. */
@@ -24,6 +24,8 @@ export interface LiveDeps {
   engine: DocumentEngine;
   accounts: AccountService | null;
   operatorEmail: string;
+  /** How often each socket's token is checked again. */
+  tokenRecheckMs: number;
 }
 
 interface Subscription {
@@ -49,6 +51,8 @@ export type Change =
 /** One client socket: its identity, its subscriptions, and the messages it receives in order. */
 export class LiveConnection {
   private caller: Caller | null = null;
+  /** The token the caller was read from, checked again from time to time. */
+  private idToken: string | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
   private closed = false;
@@ -119,13 +123,48 @@ export class LiveConnection {
   private async authenticate(idToken: string | null): Promise<void> {
     try {
       this.caller = idToken === null ? null : await callerFromToken(this.deps.accounts, idToken);
+      this.idToken = idToken;
       this.send({ type: "authenticated", uid: this.caller?.uid ?? null });
     } catch (error) {
-      // A refused token leaves the socket with a visitor's rights only.
-      this.caller = null;
-      this.sendError(undefined, toServiceError(error));
+      this.dropIdentity(error);
     }
-    // Every subscription is judged again under the new identity.
+    await this.judgeAgain();
+  }
+
+  /**
+   * Checks the socket's token again: it may have expired, its session may have been signed out or
+   * ended by a password change, and the account's role may have changed since.
+   */
+  recheck(): void {
+    const token = this.idToken;
+    if (token === null) return;
+    this.inbox = this.inbox
+      .then(async () => {
+        if (this.closed || this.idToken !== token) return;
+        let caller: Caller;
+        try {
+          caller = await callerFromToken(this.deps.accounts, token);
+        } catch (error) {
+          this.dropIdentity(error);
+          await this.judgeAgain();
+          return;
+        }
+        if (JSON.stringify(identity(caller)) === JSON.stringify(identity(this.caller))) return;
+        this.caller = caller;
+        await this.judgeAgain();
+      })
+      .catch((error: unknown) => this.log.error({ err: error }, "contrôle du jeton en échec"));
+  }
+
+  /** A refused token leaves the socket with a visitor's rights only. */
+  private dropIdentity(error: unknown): void {
+    this.caller = null;
+    this.idToken = null;
+    this.sendError(undefined, toServiceError(error));
+  }
+
+  /** Every subscription is judged again under the socket's identity. */
+  private async judgeAgain(): Promise<void> {
     const round = new Round(this.deps.engine);
     await Promise.all([...this.subscriptions.values()].map((sub) => this.refresh(sub, round)));
   }

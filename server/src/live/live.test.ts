@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "../testing/startServer.js";
 import { MAX_SUBSCRIPTIONS_PER_SOCKET } from "./connection.js";
-import { documentsApi, openLive, ownerToken, type LiveSocket } from "../testing/documentsApi.js";
+import { documentsApi, openLive, ownerToken, post, type LiveSocket } from "../testing/documentsApi.js";
 import { signedUpUser } from "../testing/accounts.js";
 
 let server: RunningServer;
@@ -16,7 +16,7 @@ const snapshotOf =
     (m.type === "document" || m.type === "query" || m.type === "error") && "id" in m && m.id === id;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ env: { LIVE_TOKEN_RECHECK_SECONDS: "1" } });
   owner = await ownerToken(server.url, server.dataDir);
 });
 afterAll(() => server.stop());
@@ -162,6 +162,26 @@ it("opens an investor's own documents as soon as staff register the investor", a
     emailLower: person.email.toLowerCase(),
   });
   expect(await live.next(snapshotOf("mes"))).toMatchObject({ docs: [{ id: "I-LIVE" }] });
+  live.close();
+});
+
+it("drops a socket's rights once its session is signed out", async () => {
+  const person = await signedUpUser(server.url);
+  const session = await post(server.url, "/v1/auth/signIn", {
+    email: person.email,
+    password: person.password,
+  });
+  const live = await openLive(server.url);
+  live.send({ type: "auth", idToken: session.body["idToken"] });
+  await live.next((m) => m.type === "authenticated");
+  live.send({ type: "subscribe", id: "moi", target: { kind: "document", path: `users/${person.uid}` } });
+  expect(await live.next(snapshotOf("moi"))).toMatchObject({ type: "document", exists: false });
+
+  await post(server.url, "/v1/auth/signOut", { refreshToken: session.body["refreshToken"] });
+  expect(await live.next((m) => m.type === "error" && m.id === undefined)).toMatchObject({
+    error: { code: "unauthenticated" },
+  });
+  expect(await live.next(snapshotOf("moi"))).toMatchObject({ error: { code: "permission-denied" } });
   live.close();
 });
 

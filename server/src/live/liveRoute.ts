@@ -36,10 +36,15 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  const recheck = setInterval(() => {
+    for (const connection of sockets.keys()) connection.recheck();
+  }, deps.tokenRecheckMs);
+  recheck.unref();
 
   app.addHook("onClose", async () => {
     stopListening();
     clearInterval(heartbeat);
+    clearInterval(recheck);
     for (const socket of sockets.values()) socket.terminate();
   });
 

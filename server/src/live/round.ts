@@ -37,5 +37,5 @@ export class Round {
 }
 
 /** Everything the rules look at in a caller. */
-const identity = (caller: Caller | null) =>
+export const identity = (caller: Caller | null) =>
   caller === null ? null : [caller.uid, caller.email, caller.emailVerified, caller.role];
