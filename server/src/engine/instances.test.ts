@@ -121,7 +121,7 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
         ),
       );
       const accepted = answers.filter((x) => x.status === 200).length;
-      const refused = answers.filter((x) => x.body.error?.code === "permission-denied").length;
+      const refused = answers.filter((x) => x.body.error?.code === "failed-precondition").length;
       expect([accepted, refused], JSON.stringify(answers.find((x) => x.status >= 500)?.body)).toEqual([
         10, 90,
       ]);

@@ -20,6 +20,8 @@ export class OverlayTransaction implements Transaction {
   readonly writes = new PendingWrites();
   private time: Timestamp | null = null;
   private closed = false;
+  /** Stored documents already read: inside the transaction they cannot change but by its own writes. */
+  private readonly seen = new Map<string, StoredDocument | null>();
 
   constructor(private readonly base: BaseReader) {}
 
@@ -37,10 +39,22 @@ export class OverlayTransaction implements Transaction {
     if (this.closed) throw new ServiceError("failed-precondition", "La transaction est déjà terminée.");
   }
 
+  /** The stored document (without this transaction's writes), when the transaction has read it. */
+  storedIfRead(path: string): StoredDocument | null | undefined {
+    return this.seen.get(path);
+  }
+
+  private async stored(path: string): Promise<StoredDocument | null> {
+    if (this.seen.has(path)) return this.seen.get(path) ?? null;
+    const doc = await this.base.get(path);
+    this.seen.set(path, doc);
+    return doc;
+  }
+
   async get(path: string): Promise<StoredDocument | null> {
     this.open();
     documentSegments(path);
-    const stored = await this.base.get(path);
+    const stored = await this.stored(path);
     return this.writes.has(path) ? this.writes.apply(path, stored, this.commitTime()) : stored;
   }
 
@@ -48,6 +62,7 @@ export class OverlayTransaction implements Transaction {
     this.open();
     checkQuery(query);
     const stored = await this.base.collection(query.collection);
+    for (const doc of stored) this.seen.set(doc.path, doc);
     const written = this.writes.inCollection(query.collection);
     if (written.length === 0) return runQuery(stored, query);
     const byPath = new Map(stored.map((doc) => [doc.path, doc]));

@@ -139,8 +139,13 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     const paths = tx.writes.paths();
     if (paths.length === 0) return [];
     const time = tx.commitTime();
-    const readFirst = paths.filter((p) => tx.writes.needsStored(p));
     const before = new Map<string, StoredDocument>();
+    const readFirst: string[] = [];
+    for (const path of paths.filter((p) => tx.writes.needsStored(p))) {
+      const known = tx.storedIfRead(path);
+      if (known === undefined) readFirst.push(path);
+      else if (known) before.set(path, known);
+    }
     if (readFirst.length > 0) {
       const rows = await select(`SELECT ${columns} FROM documents WHERE path = ANY($1::text[])`, [readFirst]);
       for (const row of rows) before.set(row.path, toDocument(row));

@@ -96,7 +96,8 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
     const changed: string[] = [];
     const time = tx.commitTime();
     for (const path of tx.writes.paths()) {
-      const before = readOne(path);
+      const known = tx.storedIfRead(path);
+      const before = known === undefined ? readOne(path) : known;
       const after = tx.writes.apply(path, before, time);
       if (after) {
         upsert.run(
