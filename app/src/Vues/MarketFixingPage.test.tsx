@@ -3,8 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { doc, getDoc, setDoc } from "../backend/documents";
 import { formatDate } from "../Modeles/dates";
+import { setConfigForTests } from "../backend/config";
+import { testConfig } from "../testing/setup";
 import { apiSignIn, type Credentials } from "../testing/accounts";
-import MarketFixingPage from "./MarketFixingPage";
+import MarketFixingPage, { storedNumber, storedValidatedAt } from "./MarketFixingPage";
 import { renderScreen, signIn, startMarketServer, type MarketServer } from "./marketTestKit";
 
 let market: MarketServer;
@@ -33,6 +35,20 @@ async function writeFromElsewhere(path: string, data: Record<string, unknown>) {
   });
   expect(response.status).toBe(200);
 }
+
+describe("the stored parameters as every reader takes them", () => {
+  const moment = Timestamp.fromDate(new Date(2026, 0, 2, 8, 5));
+  it.each([
+    ["a real number", { goldDiscount: 12.5, validatedAt: moment }, 12.5, moment],
+    ["a whole number", { goldDiscount: 15 }, 15, null],
+    ["a text", { goldDiscount: "15", validatedAt: "2026-01-02" }, 0, null],
+    ["a missing field", { validatedAt: 3 }, 0, null],
+    ["a missing document", undefined, 0, null],
+  ])("%s", (_name, data, number, validated) => {
+    expect(storedNumber(data, "goldDiscount")).toBe(number);
+    expect(storedValidatedAt(data)).toBe(validated);
+  });
+});
 
 describe("the market fixing page", () => {
   it("shows a visitor the official prices and the local prices, without the parameter panel", async () => {
@@ -100,6 +116,25 @@ describe("the market fixing page", () => {
     await waitFor(() => expect(summary("dollarMarkup")).toBe("7.50"));
     expect([summary("dollarLocalFixing"), summary("goldLocalFixing")]).toEqual(["614.193", "1913.430718"]);
     expect(field("dollarMarkup").value).toBe("5.0");
+  });
+
+  it("shows a failed save in red and keeps what was typed", async () => {
+    await signIn(admin);
+    renderScreen(<MarketFixingPage />);
+    await pageReady();
+    await waitFor(() => expect(field("goldDiscount").value).toBe("20.0"));
+    fireEvent.change(field("goldDiscount"), { target: { value: "30" } });
+    // The service can no longer be reached.
+    setConfigForTests(testConfig("http://127.0.0.1:1"));
+    fireEvent.click(screen.getByRole("button", { name: "Valider" }));
+    const message = await screen.findByText(/^Erreur lors de la validation : .+/);
+    expect(message.closest("[role=alert]")).not.toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Valider" })).toHaveProperty("disabled", false),
+    );
+    expect(field("goldDiscount").value).toBe("30");
+    market.useIt();
+    expect((await getDoc(doc("markup-discount/discount"))).data()?.goldDiscount).toBe(20);
   });
 
   it("hides the panel from a trader without role, and the store refuses a forged save", async () => {
