@@ -1,5 +1,5 @@
-import { z } from "zod";
 import {
+  okResponse,
   sessionResponse,
   userResponse,
   type SessionResponse,
@@ -18,8 +18,6 @@ const MIN_PROACTIVE_DELAY_MS = 30_000;
 
 /** Answers that mean the session itself is over: it is dropped, the person is signed out. */
 const sessionEndingCodes = new Set(["unauthenticated", "invalid-credential", "user-disabled"]);
-
-const anyAnswer = z.unknown();
 
 /** The claims of a signed ID token, read from its payload (the service checks the signature). */
 export function decodeClaims(idToken: string): Record<string, unknown> {
@@ -259,7 +257,7 @@ export class Auth {
   async sendEmailVerification(user: User): Promise<void> {
     const idToken = await user.getIdToken();
     const body = this.languageCode ? { languageCode: this.languageCode } : {};
-    await post("/v1/auth/sendVerification", body, anyAnswer, { idToken });
+    await post("/v1/auth/sendVerification", body, okResponse, { idToken });
   }
 
   /** Changes the password; the service answers fresh tokens for this session and ends the others. */
@@ -279,7 +277,7 @@ export class Auth {
     const refreshToken = session.refreshToken;
     this.endSession(session);
     try {
-      await post("/v1/auth/signOut", { refreshToken }, anyAnswer);
+      await post("/v1/auth/signOut", { refreshToken }, okResponse);
     } catch {
       // Signed out on this device already; an unreachable service keeps a token that expires anyway.
     }
@@ -291,7 +289,7 @@ export class Auth {
     const previous = this.session;
     if (previous) {
       this.drop(previous);
-      post("/v1/auth/signOut", { refreshToken: previous.refreshToken }, anyAnswer).catch(() => undefined);
+      post("/v1/auth/signOut", { refreshToken: previous.refreshToken }, okResponse).catch(() => undefined);
     }
     const session = this.open(answer.user, answer.refreshToken);
     session.apply(answer);

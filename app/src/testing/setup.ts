@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { configure } from "@testing-library/react";
 import { afterEach, beforeEach, inject } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { AppConfig } from "@zorvane/protocol/messages";
@@ -10,6 +11,10 @@ import { resetLiveForTests } from "../backend/live";
 
 // The live socket needs a WebSocket; jsdom's would send its own page origin, the test server has none.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+// Screens wait on a real server shared by every test file running in parallel: an answer can take
+// a few seconds under that load (password hashing is slow on purpose).
+configure({ asyncUtilTimeout: 5_000 });
 
 /** The deployment settings of the test server, as its /config.json would give them. */
 export function testConfig(serviceUrl: string = inject("serverUrl")): AppConfig {
