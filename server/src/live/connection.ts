@@ -31,6 +31,9 @@ export interface LiveDeps {
 interface Subscription {
   id: string;
   target: Target;
+  /** JSON of the target, and the start of every snapshot message, worked out once. */
+  targetKey: string;
+  prefix: string;
   /** The last snapshot sent, as sent: a change that leaves the result alone sends nothing. */
   last?: string;
   running: boolean;
@@ -50,7 +53,9 @@ export type Change =
 
 /** One client socket: its identity, its subscriptions, and the messages it receives in order. */
 export class LiveConnection {
-  private caller: Caller | null = null;
+  private callerValue: Caller | null = null;
+  /** What the rules look at in the caller, as text: subscriptions of one identity share snapshots. */
+  private identityKey = "null";
   /** The token the caller was read from, checked again from time to time. */
   private idToken: string | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
@@ -63,6 +68,15 @@ export class LiveConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     this.send({ type: "ready" });
+  }
+
+  private get caller(): Caller | null {
+    return this.callerValue;
+  }
+
+  private set caller(caller: Caller | null) {
+    this.callerValue = caller;
+    this.identityKey = JSON.stringify(identity(caller));
   }
 
   /** Messages are handled one after another, so a `subscribe` sent after `auth` runs as that caller. */
@@ -149,7 +163,7 @@ export class LiveConnection {
           await this.judgeAgain();
           return;
         }
-        if (JSON.stringify(identity(caller)) === JSON.stringify(identity(this.caller))) return;
+        if (JSON.stringify(identity(caller)) === this.identityKey) return;
         this.caller = caller;
         await this.judgeAgain();
       })
@@ -196,7 +210,15 @@ export class LiveConnection {
       this.sendError(id, toServiceError(error));
       return;
     }
-    const sub: Subscription = { id, target, running: false, pending: null };
+    const kind = target.kind === "document" ? "document" : "query";
+    const sub: Subscription = {
+      id,
+      target,
+      targetKey: JSON.stringify(target),
+      prefix: `{"type":"${kind}","id":${JSON.stringify(id)},`,
+      running: false,
+      pending: null,
+    };
     this.subscriptions.set(id, sub);
     await this.refresh(sub, new Round(this.deps.engine));
   }
@@ -221,7 +243,8 @@ export class LiveConnection {
   }
 
   private async snapshot(sub: Subscription, round: Round): Promise<void> {
-    const result = await round.result(this.caller, sub.target, () => this.read(sub.target, round.view));
+    const key = `${this.identityKey}\u0000${sub.targetKey}`;
+    const result = await round.result(key, () => this.read(sub.target, round.view));
     if (this.subscriptions.get(sub.id) !== sub) return;
     if (!result.ok) {
       // A refused or failed subscription is over; the client decides whether to ask again.
@@ -231,8 +254,7 @@ export class LiveConnection {
     }
     if (result.body === sub.last) return;
     sub.last = result.body;
-    const kind = sub.target.kind === "document" ? "document" : "query";
-    this.sendText(`{"type":"${kind}","id":${JSON.stringify(sub.id)},${result.body}`);
+    this.sendText(sub.prefix + result.body);
   }
 
   /** The snapshot's fields after `type` and `id`, as JSON text without its opening brace. */

@@ -21,12 +21,8 @@ export class Round {
     this.view = cachedView(view);
   }
 
-  result(
-    caller: Caller | null,
-    target: Target,
-    read: () => Promise<SnapshotResult>,
-  ): Promise<SnapshotResult> {
-    const key = JSON.stringify([identity(caller), target]);
+  /** `key` names the caller's identity and the target. */
+  result(key: string, read: () => Promise<SnapshotResult>): Promise<SnapshotResult> {
     let result = this.results.get(key);
     if (!result) {
       result = read();
