@@ -1,4 +1,4 @@
-import { describe, expect, inject, it } from "vitest";
+import { afterEach, describe, expect, inject, it, vi } from "vitest";
 import { apiCall, apiSignIn, openVerificationLink, ownerCredentials, uniqueEmail } from "../testing/accounts";
 import { signUpAndVerify } from "../testing/sessions";
 import { getAuth, resetAuthForTests, type User } from "./auth";
@@ -10,6 +10,11 @@ function recordStream(): { events: (string | null)[]; stop: () => void } {
   const events: (string | null)[] = [];
   const stop = getAuth().onAuthStateChanged((user) => events.push(user?.uid ?? null));
   return { events, stop };
+}
+
+async function ownerLogin(): Promise<[string, string]> {
+  const { email, password } = await ownerCredentials(inject("serverDataDir"));
+  return [email, password];
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -121,6 +126,26 @@ describe("tokens", () => {
     await user.reload();
     expect(user.emailVerified).toBe(true);
     expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(true);
+  });
+});
+
+describe("proactive refresh", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("refreshes by itself before the ID token expires, and tells the token listeners", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], shouldAdvanceTime: true });
+    const { user } = await getAuth().signInWithEmailAndPassword(...(await ownerLogin()));
+    const tokens: string[] = [];
+    const stop = getAuth().onIdTokenChanged(() => void user.getIdToken().then((t) => tokens.push(t)));
+    // One hour of life: the refresh is due five minutes before the end.
+    vi.advanceTimersByTime(54 * 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tokens).toEqual([]);
+    vi.advanceTimersByTime(2 * 60_000);
+    await expect.poll(() => tokens.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    stop();
   });
 });
 
