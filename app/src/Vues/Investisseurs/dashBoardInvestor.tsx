@@ -24,7 +24,7 @@ import {
 } from "@mui/material";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import MoveToInboxIcon from "@mui/icons-material/Outbox";
+import OutboxIcon from "@mui/icons-material/Outbox";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import SaveIcon from "@mui/icons-material/Save";
 import ShowChartIcon from "@mui/icons-material/ShowChart";
@@ -202,7 +202,7 @@ function SynthesePanel({ investisseurId, benefice }: { investisseurId: string; b
       <Typography sx={{ fontWeight: 700, my: 1.5 }}>SYNTHÈSE</Typography>
       <Box sx={{ display: "flex", flexDirection: kpiNarrow ? "column" : "row", gap: 1.5 }}>
         <KpiTile icon={<TrendingUpIcon />} label="Bénéfice actuel" value={`${fmtMoney(benefice)} FCFA`} />
-        <KpiTile icon={<MoveToInboxIcon />} label="Retraits cumulés" value={`${fmtMoney(cumul)} FCFA`} />
+        <KpiTile icon={<OutboxIcon />} label="Retraits cumulés" value={`${fmtMoney(cumul)} FCFA`} />
       </Box>
       <Box
         sx={{
