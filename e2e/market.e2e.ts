@@ -1,20 +1,14 @@
 import path from "node:path";
 import { test, expect, type Browser, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
 import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
-import {
-  apiSignIn,
-  signUpAndVerify,
-  uniqueEmail,
-  userWithRole,
-  type Credentials,
-} from "../app/src/testing/accounts.js";
+import { signUpAndVerify, uniqueEmail, userWithRole, type Credentials } from "../app/src/testing/accounts.js";
+import { handSession as handSessionOn } from "./helpers/sessions.js";
 import { startPriceStandIn, type PriceStandIn } from "./helpers/goldStandIn.js";
 
 // One server per project (phone, desktop), with the price stand-in as its gold service and euro
 // rates, and an operator account; the journeys below build on one another, in order.
 test.describe.configure({ mode: "serial" });
 
-const SESSION_KEY = "zorvane.session";
 let prices: PriceStandIn;
 let server: RunningServer;
 let operator: Credentials;
@@ -31,18 +25,9 @@ test.afterAll(async () => {
   await prices?.stop();
 });
 
-/** Signs the person in through the service's API and hands the session to the browser context. */
-async function handSession(context: BrowserContext, who: Credentials): Promise<void> {
-  const session = await apiSignIn(server.url, { email: who.email, password: who.password });
-  const stored = JSON.stringify({ refreshToken: session.refreshToken, user: session.user });
-  // Only once: the app rotates the refresh token and keeps the new one across reloads.
-  await context.addInitScript(
-    ({ key, value }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    { key: SESSION_KEY, value: stored },
-  );
-}
+/** Signs the person in on this file's server and hands the session to the browser context. */
+const handSession = (context: BrowserContext, who: Credentials) =>
+  handSessionOn(context, { email: who.email, password: who.password }, server);
 
 async function secondBrowser(browser: Browser, info: TestInfo): Promise<BrowserContext> {
   const { viewport, isMobile, hasTouch, locale, timezoneId } = info.project.use;
