@@ -113,6 +113,8 @@ describe("live subscriptions", () => {
         error: { code: "invalid-argument" },
       });
     }
+    live.socket.send(Buffer.from([0xff, 0x00, 0x01]));
+    expect(await live.next((m) => m.type === "error")).toMatchObject({ error: { code: "invalid-argument" } });
     live.send({ type: "subscribe", id: "p", target: { kind: "document", path: "factures/../x" } });
     expect(await live.next(snapshotOf("p"))).toMatchObject({ error: { code: "invalid-argument" } });
     live.send({ type: "ping" });
