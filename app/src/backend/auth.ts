@@ -86,6 +86,11 @@ class Session {
     return this.queued;
   }
 
+  /** Waits until no refresh is running or queued (whatever its outcome). */
+  async quiet(): Promise<void> {
+    while (this.inFlight || this.queued) await (this.queued ?? this.inFlight)?.catch(() => undefined);
+  }
+
   private async exchange(): Promise<string> {
     for (;;) {
       if (this.ended) throw new BackendError("unauthenticated", "Vous êtes déconnecté.");
@@ -263,6 +268,8 @@ export class Auth {
   /** Changes the password; the service answers fresh tokens for this session and ends the others. */
   async updatePassword(user: User, newPassword: string): Promise<void> {
     const session = sessionOf(user);
+    // A refresh finishing after the change would put back a token of before it.
+    await session.quiet();
     const idToken = await session.token(false);
     const answer = await post("/v1/auth/updatePassword", { password: newPassword }, sessionResponse, {
       idToken,
