@@ -7,7 +7,7 @@ import { documentsApi, ownerToken, post, signIn } from "../testing/documentsApi.
 import { freshEmail, testAccounts, userWithRole, type TestUser } from "../testing/accounts.js";
 import { startHttpStandIn, startSmtp } from "../testing/standIns.js";
 
-const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../shared/fixtures");
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../fixtures");
 const goldFixture = fs.readFileSync(path.join(fixtures, "gold-xau-usd.json"), "utf8");
 const ecbFixture = fs.readFileSync(path.join(fixtures, "eurofxref-daily.xml"), "utf8");
 const GOLD_TOKEN = "zv-test-7k2m9q4x8w1r5t3y6u";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ShortCache } from "./cache.js";
 import { rateFromJson, usdRateFromEcbXml } from "./dollarRate.js";
 
-const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../shared/fixtures");
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../fixtures");
 
 describe("dollar rate sources", () => {
   it.each([

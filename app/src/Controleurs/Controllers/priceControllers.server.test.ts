@@ -13,7 +13,7 @@ import { Registry } from "../../platform/registry";
 import { GoldController } from "./GoldController";
 import { DollarController } from "./DollarController";
 
-const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../../shared/fixtures");
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../fixtures");
 
 // Local stand-ins for the gold-price web service and the ECB file, behind a server of their own.
 const answers = new Map<string, { status: number; body: string }>([
