@@ -1,8 +1,15 @@
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
-import { apiCall, apiSignIn, openVerificationLink, ownerCredentials, uniqueEmail } from "../testing/accounts";
+import {
+  apiCall,
+  apiSignIn,
+  apiSignUp,
+  openVerificationLink,
+  ownerCredentials,
+  uniqueEmail,
+} from "../testing/accounts";
 import { signUpAndVerify } from "../testing/sessions";
 import { getAuth, resetAuthForTests, type User } from "./auth";
-import { SESSION_STORAGE_KEY } from "./storedSession";
+import { SESSION_STORAGE_KEY, storedSessionOf } from "./storedSession";
 import { BackendError } from "./errors";
 
 /** Collects the sign-in state stream as uids (null when signed out). */
@@ -78,6 +85,19 @@ describe("sign-in state stream", () => {
     window.dispatchEvent(new StorageEvent("storage", { key: SESSION_STORAGE_KEY, newValue: null }));
     expect(getAuth().currentUser).toBeNull();
     expect(stream.events.at(-1)).toBeNull();
+    stream.stop();
+  });
+
+  it("follows a sign-in made in another tab", async () => {
+    const stream = recordStream();
+    await settle();
+    const email = uniqueEmail();
+    const answer = await apiSignUp(inject("serverUrl"), { email, password: "secret-123" });
+    const value = JSON.stringify(storedSessionOf(answer));
+    localStorage.setItem(SESSION_STORAGE_KEY, value);
+    window.dispatchEvent(new StorageEvent("storage", { key: SESSION_STORAGE_KEY, newValue: value }));
+    expect(stream.events).toEqual([null, answer.user.uid]);
+    await expect(getAuth().currentUser?.getIdToken()).resolves.toMatch(/\./);
     stream.stop();
   });
 });

@@ -181,4 +181,16 @@ describe("live snapshots", () => {
     expect(staff.seen[0]?.exists()).toBe(false);
     staff.stop();
   });
+
+  it("signing out ends what only the signed-in person could follow", async () => {
+    await signInAsOwner();
+    const live = follow<DocumentSnapshot>((next, fail) =>
+      onSnapshot(doc(`ConfRetraits/${newDocumentId()}`), next, fail),
+    );
+    await expect.poll(() => live.seen.length).toBe(1);
+    await getAuth().signOut();
+    await expect
+      .poll(() => live.errors.map((e) => e.code), { timeout: 5_000 })
+      .toEqual(["permission-denied"]);
+  });
 });
