@@ -45,7 +45,14 @@ export function CurrencyRow({ city, currency }: { city: City; currency: Currency
         label={currencyRowLabel(city, currency)}
         size="small"
         sx={{ width: 160, flex: "none" }}
-        slotProps={{ inputLabel: { shrink: true }, htmlInput: { style: { textAlign: "center" } } }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: {
+            title: value,
+            // Narrow padding and type so "Valeur non disponible" fits the 160 px field.
+            style: { textAlign: "center", fontSize: 13, paddingLeft: 6, paddingRight: 6 },
+          },
+        }}
       />
     </Box>
   );
