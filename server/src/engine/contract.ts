@@ -349,9 +349,12 @@ export function engineContract(engineName: string, newStore: () => Promise<Engin
       it("a transaction reads its own writes, in gets and in queries", async () => {
         const { engine } = await fresh();
         await write(engine, "set", "Retraits/a", { montant: 10, investisseurId: "i1" });
+        await write(engine, "set", "Retraits/x", { montant: 5, investisseurId: "i2" });
         const seen = await engine.runTransaction(async (tx) => {
           tx.set("Retraits/b", { montant: 20, investisseurId: "i1" });
           tx.merge("Retraits/a", { montant: 15 });
+          // Stored under another investor, matching only once this merge applies.
+          tx.merge("Retraits/x", { investisseurId: "i1" });
           tx.delete("Retraits/zz");
           const mine = await tx.query({
             collection: "Retraits",
@@ -359,7 +362,7 @@ export function engineContract(engineName: string, newStore: () => Promise<Engin
           });
           return { a: (await tx.get("Retraits/a"))?.data.montant, total: mine.map((d) => d.data.montant) };
         });
-        expect(seen).toEqual({ a: 15, total: [15, 20] });
+        expect(seen).toEqual({ a: 15, total: [15, 20, 5] });
         // Outside the transaction, before it commits, nothing of it shows.
         const outside = await engine.runTransaction(async (tx) => {
           tx.set("Retraits/c", { montant: 1 });

@@ -11,8 +11,11 @@ import { checkQuery, runQuery } from "./queries.js";
 /** How an engine reads committed state from inside one of its transactions. */
 export interface BaseReader {
   get(path: string): Promise<StoredDocument | null>;
-  /** Every document of one collection (not of its sub-collections). */
-  collection(collection: string): Promise<StoredDocument[]>;
+  /**
+   * The documents of one collection (not of its sub-collections). With `where`, the engine may leave
+   * out documents that cannot match; it may also return some that do not (they are filtered after).
+   */
+  collection(collection: string, where?: Query["where"]): Promise<StoredDocument[]>;
 }
 
 /** A transaction of either engine: reads go to the store, writes wait in PendingWrites until commit. */
@@ -61,13 +64,15 @@ export class OverlayTransaction implements Transaction {
   async query(query: Query): Promise<StoredDocument[]> {
     this.open();
     checkQuery(query);
-    const stored = await this.base.collection(query.collection);
+    const stored = await this.base.collection(query.collection, query.where);
     for (const doc of stored) this.seen.set(doc.path, doc);
     const written = this.writes.inCollection(query.collection);
     if (written.length === 0) return runQuery(stored, query);
     const byPath = new Map(stored.map((doc) => [doc.path, doc]));
     for (const path of written) {
-      const doc = this.writes.apply(path, byPath.get(path) ?? null, this.commitTime());
+      // A written document the filter left out may match once this transaction's writes apply.
+      const base = byPath.get(path) ?? (await this.stored(path));
+      const doc = this.writes.apply(path, base, this.commitTime());
       if (doc) byPath.set(path, doc);
       else byPath.delete(path);
     }

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { documentSegments, lastSegment, parentCollection } from "@zorvane/protocol/paths";
 import type { Query } from "@zorvane/protocol/query";
+import type { Value } from "@zorvane/protocol/values";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { ChangeListeners } from "./changeListeners.js";
@@ -25,10 +26,12 @@ const schema = `
     collection text COLLATE "C" NOT NULL,
     id text COLLATE "C" NOT NULL,
     data jsonb NOT NULL,
+    fields jsonb NOT NULL,
     create_time bigint NOT NULL,
     update_time bigint NOT NULL
   );
   CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+  CREATE INDEX IF NOT EXISTS documents_by_fields ON documents USING gin (fields jsonb_path_ops);
 `;
 const columns = "path, data, create_time, update_time";
 
@@ -74,6 +77,40 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+/**
+ * The document in plain jsonb, for the index of equality filters only (the stored form is `data`):
+ * key order and the kind of number do not matter there, and timestamps never match a filter on text.
+ */
+function plainFields(value: Value): unknown {
+  if (value instanceof Timestamp) return { $t: [value.seconds, value.micros] };
+  if (Array.isArray(value)) return value.map(plainFields);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(out, key, { value: plainFields(value[key] as Value), enumerable: true });
+    }
+    return out;
+  }
+  return typeof value === "number" && Object.is(value, -0) ? 0 : value;
+}
+
+/**
+ * The jsonb containment that an equality filter on a plain value implies ({"a": {"b": v}} for
+ * "a.b" == v), or null when the filter cannot narrow the read this way (timestamps, maps, lists).
+ * It only narrows: the protocol's own comparison still decides.
+ */
+function fieldFilter(where: NonNullable<Query["where"]>): string | null {
+  const v = where.value;
+  if (!(v === null || typeof v === "boolean" || typeof v === "number" || typeof v === "string")) return null;
+  let filter: unknown = plainFields(v);
+  for (const part of where.field.split(".").reverse()) {
+    const level: Record<string, unknown> = {};
+    Object.defineProperty(level, part, { value: filter, enumerable: true });
+    filter = level;
+  }
+  return JSON.stringify(filter);
+}
+
 type Select = (sql: string, params: unknown[]) => Promise<Row[]>;
 
 function readerOn(select: Select): BaseReader {
@@ -82,10 +119,14 @@ function readerOn(select: Select): BaseReader {
       const row = (await select(`SELECT ${columns} FROM documents WHERE path = $1`, [path]))[0];
       return row ? toDocument(row) : null;
     },
-    async collection(collection) {
-      const rows = await select(`SELECT ${columns} FROM documents WHERE collection = $1 ORDER BY id`, [
-        collection,
-      ]);
+    async collection(collection, where) {
+      const filter = where === undefined ? null : fieldFilter(where);
+      const rows = filter
+        ? await select(
+            `SELECT ${columns} FROM documents WHERE collection = $1 AND fields @> $2::jsonb ORDER BY id`,
+            [collection, filter],
+          )
+        : await select(`SELECT ${columns} FROM documents WHERE collection = $1 ORDER BY id`, [collection]);
       return rows.map(toDocument);
     },
   };
@@ -167,22 +208,24 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
       docs.map((d) => parentCollection(d.path)),
       docs.map((d) => d.id),
       docs.map((d) => JSON.stringify(encodeDocument(d.data))),
+      docs.map((d) => JSON.stringify(plainFields(d.data))),
       docs.map((d) => d.createTime.toMicros().toString()),
       docs.map((d) => d.updateTime.toMicros().toString()),
     ];
     const insert = (first: number) =>
-      `INSERT INTO documents (path, collection, id, data, create_time, update_time)
+      `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
        SELECT * FROM unnest($${first}::text[], $${first + 1}::text[], $${first + 2}::text[],
-         $${first + 3}::jsonb[], $${first + 4}::bigint[], $${first + 5}::bigint[])`;
+         $${first + 3}::jsonb[], $${first + 4}::jsonb[], $${first + 5}::bigint[], $${first + 6}::bigint[])`;
     // NOTIFY is transactional: the other instances hear of the change only once it is committed.
     await select(
       `WITH plain AS (${insert(1)}
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time),
-       exact AS (${insert(7)}
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
            update_time = excluded.update_time),
-       removed AS (DELETE FROM documents WHERE path = ANY($13::text[]))
-       SELECT pg_notify($14, notice) FROM unnest($15::text[]) AS notice`,
+       exact AS (${insert(8)}
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
+           create_time = excluded.create_time, update_time = excluded.update_time),
+       removed AS (DELETE FROM documents WHERE path = ANY($15::text[]))
+       SELECT pg_notify($16, notice) FROM unnest($17::text[]) AS notice`,
       [...rows(plain), ...rows(exact), removals, changeChannel, ChangeFeed.payloads(instance, changed)],
     );
     return changed;
@@ -262,7 +305,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     },
     async query(query: Query) {
       checkQuery(query);
-      return runQuery(await reader.collection(query.collection).catch(unreachable), query);
+      return runQuery(await reader.collection(query.collection, query.where).catch(unreachable), query);
     },
     async runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
