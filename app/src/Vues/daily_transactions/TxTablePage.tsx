@@ -1,5 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import Backdrop from "@mui/material/Backdrop";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -8,32 +7,21 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import DescriptionIcon from "@mui/icons-material/Description";
-import GridOnIcon from "@mui/icons-material/GridOn";
-import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
-import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import TableRowsIcon from "@mui/icons-material/TableRows";
-import AutoStoriesIcon from "@mui/icons-material/AutoStories";
 import { formatDate } from "../../Modeles/dates";
 import type { Box } from "../../platform/boxStore";
 import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { shareFile } from "../../platform/share";
 import { useMounted } from "../../platform/useMounted";
+import { LedgerAppBar, LedgerButtons, type ExportKind } from "./ledgerBars";
 import { ScrollableDataTable, type ScrollableDataTableHandle } from "./ScrollableDataTable";
 import { TxDataSource } from "./TxDataSource";
 import { TxPagedTable } from "./TxPagedTable";
 import { recomputeCumul, setters, TxRow, type TxNumberField } from "./TxRow";
 import { ROWS_KEY } from "./TxRowAdapter";
-import { _buildTotalRow, rowKey, TxTableRow, type RowActions } from "./txColumns";
+import { _buildTotalRow, bumpRevision, revisionOf, rowKey, TxTableRow, type RowActions } from "./txColumns";
 import "./ledger.css";
 
 const DatePickerDialog = lazy(() => import("./DatePickerDialog"));
@@ -76,8 +64,6 @@ async function keepUnreadableCopy(box: Box): Promise<void> {
   }
   await box.putBytes(UNREADABLE_PREFIX + formatDate(new Date(), "yyyyMMdd_HHmmss"), bytes);
 }
-
-type ExportKind = "csv" | "xlsx";
 
 /** The ledger editor on the open box "tx_rows". */
 export function TxTablePage({ box }: { box: Box }) {
@@ -135,6 +121,7 @@ export function TxTablePage({ box }: { box: Box }) {
     () => ({
       onEdit(row: TxRow, field: TxNumberField, text: string) {
         setters[field](row, text);
+        bumpRevision(row);
         _recomputeCumul();
         redraw();
         startSave();
@@ -202,6 +189,7 @@ export function TxTablePage({ box }: { box: Box }) {
       d.getSeconds(),
       d.getMilliseconds(),
     );
+    bumpRevision(row);
     _recomputeCumul();
     redraw();
     try {
@@ -233,8 +221,6 @@ export function TxTablePage({ box }: { box: Box }) {
       if (mounted()) setExporting(exportingRef.current);
     }
   };
-  const _exportCsv = () => runExport("csv");
-  const _exportXlsx = () => runExport("xlsx");
 
   const startNewLedger = async () => {
     setConfirmingNewLedger(false);
@@ -255,57 +241,43 @@ export function TxTablePage({ box }: { box: Box }) {
   const rows = rowsRef.current;
   const buildRow = (position: number) => {
     const row = rows[position] as TxRow;
-    return <TxTableRow key={rowKey(row)} position={position} row={row} actions={actions} version={version} />;
+    return (
+      <TxTableRow
+        key={rowKey(row)}
+        position={position}
+        row={row}
+        actions={actions}
+        revision={revisionOf(row)}
+        cumul={row.cumulProfitUsd}
+      />
+    );
   };
 
-  const exportButton = (kind: ExportKind, tooltip: string, icon: ReactNode) => (
-    <Tooltip title={tooltip}>
-      <span>
-        <IconButton
-          color="inherit"
-          aria-label={tooltip}
-          aria-busy={exporting[kind]}
-          disabled={exporting[kind] || unreadable !== null}
-          onClick={kind === "csv" ? _exportCsv : _exportXlsx}
-        >
-          {exporting[kind] ? (
-            <CircularProgress size={22} color="inherit" aria-label="Export en cours" />
-          ) : (
-            icon
-          )}
-        </IconButton>
-      </span>
-    </Tooltip>
+  // Stable callbacks for the bars, so that an edit redraws the table and not the bars.
+  const latest = useRef({ runExport, _addRow, pop: () => navigator.pop() });
+  latest.current = { runExport, _addRow, pop: () => navigator.pop() };
+  const barActions = useMemo(
+    () => ({
+      onExport: (kind: ExportKind) => void latest.current.runExport(kind),
+      onToggle: () => setPaged((p) => !p),
+      onBack: () => latest.current.pop(),
+      onAdd: () => latest.current._addRow(),
+      onTop: () => tableRef.current?.scrollToTop(),
+      onBottom: () => tableRef.current?.scrollToBottom(),
+    }),
+    [],
   );
-
-  const toggleTitle = paged ? "Désactiver la pagination" : "Activer la pagination";
 
   return (
     <div className="zv-ledger-page">
-      <AppBar position="static" elevation={2}>
-        <Toolbar variant={compact ? "dense" : "regular"} sx={{ gap: 0.5, px: compact ? 0.5 : 2 }}>
-          {navigator.canPop() && (
-            <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: compact ? "1.05rem" : undefined }}
-          >
-            Daredidizura_Ravizi
-          </Typography>
-          {exportButton("csv", "Exporter CSV", <DescriptionIcon />)}
-          {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
-          <Tooltip title={toggleTitle}>
-            <IconButton color="inherit" aria-label={toggleTitle} onClick={() => setPaged((p) => !p)}>
-              {paged ? <TableRowsIcon /> : <AutoStoriesIcon />}
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <LedgerAppBar
+        compact={compact}
+        paged={paged}
+        exporting={exporting}
+        locked={unreadable !== null}
+        canPop={navigator.canPop()}
+        actions={barActions}
+      />
 
       {unreadable !== null ? (
         <div className="zv-unreadable" role="alert">
@@ -342,33 +314,7 @@ export function TxTablePage({ box }: { box: Box }) {
         </div>
       )}
 
-      {unreadable === null && (
-        <div className="zv-fabs">
-          {!paged && (
-            <>
-              <Tooltip title="Aller en haut" placement="left">
-                <Fab size="small" aria-label="Aller en haut" onClick={() => tableRef.current?.scrollToTop()}>
-                  <KeyboardArrowUpIcon />
-                </Fab>
-              </Tooltip>
-              <Tooltip title="Aller en bas" placement="left">
-                <Fab
-                  size="small"
-                  aria-label="Aller en bas"
-                  onClick={() => tableRef.current?.scrollToBottom()}
-                >
-                  <KeyboardArrowDownIcon />
-                </Fab>
-              </Tooltip>
-            </>
-          )}
-          <Tooltip title="Ajouter une ligne" placement="left">
-            <Fab color="primary" aria-label="Ajouter une ligne" onClick={_addRow}>
-              <AddIcon />
-            </Fab>
-          </Tooltip>
-        </div>
-      )}
+      {unreadable === null && <LedgerButtons paged={paged} actions={barActions} />}
 
       <Dialog
         open={confirmingDelete !== null}

@@ -1,8 +1,4 @@
 import { memo, type ReactNode } from "react";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
-import DeleteIcon from "@mui/icons-material/Delete";
-import EditCalendarIcon from "@mui/icons-material/EditCalendar";
 import { rawDecimalText } from "../../Modeles/nombres";
 import { TxRow, type TxNumberField } from "./TxRow";
 import { averageProfitPerKg, lastCumul, totalQuantity } from "./ledgerTotals";
@@ -69,6 +65,24 @@ export interface RowActions {
   onPickDate(row: TxRow): void;
   onDelete(position: number): void;
 }
+
+const rowRevisions = new WeakMap<TxRow, number>();
+/** Marks a row's own fields (date or typed numbers) as changed, so that its cells redraw. */
+export function bumpRevision(row: TxRow): void {
+  rowRevisions.set(row, (rowRevisions.get(row) ?? 0) + 1);
+}
+export const revisionOf = (row: TxRow): number => rowRevisions.get(row) ?? 0;
+
+// Material's delete and edit-calendar icons, drawn inline: every shown row has them, and the icon
+// and tooltip components would weigh on each redraw of the table.
+const DELETE_PATH = "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";
+const CALENDAR_PATH =
+  "M12 22H5c-1.11 0-2-.9-2-2l.01-14c0-1.1.88-2 1.99-2h1V2h2v2h8V2h2v2h1c1.1 0 2 .9 2 2v6h-2v-2H5v10h7zm10.13-5.01.71-.71c.39-.39.39-1.02 0-1.41l-.71-.71a.996.996 0 0 0-1.41 0l-.71.71zm-.71.71-5.3 5.3H14v-2.12l5.3-5.3z";
+const icon = (d: string, size: number) => (
+  <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+    <path d={d} fill="currentColor" />
+  </svg>
+);
 
 const rowIds = new WeakMap<TxRow, number>();
 let nextRowId = 1;
@@ -144,7 +158,10 @@ function readOnly(row: TxRow, letter: string): string {
   }
 }
 
-/** One ledger row: its sixteen cells. `version` makes every shown row redraw after a change. */
+/**
+ * One ledger row: its sixteen cells. It redraws when its own fields change (`revision`), when its
+ * running profit changes (`cumul`) or when it moves (`position`), and not otherwise.
+ */
 export const TxTableRow = memo(function TxTableRow({
   position,
   row,
@@ -153,7 +170,8 @@ export const TxTableRow = memo(function TxTableRow({
   position: number;
   row: TxRow;
   actions: RowActions;
-  version: number;
+  revision: number;
+  cumul: number | null;
 }) {
   return (
     <tr data-row={position}>
@@ -164,23 +182,22 @@ export const TxTableRow = memo(function TxTableRow({
           content = (
             <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
               {TxRow.fmtD(row.date)}
-              <EditCalendarIcon sx={{ fontSize: 15, ml: 0.5 }} aria-hidden />
+              {icon(CALENDAR_PATH, 15)}
             </button>
           );
         } else if (field) {
           content = <EditableCell row={row} field={field} header={c.header} onEdit={actions.onEdit} />;
         } else if (c.letter === "Suppr") {
           content = (
-            <Tooltip title="Supprimer la ligne">
-              <IconButton
-                size="small"
-                color="error"
-                aria-label="Supprimer la ligne"
-                onClick={() => actions.onDelete(position)}
-              >
-                <DeleteIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
+            <button
+              type="button"
+              className="zv-delete"
+              title="Supprimer la ligne"
+              aria-label="Supprimer la ligne"
+              onClick={() => actions.onDelete(position)}
+            >
+              {icon(DELETE_PATH, 20)}
+            </button>
           );
         } else {
           content = readOnly(row, c.letter);

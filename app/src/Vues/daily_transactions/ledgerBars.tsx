@@ -1,0 +1,124 @@
+import { memo, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AutoStoriesIcon from "@mui/icons-material/AutoStories";
+import DescriptionIcon from "@mui/icons-material/Description";
+import GridOnIcon from "@mui/icons-material/GridOn";
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import TableRowsIcon from "@mui/icons-material/TableRows";
+
+export type ExportKind = "csv" | "xlsx";
+
+export interface BarActions {
+  onExport(kind: ExportKind): void;
+  onToggle(): void;
+  onBack(): void;
+  onAdd(): void;
+  onTop(): void;
+  onBottom(): void;
+}
+
+/** The ledger's app bar: title, CSV and XLSX exports, the view toggle. */
+export const LedgerAppBar = memo(function LedgerAppBar({
+  compact,
+  paged,
+  exporting,
+  locked,
+  canPop,
+  actions,
+}: {
+  compact: boolean;
+  paged: boolean;
+  exporting: Record<ExportKind, boolean>;
+  locked: boolean;
+  canPop: boolean;
+  actions: BarActions;
+}) {
+  const exportButton = (kind: ExportKind, tooltip: string, icon: ReactNode) => (
+    <Tooltip title={tooltip}>
+      <span>
+        <IconButton
+          color="inherit"
+          aria-label={tooltip}
+          aria-busy={exporting[kind]}
+          disabled={exporting[kind] || locked}
+          onClick={() => actions.onExport(kind)}
+        >
+          {exporting[kind] ? (
+            <CircularProgress size={22} color="inherit" aria-label="Export en cours" />
+          ) : (
+            icon
+          )}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+  const toggleTitle = paged ? "Désactiver la pagination" : "Activer la pagination";
+  return (
+    <AppBar position="static" elevation={2}>
+      <Toolbar variant={compact ? "dense" : "regular"} sx={{ gap: 0.5, px: compact ? 0.5 : 2 }}>
+        {canPop && (
+          <IconButton color="inherit" edge="start" aria-label="Retour" onClick={actions.onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ flex: 1, fontSize: compact ? "1.05rem" : undefined }}
+        >
+          Daredidizura_Ravizi
+        </Typography>
+        {exportButton("csv", "Exporter CSV", <DescriptionIcon />)}
+        {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
+        <Tooltip title={toggleTitle}>
+          <IconButton color="inherit" aria-label={toggleTitle} onClick={actions.onToggle}>
+            {paged ? <TableRowsIcon /> : <AutoStoriesIcon />}
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The floating buttons: to the top and to the bottom in the plain view, then add a row. */
+export const LedgerButtons = memo(function LedgerButtons({
+  paged,
+  actions,
+}: {
+  paged: boolean;
+  actions: BarActions;
+}) {
+  return (
+    <div className="zv-fabs">
+      {!paged && (
+        <>
+          <Tooltip title="Aller en haut" placement="left">
+            <Fab size="small" aria-label="Aller en haut" onClick={actions.onTop}>
+              <KeyboardArrowUpIcon />
+            </Fab>
+          </Tooltip>
+          <Tooltip title="Aller en bas" placement="left">
+            <Fab size="small" aria-label="Aller en bas" onClick={actions.onBottom}>
+              <KeyboardArrowDownIcon />
+            </Fab>
+          </Tooltip>
+        </>
+      )}
+      <Tooltip title="Ajouter une ligne" placement="left">
+        <Fab color="primary" aria-label="Ajouter une ligne" onClick={actions.onAdd}>
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </div>
+  );
+});

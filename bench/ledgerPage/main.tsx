@@ -1,0 +1,129 @@
+// The page the ledger benchmark drives: the real ledger screen on a box of the real store,
+// with hooks that time a load, a cell edit up to its saved write, and the two exports.
+import { createRoot } from "react-dom/client";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { BinaryWriter, BoxStore, type Box } from "../../app/src/platform/boxStore";
+import { MessagesProvider } from "../../app/src/platform/messages";
+import { PageStack } from "../../app/src/platform/navigation";
+import { theme } from "../../app/src/theme";
+import { recomputeCumul, TxRow } from "../../app/src/Vues/daily_transactions/TxRow";
+import {
+  ROWS_KEY,
+  TX_ROW_TYPE_ID,
+  TX_ROWS_BOX,
+  TxRowAdapter,
+} from "../../app/src/Vues/daily_transactions/TxRowAdapter";
+import { TxTablePage } from "../../app/src/Vues/daily_transactions/TxTablePage";
+import { writeCsvExport } from "../../app/src/Vues/daily_transactions/exportCsv";
+import { writeXlsxExport } from "../../app/src/Vues/daily_transactions/exportXlsx";
+
+const DB = "banc-registre";
+
+async function openBox(): Promise<Box> {
+  const store = new BoxStore();
+  await store.init(DB);
+  store.registerAdapter(TX_ROW_TYPE_ID, TxRowAdapter);
+  return store.openBox(TX_ROWS_BOX);
+}
+
+function ledger(n: number): TxRow[] {
+  const rows: TxRow[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = new TxRow(new Date(2025, 0, 1 + (i % 365), 9, i % 60));
+    row.quantity = 0.25 + (i % 40) / 10;
+    row.gradeCarat = 18 + (i % 7);
+    row.lFixingFC = 1400 + (i % 97);
+    row.lFPerUsd = 600 + (i % 13);
+    row.fixingUsdPerOz = 2200 + (i % 300);
+    row.discountPct = (i % 5) / 2;
+    rows.push(row);
+  }
+  recomputeCumul(rows);
+  return rows;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set as (
+  this: HTMLInputElement,
+  v: string,
+) => void;
+
+let opened = 0;
+const bench = {
+  /** Of the last load, the milliseconds spent opening the store and reading the box. */
+  opened: () => opened,
+  /** The parts of a save, apart: running profit, encoding, database write (milliseconds). */
+  async parts(n: number): Promise<{ recompute: number; encode: number; write: number; decode: number }> {
+    const box = await openBox();
+    const rows = ledger(n);
+    const t0 = performance.now();
+    recomputeCumul(rows);
+    const t1 = performance.now();
+    const writer = new BinaryWriter(new Map([[TX_ROW_TYPE_ID, TxRowAdapter]]));
+    writer.write(rows);
+    const bytes = writer.toBytes();
+    const t2 = performance.now();
+    await box.putBytes("essai", bytes);
+    const t3 = performance.now();
+    box.get("essai");
+    const t4 = performance.now();
+    return { recompute: t1 - t0, encode: t2 - t1, write: t3 - t2, decode: t4 - t3 };
+  },
+
+  /** Stores a ledger of n rows (before the page is opened). */
+  async seed(n: number): Promise<void> {
+    const box = await openBox();
+    await box.put(ROWS_KEY, ledger(n));
+  },
+
+  /** Opens the store and the box, loads and draws the page; milliseconds until rows are on screen. */
+  async load(): Promise<number> {
+    const t0 = performance.now();
+    const box = await openBox();
+    opened = performance.now() - t0;
+    const put = box.put.bind(box);
+    let lastSave: Promise<void> = Promise.resolve();
+    box.put = (key, value) => (lastSave = put(key, value));
+    (window as unknown as { lastSave: () => Promise<void> }).lastSave = () => lastSave;
+    createRoot(document.getElementById("root") as HTMLElement).render(
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessagesProvider>
+          <PageStack home={<TxTablePage box={box} />} routes={{}} />
+        </MessagesProvider>
+      </ThemeProvider>,
+    );
+    while (!document.querySelector('tr[data-row="0"]')) await nextFrame();
+    return performance.now() - t0;
+  },
+
+  /** One keystroke in a cell of row `row` until its save has been written: milliseconds. */
+  async edit(row: number, column: string, text: string): Promise<number> {
+    const input = document.querySelector<HTMLInputElement>(
+      `tr[data-row="${row}"] td[data-col="${column}"] input`,
+    );
+    if (!input) throw new Error(`cellule ${column}${row} introuvable`);
+    const t0 = performance.now();
+    valueSetter.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await (window as unknown as { lastSave: () => Promise<void> }).lastSave();
+    return performance.now() - t0;
+  },
+
+  async exportCsv(n: number): Promise<{ ms: number; bytes: number }> {
+    const rows = ledger(n);
+    const t0 = performance.now();
+    const written = await writeCsvExport(rows);
+    return { ms: performance.now() - t0, bytes: written.data.size };
+  },
+
+  async exportXlsx(n: number): Promise<{ ms: number; bytes: number }> {
+    const rows = ledger(n);
+    const t0 = performance.now();
+    const written = await writeXlsxExport(rows);
+    return { ms: performance.now() - t0, bytes: written.data.size };
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
