@@ -31,7 +31,9 @@ const schema = `
     update_time bigint NOT NULL
   );
   CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
-  CREATE INDEX IF NOT EXISTS documents_by_fields ON documents USING gin (fields jsonb_path_ops);
+  -- fastupdate off: with a pending list every insert would conflict with every serializable reader.
+  CREATE INDEX IF NOT EXISTS documents_by_fields ON documents USING gin (fields jsonb_path_ops)
+    WITH (fastupdate = off);
 `;
 const columns = "path, data, create_time, update_time";
 
