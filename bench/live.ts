@@ -2,6 +2,7 @@
 // (figures only, never pass/fail on time).
 //   npx tsx bench/live.ts
 import http from "node:http";
+import os from "node:os";
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
@@ -11,9 +12,9 @@ import { ownerToken } from "../server/src/testing/documentsApi.js";
 const SUBSCRIBERS = 1_000;
 /** Subscribers live in their own processes, as they would on separate devices, so the clients' own
  * work does not queue behind the writer. */
-const SUBSCRIBER_THREADS = 4;
+const SUBSCRIBER_PROCESSES = 4;
 const LATENCY_WRITES = 200;
-const THROUGHPUT_RUNS = Number(process.env.BENCH_THROUGHPUT_RUNS ?? 3);
+const THROUGHPUT_RUNS = 3;
 const THROUGHPUT_SECONDS = 3;
 const IN_FLIGHT = 32;
 const DOC = "Marché-Régional/Lomé/Date/bench";
@@ -95,10 +96,10 @@ async function main(): Promise<void> {
     const samples: number[] = [];
     const done = new Map<number, number>();
     let ready = 0;
-    const workers = Array.from({ length: SUBSCRIBER_THREADS }, () => {
+    const workers = Array.from({ length: SUBSCRIBER_PROCESSES }, () => {
       const worker: ChildProcess = fork(
         fileURLToPath(import.meta.url),
-        ["--abonnes", server.url, String(SUBSCRIBERS / SUBSCRIBER_THREADS)],
+        ["--abonnes", server.url, String(SUBSCRIBERS / SUBSCRIBER_PROCESSES)],
         { execArgv: ["--import", "tsx"] },
       );
       worker.on("message", (message: FromSubscribers) => {
@@ -110,13 +111,13 @@ async function main(): Promise<void> {
       });
       return worker;
     });
-    while (ready < SUBSCRIBER_THREADS) await new Promise((r) => setTimeout(r, 20));
+    while (ready < SUBSCRIBER_PROCESSES) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 1_000));
 
     for (let seq = 0; seq < LATENCY_WRITES; seq++) {
       await write(DOC, { sentAt: now(), seq });
       const deadline = Date.now() + 5_000;
-      while ((done.get(seq) ?? 0) < SUBSCRIBER_THREADS && Date.now() < deadline)
+      while ((done.get(seq) ?? 0) < SUBSCRIBER_PROCESSES && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 1));
     }
     for (const worker of workers) worker.send("fin");
@@ -145,6 +146,9 @@ async function main(): Promise<void> {
       );
       rates.push(acknowledged / ((performance.now() - started) / 1000));
     }
+    console.log(
+      `charge de la machine pendant la mesure : ${os.loadavg()[0]?.toFixed(1)} sur ${os.cpus().length} cœurs`,
+    );
     console.log(
       `écritures d'un document acquittées par HTTP, ${IN_FLIGHT} en vol : médiane ${median(rates).toFixed(0)}/s ` +
         `(passes : ${rates.map((r) => r.toFixed(0)).join(", ")})`,
