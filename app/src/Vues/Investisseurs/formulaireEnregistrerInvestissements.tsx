@@ -7,19 +7,12 @@ import { seedInvestissements } from "../../Modeles/Investisseurs/investissementR
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { Investisseur, libelleInvestisseur } from "../../Modeles/Investisseurs/investisseur";
 import { investisseurs } from "../../Modeles/Investisseurs/investisseursExemples";
-import { fixedText } from "../../Modeles/nombres";
+import { fixedText, lireNombrePoint } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BarreTitre } from "./BarreTitre";
 
 const DayPickerDialog = lazy(() => import("../DayPickerDialog"));
-
-const nombrePoint = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** A real typed with a point as decimal separator; a comma or an inner space makes it no number. */
-export function lireNombrePoint(texte: string): number | null {
-  return nombrePoint.test(texte) ? Number(texte) : null;
-}
 
 /** The gold quantity for an amount and a price per gram, or none when either is not usable. */
 export function calculerQuantiteOr(montantTexte: string, prixTexte: string): number | null {
