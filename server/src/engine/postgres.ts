@@ -294,7 +294,8 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
           broken = true;
         });
       }
-      throw error;
+      // Whatever the function made of a failed read, a serialization failure means "run it again".
+      throw isRetryable(firstError) ? firstError : error;
     } finally {
       client.release(broken);
     }
