@@ -19,12 +19,20 @@ export interface TypeAdapter<T> {
 type AnyAdapter = TypeAdapter<unknown>;
 
 export class BinaryWriter {
-  private buffer = new ArrayBuffer(256);
-  private view = new DataView(this.buffer);
-  private bytes = new Uint8Array(this.buffer);
+  private buffer: ArrayBuffer;
+  private view: DataView;
+  private bytes: Uint8Array;
   private length = 0;
 
-  constructor(private readonly adapters: ReadonlyMap<number, AnyAdapter> = new Map()) {}
+  /** `sizeHint`: the expected length, so that a large frame is not grown step by step. */
+  constructor(
+    private readonly adapters: ReadonlyMap<number, AnyAdapter> = new Map(),
+    sizeHint = 256,
+  ) {
+    this.buffer = new ArrayBuffer(Math.max(16, sizeHint));
+    this.view = new DataView(this.buffer);
+    this.bytes = new Uint8Array(this.buffer);
+  }
 
   private reserve(n: number): void {
     if (this.length + n <= this.buffer.byteLength) return;
@@ -96,8 +104,9 @@ export class BinaryWriter {
     }
   }
 
+  /** The written bytes (a view: the writer is not used after this). */
   toBytes(): Uint8Array {
-    return this.bytes.slice(0, this.length);
+    return this.bytes.subarray(0, this.length);
   }
 }
 
@@ -239,7 +248,8 @@ export class Box {
    * database has it. Writes land in the order they were started, so the last one wins.
    */
   put(key: string, value: unknown): Promise<void> {
-    const writer = new BinaryWriter(this.adapters);
+    // The ledger is written whole after every keystroke: start from the size of the last frame.
+    const writer = new BinaryWriter(this.adapters, (this.entries.get(key)?.length ?? 0) + 1024);
     writer.write(value);
     return this.putBytes(key, writer.toBytes());
   }

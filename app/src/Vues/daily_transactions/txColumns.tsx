@@ -158,9 +158,45 @@ function readOnly(row: TxRow, letter: string): string {
   }
 }
 
+/** A cell; redrawn only when its own text or content changes. */
+const Cell = memo(function Cell({
+  letter,
+  align,
+  children,
+}: {
+  letter: string;
+  align: Align;
+  children: ReactNode;
+}) {
+  return (
+    <td data-col={letter} className={`zv-col-${letter}`} style={{ textAlign: align }}>
+      {children}
+    </td>
+  );
+});
+
+const EditCell = memo(function EditCell({
+  column,
+  row,
+  field,
+  onEdit,
+}: {
+  column: TxColumn;
+  row: TxRow;
+  field: TxNumberField;
+  onEdit: RowActions["onEdit"];
+}) {
+  return (
+    <td data-col={column.letter} className={`zv-col-${column.letter}`} style={{ textAlign: column.align }}>
+      <EditableCell row={row} field={field} header={column.header} onEdit={onEdit} />
+    </td>
+  );
+});
+
 /**
  * One ledger row: its sixteen cells. It redraws when its own fields change (`revision`), when its
- * running profit changes (`cumul`) or when it moves (`position`), and not otherwise.
+ * running profit changes (`cumul`) or when it moves (`position`), and then only the cells whose
+ * text changed are touched; the typed cells keep their input as it is.
  */
 export const TxTableRow = memo(function TxTableRow({
   position,
@@ -176,41 +212,36 @@ export const TxTableRow = memo(function TxTableRow({
   return (
     <tr data-row={position}>
       {TX_COLUMNS.map((c) => {
-        let content: ReactNode;
         const field = EDITABLE[c.letter];
-        if (c.letter === "A") {
-          content = (
-            <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
-              {TxRow.fmtD(row.date)}
-              {icon(CALENDAR_PATH, 15)}
-            </button>
+        if (field)
+          return <EditCell key={c.letter} column={c} row={row} field={field} onEdit={actions.onEdit} />;
+        if (c.letter === "A")
+          return (
+            <Cell key="A" letter="A" align={c.align}>
+              <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
+                {TxRow.fmtD(row.date)}
+                {icon(CALENDAR_PATH, 15)}
+              </button>
+            </Cell>
           );
-        } else if (field) {
-          content = <EditableCell row={row} field={field} header={c.header} onEdit={actions.onEdit} />;
-        } else if (c.letter === "Suppr") {
-          content = (
-            <button
-              type="button"
-              className="zv-delete"
-              title="Supprimer la ligne"
-              aria-label="Supprimer la ligne"
-              onClick={() => actions.onDelete(position)}
-            >
-              {icon(DELETE_PATH, 20)}
-            </button>
+        if (c.letter === "Suppr")
+          return (
+            <Cell key="Suppr" letter="Suppr" align={c.align}>
+              <button
+                type="button"
+                className="zv-delete"
+                title="Supprimer la ligne"
+                aria-label="Supprimer la ligne"
+                onClick={() => actions.onDelete(position)}
+              >
+                {icon(DELETE_PATH, 20)}
+              </button>
+            </Cell>
           );
-        } else {
-          content = readOnly(row, c.letter);
-        }
         return (
-          <td
-            key={c.letter}
-            data-col={c.letter}
-            className={`zv-col-${c.letter}`}
-            style={{ textAlign: c.align }}
-          >
-            {content}
-          </td>
+          <Cell key={c.letter} letter={c.letter} align={c.align}>
+            {readOnly(row, c.letter)}
+          </Cell>
         );
       })}
     </tr>
