@@ -1,12 +1,12 @@
 import path from "node:path";
 import { test, expect, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
 import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
-import { apiSignIn, userWithRole, type Credentials } from "../app/src/testing/accounts.js";
+import { handSession as handSessionTo } from "./helpers/sessions.js";
+import { userWithRole, type Credentials } from "../app/src/testing/accounts.js";
 
 // A house trader (role utilisateur, made by the owner) on a server of this file's own.
 test.describe.configure({ mode: "serial" });
 
-const SESSION_KEY = "zorvane.session";
 const ARTIFACTS = path.join(import.meta.dirname, "artifacts");
 let server: RunningServer;
 let trader: Credentials;
@@ -17,16 +17,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server?.stop());
 
-/** Signs the person in through the service's API and hands the session to the browser context. */
 async function handSession(context: BrowserContext, who: Credentials): Promise<void> {
-  const session = await apiSignIn(server.url, { email: who.email, password: who.password });
-  const stored = JSON.stringify({ refreshToken: session.refreshToken, user: session.user });
-  await context.addInitScript(
-    ({ key, value }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    { key: SESSION_KEY, value: stored },
-  );
+  await handSessionTo(context, { email: who.email, password: who.password }, server);
 }
 
 const shot = (page: Page, info: TestInfo, name: string) =>
