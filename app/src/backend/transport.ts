@@ -64,6 +64,8 @@ export async function request<S extends z.ZodType>(
     } catch (error) {
       if (timedOut) throw new BackendError("deadline-exceeded", undefined, undefined, error);
       if (error instanceof TypeError) throw networkError(error);
+      // A proxy in front of the service answers its failures in HTML: the status still tells.
+      if (!response.ok) throw errorFromAnswer(response.status, undefined);
       throw new BackendError("internal", "Le service a répondu autre chose que du JSON.", undefined, error);
     }
     if (!response.ok) throw errorFromAnswer(response.status, answer);
