@@ -232,11 +232,11 @@ export function engineContract(engineName: string, newStore: () => Promise<Engin
       async function withInvoices() {
         const { engine } = await fresh();
         const rows: [string, DocumentData][] = [
-          ["c", { statut: "payée", montant: 300, client: { ville: "Lomé" } }],
-          ["a", { statut: "payée", montant: 100, client: { ville: "Cotonou" } }],
-          ["b", { statut: "due", montant: 200, client: { ville: "Lomé" } }],
-          ["d", { statut: "payée", client: { ville: "Lomé" } }],
-          ["e", { statut: "payée", montant: 100 }],
+          ["c", { statut: "payée", montant: 300, client: { ville: "Lomé" }, soldee: true }],
+          ["a", { statut: "payée", montant: 100, client: { ville: "Cotonou" }, soldee: true }],
+          ["b", { statut: "due", montant: 200, client: { ville: "Lomé" }, soldee: false, remise: null }],
+          ["d", { statut: "payée", client: { ville: "Lomé" }, remise: 0 }],
+          ["e", { statut: "payée", montant: 100, soldee: 1 }],
         ];
         await engine.runTransaction(async (tx) => {
           for (const [id, data] of rows) tx.set(`factures/${id}`, data);
@@ -248,6 +248,11 @@ export function engineContract(engineName: string, newStore: () => Promise<Engin
         ["an equality filter", { where: { field: "statut", value: "payée" } }, ["a", "c", "d", "e"]],
         ["a filter on a dotted field", { where: { field: "client.ville", value: "Lomé" } }, ["b", "c", "d"]],
         ["a filter matching nothing", { where: { field: "statut", value: "annulée" } }, []],
+        ["a filter on true, not on the number 1", { where: { field: "soldee", value: true } }, ["a", "c"]],
+        ["a filter on false", { where: { field: "soldee", value: false } }, ["b"]],
+        ["a filter on null, not on a missing field", { where: { field: "remise", value: null } }, ["b"]],
+        ["a filter on a number", { where: { field: "montant", value: 100 } }, ["a", "e"]],
+        ["a filter on the number 1, not on true", { where: { field: "soldee", value: 1 } }, ["e"]],
         [
           "ascending, without the documents lacking the field, ties by id",
           { orderBy: { field: "montant", direction: "asc" } },

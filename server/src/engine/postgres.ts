@@ -2,13 +2,13 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { documentSegments, lastSegment, parentCollection } from "@zorvane/protocol/paths";
 import type { Query } from "@zorvane/protocol/query";
-import type { Value } from "@zorvane/protocol/values";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { ChangeListeners } from "./changeListeners.js";
 import { decodeDocument, encodeDocument, type StoredValue } from "./codec.js";
 import type { DocumentEngine, StoredDocument } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
+import { plainEquality, plainFields } from "./plainFields.js";
 import { ChangeFeed, changeChannel } from "./postgresChanges.js";
 import { checkQuery, runQuery } from "./queries.js";
 
@@ -79,33 +79,12 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
-/**
- * The document in plain jsonb, for the index of equality filters only (the stored form is `data`):
- * key order and the kind of number do not matter there, and timestamps never match a filter on text.
- */
-function plainFields(value: Value): unknown {
-  if (value instanceof Timestamp) return { $t: [value.seconds, value.micros] };
-  if (Array.isArray(value)) return value.map(plainFields);
-  if (value !== null && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      Object.defineProperty(out, key, { value: plainFields(value[key] as Value), enumerable: true });
-    }
-    return out;
-  }
-  return typeof value === "number" && Object.is(value, -0) ? 0 : value;
-}
-
-/**
- * The jsonb containment that an equality filter on a plain value implies ({"a": {"b": v}} for
- * "a.b" == v), or null when the filter cannot narrow the read this way (timestamps, maps, lists).
- * It only narrows: the protocol's own comparison still decides.
- */
-function fieldFilter(where: NonNullable<Query["where"]>): string | null {
-  const v = where.value;
-  if (!(v === null || typeof v === "boolean" || typeof v === "number" || typeof v === "string")) return null;
-  let filter: unknown = plainFields(v);
-  for (const part of where.field.split(".").reverse()) {
+/** The jsonb containment an equality filter implies ({"a": {"b": v}} for "a.b" == v), or null. */
+function fieldFilter(where: Query["where"]): string | null {
+  const equality = plainEquality(where);
+  if (!equality) return null;
+  let filter: unknown = equality.value;
+  for (const part of [...equality.parts].reverse()) {
     const level: Record<string, unknown> = {};
     Object.defineProperty(level, part, { value: filter, enumerable: true });
     filter = level;
@@ -122,7 +101,7 @@ function readerOn(select: Select): BaseReader {
       return row ? toDocument(row) : null;
     },
     async collection(collection, where) {
-      const filter = where === undefined ? null : fieldFilter(where);
+      const filter = fieldFilter(where);
       const rows = filter
         ? await select(
             `SELECT ${columns} FROM documents WHERE collection = $1 AND fields @> $2::jsonb ORDER BY id`,

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -28,6 +29,28 @@ describe("SQLite transactions", () => {
       ).rejects.toThrow("Une transaction ne peut pas en ouvrir une autre.");
       await engine.runTransaction(async (tx) => tx.set("a/2", { n: 2 }));
       expect((await engine.get("a/2"))?.data).toEqual({ n: 2 });
+    } finally {
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("SQLite files of an earlier version", () => {
+  it("a file without the plain fields gets them at open, and filters find its documents", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zorvane-old-"));
+    const file = path.join(dir, "documents.sqlite");
+    const old = new Database(file);
+    old.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+      data TEXT NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID`);
+    old
+      .prepare("INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?)")
+      .run("_sessions/s1", "_sessions", "s1", JSON.stringify(["m", "uid", "u1", "actif", true]), 1, 1);
+    old.close();
+    const engine = openSqliteEngine(file);
+    try {
+      const found = await engine.query({ collection: "_sessions", where: { field: "uid", value: "u1" } });
+      expect(found.map((d) => d.data)).toEqual([{ uid: "u1", actif: true }]);
     } finally {
       await engine.close();
       rmSync(dir, { recursive: true, force: true });

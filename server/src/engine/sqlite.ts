@@ -8,6 +8,7 @@ import { ChangeListeners } from "./changeListeners.js";
 import { decodeDocument, encodeDocument, type StoredValue } from "./codec.js";
 import type { DocumentEngine, StoredDocument } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
+import { plainEquality, plainFields } from "./plainFields.js";
 import { checkQuery, runQuery } from "./queries.js";
 
 const insideTransaction = new AsyncLocalStorage<boolean>();
@@ -25,6 +26,7 @@ const schema = `
     collection TEXT NOT NULL,
     id TEXT NOT NULL,
     data TEXT NOT NULL,
+    fields TEXT,
     create_time INTEGER NOT NULL,
     update_time INTEGER NOT NULL
   ) WITHOUT ROWID;
@@ -39,6 +41,44 @@ function toDocument(row: Row): StoredDocument {
     createTime: Timestamp.fromMicros(row.create_time),
     updateTime: Timestamp.fromMicros(row.update_time),
   };
+}
+
+/**
+ * The SQL condition that narrows an equality filter, or null when it would not be exact enough to
+ * only narrow: SQLite's own number parsing is trusted for whole numbers up to 2^53 only, and a key
+ * with a quote or a backslash is not written into a JSON path.
+ */
+function narrowingFor(where: Query["where"]): { condition: string; params: unknown[] } | null {
+  const equality = plainEquality(where);
+  if (!equality || equality.parts.some((part) => /["\\]/.test(part))) return null;
+  const jsonPath = "$" + equality.parts.map((part) => `."${part}"`).join("");
+  const { value } = equality;
+  if (value === null) return { condition: "json_type(fields, ?) = 'null'", params: [jsonPath] };
+  if (typeof value === "number" && !Number.isSafeInteger(value)) return null;
+  // true and false come out of json_extract as 1 and 0 (numbers 1 and 0 too: only a superset).
+  const param = typeof value === "boolean" ? Number(value) : value;
+  return { condition: "json_extract(fields, ?) = ?", params: [jsonPath, param] };
+}
+
+/** Files written before the plain fields existed get them once, at open. */
+function addPlainFields(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("PRAGMA table_info(documents)").all();
+  if (columns.some((c) => c.name === "fields")) {
+    const missing = db.prepare("SELECT 1 FROM documents WHERE fields IS NULL LIMIT 1").get();
+    if (!missing) return;
+  } else {
+    db.exec("ALTER TABLE documents ADD COLUMN fields TEXT");
+  }
+  const rows = db
+    .prepare<[], { path: string; data: string }>("SELECT path, data FROM documents WHERE fields IS NULL")
+    .all();
+  const write = db.prepare<[string, string]>("UPDATE documents SET fields = ? WHERE path = ?");
+  db.transaction(() => {
+    for (const row of rows) {
+      const data = decodeDocument(JSON.parse(row.data) as StoredValue);
+      write.run(JSON.stringify(plainFields(data)), row.path);
+    }
+  })();
 }
 
 export interface SqliteOptions {
@@ -60,6 +100,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
   db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
   db.pragma("busy_timeout = 5000");
   db.exec(schema);
+  addPlainFields(db);
 
   const selectOne = db
     .prepare<[string], Row>("SELECT path, data, create_time, update_time FROM documents WHERE path = ?")
@@ -69,22 +110,38 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
       "SELECT path, data, create_time, update_time FROM documents WHERE collection = ? ORDER BY id",
     )
     .safeIntegers(true);
-  const upsert = db.prepare<[string, string, string, string, bigint, bigint]>(
-    `INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
-       update_time = excluded.update_time`,
+  const upsert = db.prepare<[string, string, string, string, string, bigint, bigint]>(
+    `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
+       create_time = excluded.create_time, update_time = excluded.update_time`,
   );
+  const filtered = new Map<string, Database.Statement<unknown[], Row>>();
   const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
 
   const readOne = (path: string): StoredDocument | null => {
     const row = selectOne.get(path);
     return row ? toDocument(row) : null;
   };
-  const readCollection = (collection: string): StoredDocument[] =>
-    selectCollection.all(collection).map(toDocument);
+  /** The collection's documents; an equality filter on a plain value narrows the read in SQLite. */
+  const readCollection = (collection: string, where?: Query["where"]): StoredDocument[] => {
+    const narrowing = narrowingFor(where);
+    if (!narrowing) return selectCollection.all(collection).map(toDocument);
+    let statement = filtered.get(narrowing.condition);
+    if (!statement) {
+      statement = db
+        .prepare<unknown[], Row>(
+          `SELECT path, data, create_time, update_time FROM documents
+           WHERE collection = ? AND ${narrowing.condition} ORDER BY id`,
+        )
+        .safeIntegers(true);
+      filtered.set(narrowing.condition, statement);
+    }
+    return statement.all(collection, ...narrowing.params).map(toDocument);
+  };
   const reader: BaseReader = {
     get: async (path) => readOne(path),
-    collection: async (collection) => readCollection(collection),
+    collection: async (collection, where) => readCollection(collection, where),
   };
 
   const listeners = new ChangeListeners();
@@ -105,6 +162,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
           parentCollection(path),
           after.id,
           JSON.stringify(encodeDocument(after.data)),
+          JSON.stringify(plainFields(after.data)),
           after.createTime.toMicros(),
           after.updateTime.toMicros(),
         );
@@ -145,7 +203,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
     },
     async query(query: Query) {
       checkQuery(query);
-      return runQuery(readCollection(query.collection), query);
+      return runQuery(readCollection(query.collection, query.where), query);
     },
     runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       // A transaction opened from inside another would wait for it forever in the queue.
