@@ -10,11 +10,14 @@ import { PageStack } from "./platform/navigation";
 import { boxStore } from "./platform/boxStore";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { routes } from "./routes";
-import { theme } from "./theme";
+import { deviceLocale, theme } from "./theme";
 import { SplashIntroPage } from "./Vues/splashIntroPage";
 import { RedirectionpageLazy, registerRouterScreens } from "./screens";
 import { StartupErrorPage } from "./Vues/StartupErrorPage";
 import { TX_ROW_TYPE_ID, TX_ROWS_BOX, TxRowAdapter } from "./Vues/daily_transactions/TxRowAdapter";
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
 import "./global.css";
 
 /** The application object: title, theme, locales, the route table and the first screen. */
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
   // 1. Toolkit ready: the root element exists and the locale is the device's (English, then French).
   const container = document.getElementById("root");
   if (!container) throw new Error("élément racine introuvable");
-  document.documentElement.lang = navigator.language.toLowerCase().startsWith("fr") ? "fr" : "en";
+  document.documentElement.lang = deviceLocale;
   const root: Root = createRoot(container);
   // The offline shell is installed whatever happens next, once the page has loaded.
   registerServiceWorker();

@@ -8,6 +8,8 @@ import "dayjs/locale/fr";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { enUS, frFR } from "@mui/x-date-pickers/locales";
+import { deviceLocale } from "../../theme";
 
 const FIRST_DAY = dayjs(new Date(2000, 0, 1));
 const LAST_DAY = dayjs(new Date(2100, 0, 1));
@@ -21,9 +23,10 @@ export default function DatePickerDialog({
   onClose: (picked: { year: number; month: number; day: number } | null) => void;
 }) {
   const [value, setValue] = useState<Dayjs>(dayjs(initial));
-  const locale = document.documentElement.lang === "fr" ? "fr" : "en";
+  const texts = (deviceLocale === "fr" ? frFR : enUS).components.MuiLocalizationProvider.defaultProps
+    .localeText;
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={deviceLocale} localeText={texts}>
       <Dialog open onClose={() => onClose(null)} aria-labelledby="zv-date-title">
         <DialogTitle id="zv-date-title" sx={{ pb: 0 }}>
           Choisir la date
