@@ -380,6 +380,20 @@ test.describe("daily transactions ledger", () => {
     expect(copies).toHaveLength(1);
   });
 
+  test("a device without local storage gets a French error page, not a blank screen", async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(window, "indexedDB", { value: undefined }));
+    await page.goto("/dailytransactions");
+    await expect(
+      page.getByRole("heading", { name: "Daredidizura_Ravizi n'a pas pu démarrer" }),
+    ).toBeVisible();
+    await expect(
+      page.getByText("Le démarrage a échoué pendant l'ouverture du stockage local."),
+    ).toBeVisible();
+    await expect(
+      page.getByText("Le stockage local (IndexedDB) n'est pas disponible sur cet appareil."),
+    ).toBeVisible();
+  });
+
   test("the back gesture pops the ledger page", async ({ page }) => {
     await openLedger(page);
     await page.goBack();
