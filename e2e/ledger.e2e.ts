@@ -380,6 +380,44 @@ test.describe("daily transactions ledger", () => {
     expect(copies).toHaveLength(1);
   });
 
+  test("a save the device refuses is reported, not lost silently", async ({ page }) => {
+    await openLedger(page);
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await expect.poll(async () => (await storedRows(page))?.length).toBe(5 + 17);
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException("quota", "QuotaExceededError");
+      };
+    });
+    await input(page, 0, "B").fill("3");
+    await expect(
+      page.getByText("Erreur: Enregistrement impossible : l'espace de stockage de l'appareil est plein"),
+    ).toBeVisible();
+  });
+
+  test("an export runs once at a time, shows its progress, and a failure is reported and frees the button", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // The documents folder answers slowly, then refuses.
+      navigator.storage.getDirectory = () =>
+        new Promise((_resolve, reject) =>
+          setTimeout(() => reject(new DOMException("refusé", "SecurityError")), 1500),
+        );
+    });
+    await openLedger(page);
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    const button = page.getByRole("button", { name: "Exporter CSV" });
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(page.getByLabel("Export en cours")).toBeVisible();
+    await button.click({ force: true });
+    await expect(page.getByText("Erreur: Dossier des documents inaccessible : refusé")).toBeVisible();
+    await expect(button).toBeEnabled();
+    expect(downloads).toBe(0);
+  });
+
   test("a device without local storage gets a French error page, not a blank screen", async ({ page }) => {
     await page.addInitScript(() => Object.defineProperty(window, "indexedDB", { value: undefined }));
     await page.goto("/dailytransactions");
