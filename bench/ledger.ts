@@ -72,7 +72,7 @@ type Bench = {
   seed(n: number): Promise<void>;
   load(): Promise<number>;
   edit(row: number, column: string, text: string): Promise<number>;
-  exportCsv(n: number): Promise<{ ms: number; bytes: number }>;
+  exportCsv(n: number): Promise<{ ms: number; bytes: number; text: number }>;
   exportXlsx(n: number): Promise<{ ms: number; bytes: number }>;
 };
 const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
@@ -111,12 +111,14 @@ try {
   for (let i = 0; i < EDITS; i++)
     plainEdits.push(await call(page as Page, "edit", i % 10, "H", String(2300 + i)));
   const csv: number[] = [];
+  const csvText: number[] = [];
   const xlsx: number[] = [];
   let sizes = { csv: 0, xlsx: 0 };
   for (let i = 0; i < EXPORTS; i++) {
     const c = await call(page as Page, "exportCsv", ROWS);
     const x = await call(page as Page, "exportXlsx", ROWS);
     csv.push(c.ms);
+    csvText.push(c.text);
     xlsx.push(x.ms);
     sizes = { csv: c.bytes, xlsx: x.bytes };
   }
@@ -134,6 +136,7 @@ try {
   console.log(
     `  CSV export (${(sizes.csv / 1024).toFixed(0)} KB)                median ${fmt(median(csv))}   [aim ≤ 50 ms] over ${EXPORTS}`,
   );
+  console.log(`    of which the CSV text (lines and encoding)   median ${fmt(median(csvText))}`);
   console.log(
     `  XLSX export (${(sizes.xlsx / 1024).toFixed(0)} KB)               median ${fmt(median(xlsx))}   [aim ≤ 1000 ms] over ${EXPORTS}`,
   );

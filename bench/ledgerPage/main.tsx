@@ -14,6 +14,8 @@ import {
   TxRowAdapter,
 } from "../../app/src/Vues/daily_transactions/TxRowAdapter";
 import { TxTablePage } from "../../app/src/Vues/daily_transactions/TxTablePage";
+import { csvConverter } from "../../app/src/Vues/daily_transactions/ListToCsvConverter";
+import { exportLines } from "../../app/src/Vues/daily_transactions/exportLines";
 import { writeCsvExport } from "../../app/src/Vues/daily_transactions/exportCsv";
 import { writeXlsxExport } from "../../app/src/Vues/daily_transactions/exportXlsx";
 
@@ -111,11 +113,15 @@ const bench = {
     return performance.now() - t0;
   },
 
-  async exportCsv(n: number): Promise<{ ms: number; bytes: number }> {
+  async exportCsv(n: number): Promise<{ ms: number; bytes: number; text: number }> {
     const rows = ledger(n);
     const t0 = performance.now();
     const written = await writeCsvExport(rows);
-    return { ms: performance.now() - t0, bytes: written.data.size };
+    const ms = performance.now() - t0;
+    // The text alone, without the file.
+    const t1 = performance.now();
+    csvConverter.convert(exportLines(rows));
+    return { ms, bytes: written.data.size, text: performance.now() - t1 };
   },
 
   async exportXlsx(n: number): Promise<{ ms: number; bytes: number }> {

@@ -3,31 +3,31 @@
  * feed after every line (the last included), no byte-order mark.
  */
 export class ListToCsvConverter {
+  private readonly special: RegExp;
+
   constructor(
     readonly fieldDelimiter = ";",
     readonly textDelimiter = '"',
     readonly eol = "\n",
-  ) {}
+  ) {
+    const escape = (t: string) => t.replace(/[\\^$.*+?()[\]{}|-]/g, "\\$&");
+    this.special = new RegExp(`${escape(fieldDelimiter)}|${escape(textDelimiter)}|\\n|\\r`);
+  }
 
   convert(lines: readonly (readonly string[])[]): string {
     const q = this.textDelimiter;
-    const out: string[] = [];
+    let out = "";
     for (const line of lines) {
-      line.forEach((text, i) => {
-        let field = text.replaceAll(q, q + q);
-        if (
-          field.includes(this.fieldDelimiter) ||
-          field.includes("\n") ||
-          field.includes("\r") ||
-          field.includes(q)
-        )
-          field = q + field + q;
-        out.push(field);
-        if (i < line.length - 1) out.push(this.fieldDelimiter);
-      });
-      out.push(this.eol);
+      const last = line.length - 1;
+      for (let i = 0; i <= last; i++) {
+        const text = line[i] as string;
+        // Texts without a separator, quote or line break (all of the ledger's) go as they are.
+        out += this.special.test(text) ? q + text.replaceAll(q, q + q) + q : text;
+        if (i < last) out += this.fieldDelimiter;
+      }
+      out += this.eol;
     }
-    return out.join("");
+    return out;
   }
 }
 

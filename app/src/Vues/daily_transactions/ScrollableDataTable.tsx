@@ -17,7 +17,7 @@ export interface ScrollableDataTableHandle {
 
 /** Height of one ledger row; rows are drawn only near the visible part of the table. */
 export const ROW_HEIGHT = 44;
-const OVERSCAN = 12;
+const OVERSCAN = 6;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
