@@ -21,8 +21,14 @@ async function browserOf(browser: Browser, info: TestInfo): Promise<BrowserConte
   return browser.newContext({ viewport, isMobile, hasTouch, locale, timezoneId });
 }
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `comptes-${name}-${info.project.name}.png`), fullPage: true });
+/** A picture of the screen once its page transition and menus have settled. */
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(450);
+  await page.screenshot({
+    path: path.join(ARTIFACTS, `comptes-${name}-${info.project.name}.png`),
+    fullPage: true,
+  });
+}
 
 async function signIn(page: Page, email: string, password: string) {
   await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible();
@@ -209,9 +215,47 @@ test("from a fresh database: the owner, an investor, a withdrawal confirmed at t
   await expect(figure(watch, "Marge libre globale")).toContainText(`2${N}000 FCFA`);
   await shot(watch, info, "dashboard-apres-retrait");
 
+  // ---- The other tabs of the administration, and a page still to come.
+  await page.goBack();
+  await page.getByRole("button", { name: "Transactions" }).click();
+  await expect(page.getByRole("heading", { name: "Opérations" })).toBeVisible();
+  await shot(page, info, "transactions");
+  await page.getByText("Retraits Investisseurs", { exact: true }).click();
+  await expect(page.getByText("À coder (bientôt).")).toBeVisible();
+  await shot(page, info, "a-coder");
+  await page.getByRole("button", { name: "Retour" }).click();
+  await expect(page.getByRole("heading", { name: "Opérations" })).toBeVisible();
+  await page.getByRole("button", { name: "Rapports" }).click();
+  await expect(page.getByText("À brancher (tableaux de bord + export PDF/Excel).")).toBeVisible();
+  await shot(page, info, "rapports");
+  await page.getByRole("button", { name: "Recherche" }).click();
+  await expect(
+    page.getByText("Recherche unifiée à coder (factures, clients, investisseurs, transactions...)."),
+  ).toBeVisible();
+  await shot(page, info, "recherche");
+
   // ---- Signing out from the global dashboard leads back to the sign-in screen.
   await watch.getByRole("button", { name: "Déconnecter" }).click();
   await expect(watch.getByRole("heading", { name: "Connexion" })).toBeVisible();
   await ownerContext.close();
   await investorContext.close();
+});
+
+test("the phone account form submits nothing and leads back to the sign-in screen", async ({
+  page,
+}, info) => {
+  let writes = 0;
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().includes("/v1/")) writes++;
+  });
+  await page.goto(`${server.url}/creationcompte`);
+  await expect(page.getByRole("heading", { name: "Création de compte" })).toBeVisible();
+  await page.getByRole("combobox", { name: "Code Pays" }).click();
+  await page.getByRole("option", { name: "Togo (+228)" }).click();
+  await page.getByLabel("Votre Numéro de Téléphone").fill("90 00 00 00");
+  await page.getByRole("button", { name: "Créer mon compte" }).click();
+  await shot(page, info, "creation-compte");
+  expect(writes).toBe(0);
+  await page.getByRole("button", { name: "J'ai déjà un Compte" }).click();
+  await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible();
 });

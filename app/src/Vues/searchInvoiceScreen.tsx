@@ -25,6 +25,7 @@ import { useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
 import { genererDocument } from "./calculatrice/documentFacture";
 import { lignesStockees, texteTotalStocke } from "./calculatrice/facturePdf";
+import { BoutonRetour } from "./BoutonRetour";
 
 const texte = (v: unknown): string =>
   typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
@@ -83,6 +84,7 @@ export function SearchInvoiceScreen() {
     <Box sx={{ minHeight: "100dvh" }}>
       <AppBar position="sticky">
         <Toolbar sx={{ justifyContent: "center" }}>
+          <BoutonRetour centre />
           <Typography variant="h6" component="h1">
             Recherche de Facture
           </Typography>

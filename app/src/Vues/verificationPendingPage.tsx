@@ -5,6 +5,7 @@ import { Redirectionpage } from "../Controleurs/Services/Session/redirectionPage
 import { useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
+import { BoutonRetour } from "./BoutonRetour";
 
 /** Stands between a signed-in person whose address is not verified yet and the rest. */
 export function VerificationPendingPage() {
@@ -47,6 +48,7 @@ export function VerificationPendingPage() {
     <Box sx={{ minHeight: "100dvh" }}>
       <AppBar position="sticky">
         <Toolbar>
+          <BoutonRetour />
           <Typography variant="h6" component="h1">
             Vérification email
           </Typography>

@@ -1,19 +1,13 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { useNavigator } from "../../platform/navigation";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { BoutonRetour } from "../BoutonRetour";
 
 /** The page of a function still to come: a title and a message. */
 export function PlaceholderPage({ title, message }: { title: string; message: string }) {
-  const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: "100%" }}>
       <AppBar position="sticky">
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BoutonRetour />
           <Typography variant="h6" component="h1">
             {title}
           </Typography>

@@ -10,6 +10,7 @@ import {
   useMediaQuery,
 } from "@mui/material";
 import { useState, type ReactNode } from "react";
+import { BoutonRetour } from "../BoutonRetour";
 import { calculCarat, calculDensite } from "./caratCalcul";
 
 const OLIVE = "#556B2F";
@@ -178,6 +179,7 @@ export function DeterminationCarat() {
     <Box sx={{ minHeight: "100dvh", bgcolor: "#fafafa" }}>
       <AppBar position="sticky" sx={{ bgcolor: OLIVE, color: "#fff" }}>
         <Toolbar sx={{ justifyContent: "center" }}>
+          <BoutonRetour centre />
           <Typography variant="h6" component="h1">
             Zorvane
           </Typography>

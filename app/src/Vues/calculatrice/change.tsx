@@ -19,6 +19,7 @@ import {
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { useState } from "react";
+import { BoutonRetour } from "../BoutonRetour";
 
 /** A worksheet line: six texts, the first five typed in the cells (the sixth is never used). */
 type LigneChange = { key: number; textes: string[] };
@@ -68,6 +69,7 @@ export function ChangeDevise() {
     <Box sx={{ minHeight: "100dvh" }}>
       <AppBar position="sticky">
         <Toolbar sx={{ justifyContent: "center" }}>
+          <BoutonRetour centre />
           <Typography variant="h6" component="h1">
             Tableau de Change
           </Typography>

@@ -43,6 +43,7 @@ import {
   type LigneFacture,
 } from "./factureModele";
 import { genererDocument } from "./documentFacture";
+import { BoutonRetour } from "../BoutonRetour";
 
 const SearchInvoiceScreen = lazy(() => import("../searchInvoiceScreen"));
 
@@ -220,6 +221,7 @@ export function Facture() {
     <Box sx={{ minHeight: "100dvh", pb: 10 }}>
       <AppBar position="sticky">
         <Toolbar sx={{ justifyContent: "center" }}>
+          <BoutonRetour centre />
           <Typography variant="h6" component="h1">
             Facture Achat Colis d&apos;or
           </Typography>

@@ -18,6 +18,7 @@ import { BackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
+import { BoutonRetour } from "../BoutonRetour";
 
 export const roles = [
   { label: "Utilisateur", value: "utilisateur" },
@@ -139,6 +140,7 @@ export function CreateUserPage() {
     <Box sx={{ minHeight: "100dvh" }}>
       <AppBar position="sticky">
         <Toolbar>
+          <BoutonRetour />
           <Typography variant="h6" component="h1">
             Créer un utilisateur
           </Typography>
