@@ -1,6 +1,9 @@
 import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OWNER_PASSWORD_FILE } from "../bootstrap/owner.js";
 import { signedUpUser } from "../testing/accounts.js";
 import { documentsApi, openLive, ownerToken, post } from "../testing/documentsApi.js";
 import { startServer, type RunningServer } from "../testing/startServer.js";
@@ -22,10 +25,11 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     drop = db.drop;
     // Both instances sign tokens with the same key, as a deployment behind a load balancer must.
     const env = { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") };
-    // The first start creates the owner; the second finds it.
-    a = await startServer({ env });
-    b = await startServer({ env });
-    staff = await ownerToken(a.url, a.dataDir);
+    // Started together on an empty database: exactly one of them creates the owner.
+    [a, b] = await Promise.all([startServer({ env }), startServer({ env })]);
+    const withPassword = [a, b].filter((s) => fs.existsSync(path.join(s.dataDir, OWNER_PASSWORD_FILE)));
+    expect(withPassword).toHaveLength(1);
+    staff = await ownerToken(a.url, (withPassword[0] as RunningServer).dataDir);
   }, 120_000);
 
   afterAll(async () => {
