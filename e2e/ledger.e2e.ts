@@ -313,7 +313,7 @@ test.describe("daily transactions ledger", () => {
     expect(kept).toEqual([csv.suggestedFilename(), xlsx.suggestedFilename()].sort());
   });
 
-  test("above 500 rows the ledger opens paged, with first and last pages", async ({ page }) => {
+  test("above 500 rows the ledger opens paged, with first and last pages", async ({ page }, testInfo) => {
     await openLedger(page);
     await storeEntry(page, "rows", emptyRowsList(501, new Date(2025, 0, 2, 9, 30)));
     await page.reload();
@@ -328,6 +328,8 @@ test.describe("daily transactions ledger", () => {
     await page.getByRole("combobox").click();
     await page.getByRole("option", { name: "25" }).click();
     await expect(page.locator("tr[data-row]")).toHaveCount(25);
+    await expect(page.getByRole("listbox")).toBeHidden();
+    await page.screenshot({ path: path.join(artifacts, `ledger-paged-${testInfo.project.name}.png`) });
 
     // Back to the plain view: rows are drawn only near the visible part, and the totals row closes it.
     await page.getByRole("button", { name: "Désactiver la pagination" }).click();

@@ -59,6 +59,17 @@ export function TxPagedTable({
         }}
         showFirstButton
         showLastButton
+        sx={{
+          flexShrink: 0,
+          // On a phone the controls wrap onto a second line rather than widen the page.
+          "& .MuiTablePagination-toolbar": {
+            flexWrap: "wrap",
+            justifyContent: "flex-end",
+            px: compact ? 1 : 2,
+          },
+          "& .MuiTablePagination-spacer": { display: compact ? "none" : undefined },
+          "& .MuiTablePagination-actions": { ml: compact ? 0.5 : 2.5 },
+        }}
         labelRowsPerPage={compact ? "Lignes :" : "Lignes par page :"}
         labelDisplayedRows={({ from, to, count: total }) => `${from}–${to} sur ${total}`}
         getItemAriaLabel={(type) =>
