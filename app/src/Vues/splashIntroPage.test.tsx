@@ -37,6 +37,28 @@ describe("splash intro", () => {
     expect(screen.queryByTestId("splash")).toBeNull();
   });
 
+  it("keeps the outgoing picture for its 900 ms, the outgoing slogan for its 850 ms, and fades the router in over 700 ms", () => {
+    render(<PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{}} />);
+    const pictures = () => screen.getByTestId("splash-frame").querySelectorAll("[data-src]").length;
+    act(() => vi.advanceTimersByTime(2000));
+    expect(pictures()).toBe(2);
+    act(() => vi.advanceTimersByTime(899));
+    expect(pictures()).toBe(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(pictures()).toBe(1);
+    // 2.9 s: the first slogan changes at 3 s and leaves at 3.85 s.
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.getByText(messages[0])).toBeTruthy();
+    expect(screen.getByText(messages[1])).toBeTruthy();
+    act(() => vi.advanceTimersByTime(849));
+    expect(screen.queryByText(messages[0])).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText(messages[0])).toBeNull();
+    act(() => vi.advanceTimersByTime(9000 - 3850));
+    const fade = screen.getByText("routeur").closest<HTMLElement>("[style*='zv-fade-in 700ms']");
+    expect(fade).not.toBeNull();
+  });
+
   it("leaving early cancels the hand-over", () => {
     const { unmount } = render(<PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{}} />);
     act(() => vi.advanceTimersByTime(4000));
@@ -46,7 +68,12 @@ describe("splash intro", () => {
 
   it("never replaces a page opened above it by an address", () => {
     history.replaceState(null, "", "/carat");
-    render(<PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{ "/carat": () => <p>carat</p> }} />);
+    render(
+      <PageStack
+        home={<SplashIntroPage next={() => <Router />} />}
+        routes={{ "/carat": () => <p>carat</p> }}
+      />,
+    );
     act(() => vi.advanceTimersByTime(10_000));
     expect(screen.getByText("carat")).toBeTruthy();
     expect(screen.queryByText("routeur")).toBeNull();
