@@ -25,7 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
   }
   process.env.APP_DIST = appDist;
-  const server = await startServer({ env: { APP_DIST: appDist } });
+  // Every test signs up from 127.0.0.1: the per-address sign-up throttle would stop the run.
+  const server = await startServer({ env: { APP_DIST: appDist, AUTH_MAX_SIGNUPS_PER_ADDRESS: "100000" } });
   process.env.ZORVANE_E2E_URL = server.url;
   process.env.ZORVANE_E2E_DATA_DIR = server.dataDir;
   return async () => {

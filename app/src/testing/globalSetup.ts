@@ -47,7 +47,8 @@ export async function startRealServer(options: StartOptions = {}): Promise<Runni
 
 /** Starts one real server (127.0.0.1, random port, fresh data folder) for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const server = await startRealServer();
+  // Every test signs up from 127.0.0.1: the per-address sign-up throttle would stop the run.
+  const server = await startRealServer({ env: { AUTH_MAX_SIGNUPS_PER_ADDRESS: "100000" } });
   project.provide("serverUrl", server.url);
   project.provide("serverDataDir", server.dataDir);
   return () => server.stop();
