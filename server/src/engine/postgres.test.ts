@@ -23,6 +23,29 @@ describe.skipIf(!adminUrl)("PostgreSQL", () => {
     return { open: () => openPostgresEngine(db.url), cleanup: db.drop };
   });
 
+  it("refuses a database that is not in UTF-8, and lets go of its connections", async () => {
+    const name = `zorvane_t_latin1_${process.pid}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(
+        `CREATE DATABASE "${name}" ENCODING 'LATIN1' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`,
+      );
+      const latin1 = new URL(url);
+      latin1.pathname = `/${name}`;
+      await expect(openPostgresEngine(latin1.toString())).rejects.toThrow("doit être en UTF-8");
+      const connected = async () =>
+        Number(
+          (await admin.query("SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1", [name])).rows[0]
+            ?.n,
+        );
+      await expect.poll(connected).toBe(0);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+
   describe("two instances on one database", () => {
     const cleanups: (() => Promise<void>)[] = [];
     afterEach(async () => {

@@ -117,6 +117,14 @@ function readerOn(select: Select): BaseReader {
 async function createSchema(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // Texts are kept byte for byte only in a UTF-8 database.
+    const encoding = (await client.query<{ server_encoding: string }>("SHOW server_encoding")).rows[0];
+    if (encoding?.server_encoding !== "UTF8") {
+      throw new Error(
+        `La base PostgreSQL doit être en UTF-8 (elle est en ${encoding?.server_encoding ?? "?"}) : ` +
+          "créez-la avec ENCODING 'UTF8'.",
+      );
+    }
     await client.query("BEGIN");
     await client.query("SELECT pg_advisory_xact_lock($1)", [schemaLock]);
     await client.query(schema);
@@ -144,12 +152,17 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
   });
   // An idle connection that the server ends must not bring the process down; the next use reconnects.
   pool.on("error", (error) => console.error("PostgreSQL : connexion inactive perdue :", error.message));
-  await createSchema(pool);
-
   const instance = randomUUID();
   const listeners = new ChangeListeners();
   const feed = new ChangeFeed(databaseUrl, instance, (paths) => listeners.emit(paths));
-  await feed.start();
+  try {
+    await createSchema(pool);
+    await feed.start();
+  } catch (error) {
+    await feed.stop();
+    await pool.end();
+    throw error;
+  }
   const reader = readerOn(async (sql, params) => (await pool.query<Row>(sql, params)).rows);
   let closed = false;
 
