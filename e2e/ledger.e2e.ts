@@ -382,6 +382,27 @@ test.describe("daily transactions ledger", () => {
     expect(copies).toHaveLength(1);
   });
 
+  for (const { name, bytes, reason } of [
+    {
+      name: "an integer where a number is stored",
+      bytes: [5, 1, 0, 0, 0, 33, 1, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 8, 64, 0, 0, 0, 0, 0, 0],
+      reason: /^Erreur: Valeur illisible pour la quantité/,
+    },
+    {
+      name: "a list holding a text",
+      bytes: [5, 1, 0, 0, 0, 4, 1, 0, 0, 0, 65],
+      reason: /^Erreur: la liste enregistrée contient autre chose que des lignes/,
+    },
+  ]) {
+    test(`${name} is kept as it is`, async ({ page }) => {
+      await openLedger(page);
+      await storeEntry(page, "rows", bytes);
+      await page.reload();
+      await expect(page.getByRole("heading", { name: reason })).toBeVisible();
+      expect(await storedRows(page)).toEqual(bytes);
+    });
+  }
+
   test("a save the device refuses is reported, not lost silently", async ({ page }) => {
     await openLedger(page);
     await page.getByRole("button", { name: "Ajouter une ligne" }).click();

@@ -88,6 +88,7 @@ describe("_parseNum", () => {
     ["", null],
     ["   ", null],
     ["Infinity", null],
+    ["1e400", null],
   ])("%j → %s", (text, expected) => {
     expect(TxRow._parseNum(text)).toBe(expected);
   });

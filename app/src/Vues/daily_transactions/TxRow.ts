@@ -108,7 +108,9 @@ export class TxRow {
     if (trimmed === "") return null;
     const normalised = trimmed.replaceAll(" ", "").replaceAll("\u00A0", "").replaceAll(",", ".");
     if (!DECIMAL.test(normalised)) return null;
-    return Number(normalised);
+    const value = Number(normalised);
+    // A number too large for a double (1e400) is refused like any invalid text.
+    return Number.isFinite(value) ? value : null;
   }
 
   /** Display text: English grouping, exactly `digits` decimals; empty for an empty value. */

@@ -42,7 +42,14 @@ function _loadRows(box: Box): Loaded {
   try {
     const stored = box.get(ROWS_KEY);
     if (!Array.isArray(stored)) return { rows: [], paged: false, unreadable: null };
-    const rows = stored.filter((r): r is TxRow => r instanceof TxRow);
+    // Anything else in the list means these are not the ledger's rows: keep them, do not drop them.
+    if (!stored.every((r) => r instanceof TxRow))
+      return {
+        rows: [],
+        paged: false,
+        unreadable: "la liste enregistrée contient autre chose que des lignes",
+      };
+    const rows = stored as TxRow[];
     recomputeCumul(rows);
     return { rows, paged: rows.length > PAGED_THRESHOLD, unreadable: null };
   } catch (error) {
