@@ -1,46 +1,11 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import ExcelJS from "exceljs";
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+import { test } from "./helpers/test.js";
 
-const root = path.resolve(import.meta.dirname, "..");
+// The run's shared server serves the built app; the ledger itself lives in each fresh browser context.
 const artifacts = path.join(import.meta.dirname, "artifacts");
-
-/** The real server serving the built app, on a random port with a fresh data folder. */
-const test = base.extend<object, { server: { url: string } }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright wants the fixtures argument destructured
-    async ({}, use) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-ledger-"));
-      const child: ChildProcess = spawn(process.execPath, [path.join(root, "server/dist/main.js")], {
-        env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, NODE_ENV: "development" },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      const url = await new Promise<string>((resolve, reject) => {
-        let seen = "";
-        const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 20_000);
-        const onData = (chunk: Buffer) => {
-          seen += chunk.toString();
-          const found = /ouvrez (http:\/\/\S+?)\/?\s/.exec(seen);
-          if (found) {
-            clearTimeout(timer);
-            resolve((found[1] as string).replace("localhost", "127.0.0.1"));
-          }
-        };
-        child.stdout?.on("data", onData);
-        child.stderr?.on("data", onData);
-        child.on("exit", (code) => reject(new Error(`server exited (${code}):\n${seen}`)));
-      });
-      await use({ url });
-      child.kill("SIGTERM");
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 const cell = (page: Page, row: number, col: string) =>
   page.locator(`tr[data-row="${row}"] td[data-col="${col}"]`);
