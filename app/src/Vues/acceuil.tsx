@@ -23,7 +23,7 @@ import { BackendError } from "../backend/errors";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
 import { Redirectionpage } from "../Controleurs/Services/Session/redirectionPage";
 import { cities } from "../Modeles/city";
-import { useMessages } from "../platform/messages";
+import { errorText, useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { PageLoading } from "../platform/PageLoading";
 import { useMounted } from "../platform/useMounted";
@@ -42,7 +42,7 @@ export async function refreshToken(): Promise<void> {
 /** The text a failure shows: the sign-in service's own words, or "Erreur: " and the reason. */
 export function messageEchec(error: unknown): string {
   if (error instanceof BackendError) return error.message || "Une erreur est survenue";
-  return `Erreur: ${error instanceof Error ? error.message : String(error)}`;
+  return `Erreur: ${errorText(error)}`;
 }
 
 function Pastille({ children }: { children: ReactNode }) {

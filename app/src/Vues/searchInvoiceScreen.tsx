@@ -21,7 +21,7 @@ import {
 import SearchIcon from "@mui/icons-material/Search";
 import { useState } from "react";
 import { collection, getDocs, type DocumentData } from "../backend/documents";
-import { useMessages } from "../platform/messages";
+import { errorText, useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
 import { genererDocument } from "./calculatrice/documentFacture";
 import { lignesStockees, texteTotalStocke } from "./calculatrice/facturePdf";
@@ -52,8 +52,7 @@ export function SearchInvoiceScreen() {
       setChoisie(null);
     } catch (error) {
       // The previous results stay; the reason is shown rather than swallowed.
-      if (mounted())
-        show(`Erreur: ${error instanceof Error ? error.message : String(error)}`, { style: "error" });
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error" });
     }
   };
 
@@ -73,8 +72,7 @@ export function SearchInvoiceScreen() {
         },
       });
     } catch (error) {
-      if (mounted())
-        show(`Erreur: ${error instanceof Error ? error.message : String(error)}`, { style: "error" });
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error" });
     } finally {
       if (mounted()) setGeneration(false);
     }

@@ -2,7 +2,7 @@ import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui
 import { useState } from "react";
 import { getAuth } from "../backend/auth";
 import { Redirectionpage } from "../Controleurs/Services/Session/redirectionPage";
-import { useMessages } from "../platform/messages";
+import { errorText, useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
 import { BoutonRetour } from "./BoutonRetour";
@@ -21,7 +21,7 @@ export function VerificationPendingPage() {
       await auth.currentUser?.reload();
     } catch (error) {
       // A failed reload ends the check; the person can try again.
-      if (mounted()) show(`Erreur: ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted()) show(`Erreur: ${errorText(error)}`);
     }
     const user = auth.currentUser;
     if (!mounted()) return;
@@ -38,7 +38,7 @@ export function VerificationPendingPage() {
     try {
       if (user) await auth.sendEmailVerification(user);
     } catch (error) {
-      if (mounted()) show(`Erreur: ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted()) show(`Erreur: ${errorText(error)}`);
       return;
     }
     if (mounted()) show("Email de vérification renvoyé.");

@@ -37,7 +37,7 @@ import { Authentification } from "../../Controleurs/Services/Session/authentific
 import { fmtMoney } from "../../Modeles/nombres";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { Acceuil } from "../acceuil";
 import { assetUrl } from "../splashIntroPage";
@@ -229,8 +229,7 @@ export function DashboardGlobalPage() {
     try {
       await new Authentification().logout();
     } catch (error) {
-      if (mounted())
-        show(`Erreur: ${error instanceof Error ? error.message : String(error)}`, { style: "error" });
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error" });
       return;
     }
     if (mounted()) navigator.replace(<Acceuil />);

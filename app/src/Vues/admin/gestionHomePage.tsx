@@ -22,7 +22,7 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import { useEffect, useState } from "react";
 import { collection, onSnapshot, type DocumentData } from "../../backend/documents";
 import { Investisseur } from "../../Modeles/Investisseurs/investisseur";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { useMounted } from "../../platform/useMounted";
 import { CreateUserPage } from "../utilisateurs/createUserPage";
@@ -81,7 +81,7 @@ export function GestionHomePage() {
       const investisseur = Investisseur.fromJson(document.data);
       void navigator.push(<InvestisseurDetailViewLazy investisseur={investisseur} />);
     } catch (error) {
-      show(`Erreur: ${error instanceof Error ? error.message : String(error)}`, {
+      show(`Erreur: ${errorText(error)}`, {
         style: "error",
         floating: true,
       });

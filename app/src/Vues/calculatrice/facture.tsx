@@ -25,7 +25,7 @@ import { lazy, Suspense, useState } from "react";
 import { collection, setDoc } from "../../backend/documents";
 import { formatDate } from "../../Modeles/dates";
 import { fixedText, rawDecimalText } from "../../Modeles/nombres";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { useMounted } from "../../platform/useMounted";
@@ -131,8 +131,7 @@ export function Facture() {
       });
       if (mounted()) show("Facture sauvegardée avec succès !");
     } catch (error) {
-      if (mounted())
-        show(`Erreur lors de la sauvegarde : ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted()) show(`Erreur lors de la sauvegarde : ${errorText(error)}`);
     } finally {
       if (mounted()) setSauvegarde(false);
     }
@@ -146,8 +145,7 @@ export function Facture() {
         facture: { client, contact, numero, date: aujourdhui, lignes: donnees, totalPrixLingot: totalPrix },
       });
     } catch (error) {
-      if (mounted())
-        show(`Erreur: ${error instanceof Error ? error.message : String(error)}`, { style: "error" });
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error" });
     } finally {
       if (mounted()) setGeneration(false);
     }

@@ -19,7 +19,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { getAuth } from "../../backend/auth";
 import { doc, updateDoc } from "../../backend/documents";
 import { BackendError } from "../../backend/errors";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { useMounted } from "../../platform/useMounted";
 
@@ -40,7 +40,7 @@ export function messageChangement(error: unknown, duService: boolean): string {
         return "Erreur inconnue";
     }
   }
-  return `Erreur: ${error instanceof Error ? error.message : String(error)}`;
+  return `Erreur: ${errorText(error)}`;
 }
 
 interface Erreurs {

@@ -16,7 +16,7 @@ import { getAuth } from "../../backend/auth";
 import { getConfig } from "../../backend/config";
 import { BackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BoutonRetour } from "../BoutonRetour";
 
@@ -90,7 +90,7 @@ export function CreateUserPage() {
       console.log(`EMAIL: ${user.email ?? ""}`);
       console.log(`CLAIMS: ${JSON.stringify(result.claims)}`);
     } catch (error) {
-      console.log(`ERREUR INCONNUE: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`ERREUR INCONNUE: ${errorText(error)}`);
     }
   };
 
@@ -127,7 +127,7 @@ export function CreateUserPage() {
         console.log(`FUNCTIONS ERROR DETAILS: ${texteDe(error.details ?? null)}`);
         if (mounted()) show(`Erreur Functions: ${error.code} - ${error.message}`);
       } else {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorText(error);
         console.log(`ERREUR INCONNUE: ${text}`);
         if (mounted()) show(`Erreur: ${text}`);
       }
