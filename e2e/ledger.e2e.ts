@@ -10,8 +10,7 @@ const artifacts = path.join(import.meta.dirname, "artifacts");
 const cell = (page: Page, row: number, col: string) =>
   page.locator(`tr[data-row="${row}"] td[data-col="${col}"]`);
 const input = (page: Page, row: number, col: string) => cell(page, row, col).locator("input");
-const total = (page: Page, col: string) =>
-  cell(page, Number.NaN, col).or(page.locator(`tr[data-row="total"] td[data-col="${col}"]`));
+const total = (page: Page, col: string) => page.locator(`tr[data-row="total"] td[data-col="${col}"]`);
 
 async function openLedger(page: Page): Promise<void> {
   await page.goto("/dailytransactions");
