@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PageStack } from "../platform/navigation";
+import { PageStack, useNavigator } from "../platform/navigation";
 import { compactFrameHeight, images, messages, shuffled, SplashIntroPage } from "./splashIntroPage";
 
 const Router = () => <p>routeur</p>;
@@ -66,17 +66,22 @@ describe("splash intro", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("never replaces a page opened above it by an address", () => {
+  it("never replaces a page opened above it by an address, and hands over once that page is closed", () => {
     history.replaceState(null, "", "/carat");
+    function Carat() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.pop()}>carat</button>;
+    }
     render(
-      <PageStack
-        home={<SplashIntroPage next={() => <Router />} />}
-        routes={{ "/carat": () => <p>carat</p> }}
-      />,
+      <PageStack home={<SplashIntroPage next={() => <Router />} />} routes={{ "/carat": () => <Carat /> }} />,
     );
     act(() => vi.advanceTimersByTime(10_000));
     expect(screen.getByText("carat")).toBeTruthy();
     expect(screen.queryByText("routeur")).toBeNull();
+    act(() => screen.getByText("carat").click());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText("routeur")).toBeTruthy();
+    expect(screen.queryByText("carat")).toBeNull();
   });
 });
 

@@ -28,6 +28,7 @@ export const HAND_OVER_AFTER_MS = 9000;
 const IMAGE_ANIMATION_MS = 900;
 const MESSAGE_ANIMATION_MS = 850;
 const ROUTER_FADE_MS = 700;
+const TOP_CHECK_EVERY_MS = 250;
 
 /** A fresh, unseeded order on each start (Fisher–Yates over Math.random). */
 export function shuffled<T>(list: readonly T[]): T[] {
@@ -85,14 +86,25 @@ export function SplashIntroPage({ next }: { next: () => ReactElement }) {
     const messageTimer = setInterval(() => {
       if (mounted()) setMessageIndex((i) => (i + 1) % messages.length);
     }, MESSAGE_EVERY_MS);
+    const handOver = () => navigator.replace(<FadeIn durationMs={ROUTER_FADE_MS}>{next()}</FadeIn>);
+    let waitTimer: ReturnType<typeof setInterval> | undefined;
     const navigationTimer = setTimeout(() => {
-      // Only while the splash is the page on top: a page opened above it by an address stays.
-      if (mounted() && isTop()) navigator.replace(<FadeIn durationMs={ROUTER_FADE_MS}>{next()}</FadeIn>);
+      if (!mounted()) return;
+      // Only while the splash is the page on top: a page opened above it by an address stays. Once
+      // that page is closed the splash hands over, since nothing else would ever lead on from it.
+      if (isTop()) handOver();
+      else
+        waitTimer = setInterval(() => {
+          if (!mounted() || !isTop()) return;
+          clearInterval(waitTimer);
+          handOver();
+        }, TOP_CHECK_EVERY_MS);
     }, HAND_OVER_AFTER_MS);
     return () => {
       clearInterval(imageTimer);
       clearInterval(messageTimer);
       clearTimeout(navigationTimer);
+      clearInterval(waitTimer);
     };
   }, [mounted, isTop, navigator, next, shuffledImages.length]);
 
