@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { memo, useEffect, useReducer, useState } from "react";
 import TablePagination from "@mui/material/TablePagination";
 import { ColGroup, HeaderRow, TABLE_MIN_WIDTH } from "./txColumns";
 import type { TxDataSource } from "./TxDataSource";
@@ -42,45 +42,73 @@ export function TxPagedTable({
           <tbody>{rows}</tbody>
         </table>
       </div>
-      <TablePagination
-        component="div"
+      <Pager
         count={count}
         page={shownPage}
-        onPageChange={(_e, next) => setPage(next)}
         rowsPerPage={rowsPerPage}
-        rowsPerPageOptions={ROWS_PER_PAGE_CHOICES}
-        onRowsPerPageChange={(event) => {
-          const n = Number.parseInt(event.target.value, 10);
-          // A choice without a value keeps the current page size.
-          if (Number.isInteger(n) && n > 0) {
-            onRowsPerPage(n);
-            setPage(0);
-          }
-        }}
-        showFirstButton
-        showLastButton
-        sx={{
-          flexShrink: 0,
-          // On a phone the controls wrap onto a second line rather than widen the page.
-          "& .MuiTablePagination-toolbar": {
-            flexWrap: "wrap",
-            justifyContent: "flex-end",
-            px: compact ? 1 : 2,
-          },
-          "& .MuiTablePagination-spacer": { display: compact ? "none" : undefined },
-          "& .MuiTablePagination-actions": { ml: compact ? 0.5 : 2.5 },
-        }}
-        labelRowsPerPage={compact ? "Lignes :" : "Lignes par page :"}
-        labelDisplayedRows={({ from, to, count: total }) => `${from}–${to} sur ${total}`}
-        getItemAriaLabel={(type) =>
-          ({
-            first: "Première page",
-            last: "Dernière page",
-            next: "Page suivante",
-            previous: "Page précédente",
-          })[type]
-        }
+        compact={compact}
+        onPage={setPage}
+        onRowsPerPage={onRowsPerPage}
       />
     </div>
   );
 }
+
+/** The page controls; memoised, so that an edit redraws the rows and not the controls. */
+const Pager = memo(function Pager({
+  count,
+  page,
+  rowsPerPage,
+  compact,
+  onPage,
+  onRowsPerPage,
+}: {
+  count: number;
+  page: number;
+  rowsPerPage: number;
+  compact: boolean;
+  onPage: (page: number) => void;
+  onRowsPerPage: (n: number) => void;
+}) {
+  return (
+    <TablePagination
+      component="div"
+      count={count}
+      page={page}
+      onPageChange={(_e, next) => onPage(next)}
+      rowsPerPage={rowsPerPage}
+      rowsPerPageOptions={ROWS_PER_PAGE_CHOICES}
+      onRowsPerPageChange={(event) => {
+        const n = Number.parseInt(event.target.value, 10);
+        // A choice without a value keeps the current page size.
+        if (Number.isInteger(n) && n > 0) {
+          onRowsPerPage(n);
+          onPage(0);
+        }
+      }}
+      showFirstButton
+      showLastButton
+      sx={{
+        flexShrink: 0,
+        // On a phone the controls wrap onto a second line rather than widen the page.
+        "& .MuiTablePagination-toolbar": {
+          flexWrap: "wrap",
+          justifyContent: "flex-end",
+          px: compact ? 1 : 2,
+        },
+        "& .MuiTablePagination-spacer": { display: compact ? "none" : undefined },
+        "& .MuiTablePagination-actions": { ml: compact ? 0.5 : 2.5 },
+      }}
+      labelRowsPerPage={compact ? "Lignes :" : "Lignes par page :"}
+      labelDisplayedRows={({ from, to, count: total }) => `${from}–${to} sur ${total}`}
+      getItemAriaLabel={(type) =>
+        ({
+          first: "Première page",
+          last: "Dernière page",
+          next: "Page suivante",
+          previous: "Page précédente",
+        })[type]
+      }
+    />
+  );
+});
