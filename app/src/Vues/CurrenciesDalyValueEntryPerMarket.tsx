@@ -4,7 +4,7 @@ import { cities, marketCurrencies, type City } from "../Modeles/city";
 import { currencies } from "../Modeles/currency";
 import { formatDate } from "../Modeles/dates";
 import { lireNombrePoint } from "../Modeles/nombres";
-import { useMessages } from "../platform/messages";
+import { errorText, useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
 import { BackButton } from "./BackButton";
 import { dayId } from "./marketDays";
@@ -69,9 +69,7 @@ export default function CurrenciesDalyValueEntryPerMarket() {
       setFields(emptyFields());
     } catch (error) {
       if (!mounted()) return;
-      showMessage(
-        `Erreur lors de l'enregistrement : ${error instanceof Error ? error.message : String(error)}`,
-      );
+      showMessage(`Erreur lors de l'enregistrement : ${errorText(error)}`);
     }
   };
 

@@ -34,7 +34,7 @@ import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
 import { formatDate } from "../Modeles/dates";
 import { fixedText, rawDecimalText } from "../Modeles/nombres";
-import { useMessages } from "../platform/messages";
+import { errorText, useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { useWatched } from "../platform/registry";
 import { useMounted } from "../platform/useMounted";
@@ -60,8 +60,6 @@ export function storedValidatedAt(data: DocumentData | undefined): Timestamp | n
 
 const validationText = (moment: Timestamp | null) =>
   moment ? formatDate(moment.toDate(), "dd/MM/yyyy HH:mm") : "Jamais validé";
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Two cards (or fields) side by side when their column is wide enough, stacked otherwise. */
 function Pair({ children }: { children: ReactNode }) {
@@ -265,7 +263,7 @@ export default function MarketFixingPage() {
       showMessage("Valeurs enregistrées avec succès.", { style: "success", floating: true });
     } catch (error) {
       if (!mounted()) return;
-      showMessage(`Erreur lors de la validation : ${failureText(error)}`, { style: "error", floating: true });
+      showMessage(`Erreur lors de la validation : ${errorText(error)}`, { style: "error", floating: true });
     } finally {
       if (mounted()) setSaving(false);
     }

@@ -1,6 +1,8 @@
+import { errorText } from "../platform/messages";
+
 /** Shown when startup fails: says in French what failed, never a blank screen. */
 export function StartupErrorPage({ step, error }: { step: string; error: unknown }) {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorText(error);
   return (
     <main
       style={{ fontFamily: "Roboto, system-ui, sans-serif", padding: 24, maxWidth: 640, margin: "0 auto" }}

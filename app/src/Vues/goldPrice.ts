@@ -1,5 +1,6 @@
 import { getConfig } from "../backend/config";
 import { goldPriceFromAnswer } from "./marketFormulas";
+import { errorText } from "../platform/messages";
 
 // The server holds the gold-price service's access token and forwards this path to it, so the
 // app asks its own service (the origin that served it, unless the settings name another).
@@ -17,17 +18,13 @@ async function requestGoldPrice(): Promise<GoldAnswer> {
   return { ok: true, price: goldPriceFromAnswer(await response.json()) };
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The text of a city card's price badge: "2345.60 USD", "Erreur : 401" or "Erreur : " + the failure. */
 export async function goldBadgeText(): Promise<string> {
   try {
     const answer = await requestGoldPrice();
     return answer.ok ? `${answer.price} USD` : `Erreur : ${answer.status}`;
   } catch (error) {
-    return `Erreur : ${failureText(error)}`;
+    return `Erreur : ${errorText(error)}`;
   }
 }
 
@@ -37,6 +34,6 @@ export async function fetchGoldPrice(): Promise<string> {
     const answer = await requestGoldPrice();
     return answer.ok ? answer.price : `Erreur status: ${answer.status}`;
   } catch (error) {
-    return `Erreur normale: ${failureText(error)}`;
+    return `Erreur normale: ${errorText(error)}`;
   }
 }

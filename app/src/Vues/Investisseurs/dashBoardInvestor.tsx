@@ -46,7 +46,7 @@ import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { nomAffiche, type Investisseur } from "../../Modeles/Investisseurs/investisseur";
 import { calculerBenefice } from "../../Modeles/Investisseurs/politiqueBenefice";
 import { fixedText, fmtMoney } from "../../Modeles/nombres";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { useWatched } from "../../platform/registry";
@@ -64,8 +64,6 @@ const Premium = lazy(() => import("../Premium"));
 
 const NARROW = "(max-width:899.95px)";
 const KPI_NARROW = "(max-width:699.95px)";
-
-const texteErreur = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A live query's state: before the first data, after a failure, or its documents. */
 type Abonnement = { etat: "attente" } | { etat: "erreur" } | { etat: "pret"; docs: DocumentData[] };
@@ -468,7 +466,7 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
       showMessage("Retrait enregistré ✅", { style: "success", floating: true });
     } catch (error) {
       if (!mounted()) return;
-      erreur(`Erreur lors de l'enregistrement du retrait : ${texteErreur(error)}`);
+      erreur(`Erreur lors de l'enregistrement du retrait : ${errorText(error)}`);
     } finally {
       if (mounted()) setSaving(false);
     }

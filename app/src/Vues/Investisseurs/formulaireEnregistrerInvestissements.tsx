@@ -8,7 +8,7 @@ import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { Investisseur, libelleInvestisseur } from "../../Modeles/Investisseurs/investisseur";
 import { investisseurs } from "../../Modeles/Investisseurs/investisseursExemples";
 import { fixedText, lireNombrePoint } from "../../Modeles/nombres";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BarreTitre } from "./BarreTitre";
 
@@ -48,8 +48,6 @@ export function choixInvestisseurs(
       .map((s) => ({ cle: `doc-${s.id}`, investisseur: s.investisseur })),
   ];
 }
-
-const texteErreur = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 type Champ = "id" | "montant" | "prix";
 
@@ -96,7 +94,7 @@ export function InvestissementFormView() {
       await seedInvestissements();
       if (mounted()) showMessage("Investissements actualisés avec succès");
     } catch (error) {
-      if (mounted()) showMessage(`Erreur : ${texteErreur(error)}`, { style: "error" });
+      if (mounted()) showMessage(`Erreur : ${errorText(error)}`, { style: "error" });
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -139,7 +137,7 @@ export function InvestissementFormView() {
       await setDoc(ref, investissement.toJson());
       if (mounted()) showMessage("Investissement enregistré ✅");
     } catch (error) {
-      if (mounted()) showMessage(`Erreur : ${texteErreur(error)}`, { style: "error" });
+      if (mounted()) showMessage(`Erreur : ${errorText(error)}`, { style: "error" });
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -11,7 +11,7 @@ import {
   typeLibelle,
 } from "../../Modeles/Investisseurs/investisseur";
 import { migrateEmailLower, seedInvestisseurs } from "../../Modeles/Investisseurs/investisseurRepository";
-import { useMessages } from "../../platform/messages";
+import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BarreTitre } from "./BarreTitre";
 
@@ -50,7 +50,6 @@ const parType: Record<TypeInvestisseur, readonly Champ[]> = {
 };
 
 const vide = (): Saisie => Object.fromEntries(champs.map((c) => [c, ""])) as Saisie;
-const texteErreur = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The document the form writes for an investor, keys in their stored order. */
 export function documentInvestisseur(
@@ -112,7 +111,7 @@ export function InvestisseurFormView() {
       setSaisie(vide());
       setErreurs({});
     } catch (error) {
-      if (mounted()) showMessage(`Erreur : ${texteErreur(error)}`, { style: "error" });
+      if (mounted()) showMessage(`Erreur : ${errorText(error)}`, { style: "error" });
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -125,7 +124,7 @@ export function InvestisseurFormView() {
       await seedInvestisseurs();
       if (mounted()) showMessage("Investisseurs actualisés avec succès");
     } catch (error) {
-      if (mounted()) showMessage(`Erreur : ${texteErreur(error)}`, { style: "error" });
+      if (mounted()) showMessage(`Erreur : ${errorText(error)}`, { style: "error" });
     } finally {
       if (mounted()) setBusy(false);
     }

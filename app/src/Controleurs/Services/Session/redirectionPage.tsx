@@ -5,6 +5,7 @@ import { collection, doc, getDoc, onSnapshot } from "../../../backend/documents"
 import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
 import { Authentification } from "./authentification";
 import { destinations } from "./destinations";
+import { errorText } from "../../../platform/messages";
 
 /** The blank page with a centred progress ring of every waiting state. */
 export function Chargement() {
@@ -78,7 +79,7 @@ function TableauInvestisseur({ email }: { email: string }) {
           try {
             setEtat({ kind: "trouve", investisseur: Investisseur.fromJson(first.data()) });
           } catch (error) {
-            setEtat({ kind: "erreur", message: error instanceof Error ? error.message : String(error) });
+            setEtat({ kind: "erreur", message: errorText(error) });
           }
         },
         () => setEtat({ kind: "absent" }),
