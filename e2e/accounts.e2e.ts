@@ -175,6 +175,8 @@ test("from a fresh database: the owner, an investor, a withdrawal confirmed at t
   await signIn(investor, investorEmail, "Awa-Personnel-77");
   await expect(investor.getByText("Portefeuille Investisseur")).toBeVisible();
   await expect(investor.getByText(`Marge libre : 3${N}000 FCFA`)).toBeVisible({ timeout: 15_000 });
+  await expect(investor.getByText(new RegExp(`investissement total : 100${N}000 FCFA`, "i"))).toBeVisible();
+  await expect(investor.getByText("Bénéfice actuel").locator("..")).toContainText(`3${N}000 FCFA`);
   await shot(investor, info, "portefeuille");
 
   // The owner keeps the global dashboard open on a second page, to see it follow.
@@ -258,4 +260,6 @@ test("the phone account form submits nothing and leads back to the sign-in scree
   expect(writes).toBe(0);
   await page.getByRole("button", { name: "J'ai déjà un Compte" }).click();
   await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible();
+  await page.getByRole("button", { name: "Continuer comme visiteur" }).click();
+  await expect(page.getByText("VISITEUR", { exact: true })).toBeVisible();
 });
