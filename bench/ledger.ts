@@ -25,7 +25,8 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 // The page is built with the app's own Vite and React plugin, as the app is.
 const fromApp = createRequire(path.resolve(here, "../app/package.json"));
-const { build } = (await import(pathToFileURL(fromApp.resolve("vite")).href)) as typeof import("vite");
+type ViteBuild = (config: Record<string, unknown>) => Promise<unknown>;
+const { build } = (await import(pathToFileURL(fromApp.resolve("vite")).href)) as { build: ViteBuild };
 const react = (
   (await import(pathToFileURL(fromApp.resolve("@vitejs/plugin-react")).href)) as { default: () => unknown }
 ).default;
@@ -86,7 +87,7 @@ const context = await browser.newContext({ viewport: { width: 1280, height: 800 
 try {
   const seeding = await servedPage();
   await call(seeding, "seed", ROWS);
-  const parts = [];
+  const parts: Awaited<ReturnType<Bench["parts"]>>[] = [];
   for (let i = 0; i < 9; i++) parts.push(await call(seeding, "parts", ROWS));
   const part = (k: "recompute" | "encode" | "write" | "decode") => fmt(median(parts.map((p) => p[k])));
   console.log(
