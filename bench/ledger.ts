@@ -69,6 +69,8 @@ async function servedPage(): Promise<Page> {
 
 type Bench = {
   opened(): number;
+  drawn(): number;
+  loadAgain(): Promise<number>;
   parts(n: number): Promise<{ recompute: number; encode: number; write: number; decode: number }>;
   seed(n: number): Promise<void>;
   load(): Promise<number>;
@@ -97,13 +99,17 @@ try {
 
   const loads: number[] = [];
   const opens: number[] = [];
+  const draws: number[] = [];
+  const again: number[] = [];
   let page: Page | null = null;
   for (let i = 0; i < LOADS; i++) {
     await page?.close();
     page = await servedPage();
     loads.push(await call(page, "load"));
     opens.push(await call(page, "opened"));
+    draws.push(await call(page, "drawn"));
   }
+  for (let i = 0; i < LOADS; i++) again.push(await call(page as Page, "loadAgain"));
   const edits: number[] = [];
   for (let i = 0; i < EDITS; i++) edits.push(await call(page as Page, "edit", i % 10, "D", String(1400 + i)));
   // 5,000 rows open in the paged view: the plain view is the heavier one, time it too.
@@ -128,6 +134,8 @@ try {
     `  load (store, box, rows, first draw)   median ${fmt(median(loads))}   [aim ≤ 100 ms] over ${LOADS}`,
   );
   console.log(`    of which opening the store and reading the box  median ${fmt(median(opens))}`);
+  console.log(`    of which rows decoded, running profit and first draw  median ${fmt(median(draws))}`);
+  console.log(`  page opened again while the app runs  median ${fmt(median(again))}   over ${LOADS}`);
   console.log(
     `  cell edit → saved, paged view        median ${fmt(median(edits))}   [aim ≤ 8 ms] over ${EDITS}`,
   );

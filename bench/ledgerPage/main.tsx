@@ -1,6 +1,6 @@
 // The page the ledger benchmark drives: the real ledger screen on a box of the real store,
 // with hooks that time a load, a cell edit up to its saved write, and the two exports.
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { BinaryWriter, BoxStore, type Box } from "../../app/src/platform/boxStore";
 import { MessagesProvider } from "../../app/src/platform/messages";
@@ -51,10 +51,26 @@ const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 
   v: string,
 ) => void;
 
+function Ledger({ box }: { box: Box }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessagesProvider>
+        <PageStack home={<TxTablePage box={box} />} routes={{}} />
+      </MessagesProvider>
+    </ThemeProvider>
+  );
+}
+
+let root: Root | null = null;
+let openBoxOnScreen: Box | null = null;
 let opened = 0;
+let drawn = 0;
 const bench = {
   /** Of the last load, the milliseconds spent opening the store and reading the box. */
   opened: () => opened,
+  /** Of the last load, the milliseconds from the box being open to the rows on screen. */
+  drawn: () => drawn,
   /** The parts of a save, apart: running profit, encoding, database write (milliseconds). */
   async parts(n: number): Promise<{ recompute: number; encode: number; write: number; decode: number }> {
     const box = await openBox();
@@ -88,14 +104,24 @@ const bench = {
     let lastSave: Promise<void> = Promise.resolve();
     box.put = (key, value) => (lastSave = put(key, value));
     (window as unknown as { lastSave: () => Promise<void> }).lastSave = () => lastSave;
-    createRoot(document.getElementById("root") as HTMLElement).render(
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <MessagesProvider>
-          <PageStack home={<TxTablePage box={box} />} routes={{}} />
-        </MessagesProvider>
-      </ThemeProvider>,
-    );
+    openBoxOnScreen = box;
+    root = createRoot(document.getElementById("root") as HTMLElement);
+    root.render(<Ledger box={box} />);
+    while (!document.querySelector('tr[data-row="0"]')) await nextFrame();
+    drawn = performance.now() - t0 - opened;
+    return performance.now() - t0;
+  },
+
+  /**
+   * The page opened again while the application runs (the box already open, the code warm):
+   * milliseconds from the box to the rows on screen.
+   */
+  async loadAgain(): Promise<number> {
+    root?.unmount();
+    await nextFrame();
+    const t0 = performance.now();
+    root = createRoot(document.getElementById("root") as HTMLElement);
+    root.render(<Ledger box={openBoxOnScreen as Box} />);
     while (!document.querySelector('tr[data-row="0"]')) await nextFrame();
     return performance.now() - t0;
   },
