@@ -20,7 +20,9 @@ export async function handSession(
   who: Credentials,
   server: ServerHandle = sharedServer(),
 ): Promise<void> {
-  const stored = JSON.stringify(storedSessionOf(await apiSignIn(server.url, who)));
+  // The sign-in request takes exactly the two credentials; extra fields (a uid) would be refused.
+  const credentials = { email: who.email, password: who.password };
+  const stored = JSON.stringify(storedSessionOf(await apiSignIn(server.url, credentials)));
   await context.addInitScript(
     ({ key, value }) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, value);
