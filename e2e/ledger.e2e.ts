@@ -438,6 +438,8 @@ test.describe("daily transactions ledger", () => {
     await page.getByRole("button", { name: "Ajouter une ligne" }).click();
     await input(page, 0, "B").fill("2,5");
     await expect(total(page, "B")).toHaveText("2.500");
+    // The row with its quantity has reached the store (list, count, tag, marker, date, then B).
+    await expect.poll(async () => (await storedRows(page))?.length).toBe(5 + 1 + 1 + 8 + 9 + 6);
     // The worker may take over only after its first start: reload once online so it controls the page.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -23,7 +23,8 @@ self.addEventListener("install", (event) => {
       } catch {
         /* kept on the next start that reaches the network */
       }
-      await self.skipWaiting();
+      // No skipWaiting: a new version waits until every page of the old one is closed, so that a
+      // running page still finds the old bundles it loads on demand (exports, date picker).
     })(),
   );
 });
