@@ -90,7 +90,7 @@ export function TxTablePage({ box }: { box: Box }) {
   const show = useMessages();
   const mounted = useMounted();
   const navigator = useNavigator();
-  const compact = !useMediaQuery("(min-width:600px)");
+  const compact = !useMediaQuery("(min-width:600px)", { noSsr: true });
 
   const [source] = useState(() => new TxDataSource(() => rowsRef.current));
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
