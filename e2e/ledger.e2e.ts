@@ -292,7 +292,7 @@ test.describe("daily transactions ledger", () => {
     await page.getByRole("combobox").click();
     await page.getByRole("option", { name: "25" }).click();
     await expect(page.locator("tr[data-row]")).toHaveCount(25);
-    await expect(page.getByRole("listbox")).toBeHidden();
+    await expect(page.locator(".MuiPopover-root")).toHaveCount(0);
     await page.screenshot({ path: path.join(artifacts, `ledger-paged-${testInfo.project.name}.png`) });
 
     // Back to the plain view: rows are drawn only near the visible part, and the totals row closes it.

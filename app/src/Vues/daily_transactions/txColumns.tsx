@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { rawDecimalText } from "../../Modeles/nombres";
 import { TxRow, type TxNumberField } from "./TxRow";
 import { averageProfitPerKg, lastCumul, totalQuantity } from "./ledgerTotals";
@@ -19,7 +19,7 @@ export const TX_COLUMNS: readonly TxColumn[] = [
   { letter: "C", header: "Grade (Carat)", width: 96, align: "center" },
   { letter: "D", header: "L_Fixing (F/Carat)", width: 112, align: "right" },
   { letter: "E", header: "L_F/$", width: 88, align: "right" },
-  { letter: "F", header: "L_Fixing($/Carat)", width: 104, align: "right" },
+  { letter: "F", header: "L_Fixing($/Carat)", width: 132, align: "right" },
   { letter: "G", header: "Total Buy Cost (USD)", width: 124, align: "right" },
   { letter: "H", header: "Fixing (USD/oz)", width: 104, align: "right" },
   { letter: "I", header: "Discount (%)", width: 88, align: "center" },
@@ -38,6 +38,13 @@ export const TABLE_MIN_WIDTH = Math.max(
   TX_COLUMNS.reduce((sum, c) => sum + c.width, 0),
 );
 
+const JUSTIFY: Record<Align, string> = { left: "flex-start", center: "center", right: "flex-end" };
+const CELL_STYLES: Record<string, CSSProperties> = Object.fromEntries(
+  TX_COLUMNS.map((c) => [c.letter, { width: c.width, textAlign: c.align, justifyContent: JUSTIFY[c.align] }]),
+);
+/** Width and alignment of a column's cells (rows are laid out one by one, not as one table). */
+export const cellStyle = (letter: string): CSSProperties => CELL_STYLES[letter] as CSSProperties;
+
 export function ColGroup() {
   return (
     <colgroup>
@@ -52,7 +59,7 @@ export function HeaderRow() {
   return (
     <tr>
       {TX_COLUMNS.map((c) => (
-        <th key={c.letter} scope="col" style={{ textAlign: c.align }}>
+        <th key={c.letter} scope="col" style={cellStyle(c.letter)}>
           {c.header}
         </th>
       ))}
@@ -159,17 +166,9 @@ function readOnly(row: TxRow, letter: string): string {
 }
 
 /** A cell; redrawn only when its own text or content changes. */
-const Cell = memo(function Cell({
-  letter,
-  align,
-  children,
-}: {
-  letter: string;
-  align: Align;
-  children: ReactNode;
-}) {
+const Cell = memo(function Cell({ letter, children }: { letter: string; children: ReactNode }) {
   return (
-    <td data-col={letter} className={`zv-col-${letter}`} style={{ textAlign: align }}>
+    <td data-col={letter} className={`zv-col-${letter}`} style={cellStyle(letter)}>
       {children}
     </td>
   );
@@ -187,7 +186,7 @@ const EditCell = memo(function EditCell({
   onEdit: RowActions["onEdit"];
 }) {
   return (
-    <td data-col={column.letter} className={`zv-col-${column.letter}`} style={{ textAlign: column.align }}>
+    <td data-col={column.letter} className={`zv-col-${column.letter}`} style={cellStyle(column.letter)}>
       <EditableCell row={row} field={field} header={column.header} onEdit={onEdit} />
     </td>
   );
@@ -217,7 +216,7 @@ export const TxTableRow = memo(function TxTableRow({
           return <EditCell key={c.letter} column={c} row={row} field={field} onEdit={actions.onEdit} />;
         if (c.letter === "A")
           return (
-            <Cell key="A" letter="A" align={c.align}>
+            <Cell key="A" letter="A">
               <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
                 {TxRow.fmtD(row.date)}
                 {icon(CALENDAR_PATH, 15)}
@@ -226,7 +225,7 @@ export const TxTableRow = memo(function TxTableRow({
           );
         if (c.letter === "Suppr")
           return (
-            <Cell key="Suppr" letter="Suppr" align={c.align}>
+            <Cell key="Suppr" letter="Suppr">
               <button
                 type="button"
                 className="zv-delete"
@@ -239,7 +238,7 @@ export const TxTableRow = memo(function TxTableRow({
             </Cell>
           );
         return (
-          <Cell key={c.letter} letter={c.letter} align={c.align}>
+          <Cell key={c.letter} letter={c.letter}>
             {readOnly(row, c.letter)}
           </Cell>
         );
@@ -262,7 +261,12 @@ export function _buildTotalRow({ rows }: { rows: readonly TxRow[]; version: numb
   return (
     <tr className="zv-total-row" data-row="total">
       {TX_COLUMNS.map((c) => (
-        <td key={c.letter} data-col={c.letter} className={c.letter === "A" ? "zv-total-label" : undefined}>
+        <td
+          key={c.letter}
+          data-col={c.letter}
+          className={c.letter === "A" ? "zv-total-label" : undefined}
+          style={{ width: c.width, justifyContent: c.letter === "A" ? "flex-start" : "flex-end" }}
+        >
           {texts[c.letter] ?? ""}
         </td>
       ))}
