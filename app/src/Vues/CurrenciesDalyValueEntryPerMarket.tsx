@@ -10,7 +10,7 @@ import { BackButton } from "./BackButton";
 import { dayId } from "./marketDays";
 import { saveDayValues } from "./marketStore";
 
-const DayPickerDialog = lazy(() => import("./DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../platform/DayPickerDialog"));
 
 const FIRST_DAY = new Date(2000, 0, 1);
 

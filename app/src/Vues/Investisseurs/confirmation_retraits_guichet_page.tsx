@@ -39,7 +39,7 @@ import { useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BarreTitre } from "./BarreTitre";
 
-const DayPickerDialog = lazy(() => import("../DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
 
 const NARROW = "(max-width:899.95px)";
 

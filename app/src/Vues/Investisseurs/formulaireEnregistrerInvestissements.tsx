@@ -12,7 +12,7 @@ import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BarreTitre } from "./BarreTitre";
 
-const DayPickerDialog = lazy(() => import("../DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
 
 /** The gold quantity for an amount and a price per gram, or none when either is not usable. */
 export function calculerQuantiteOr(montantTexte: string, prixTexte: string): number | null {

@@ -15,7 +15,7 @@ import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { BarreTitre } from "./BarreTitre";
 
-const DayPickerDialog = lazy(() => import("../DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
 
 const champs = [
   "id",

@@ -24,7 +24,9 @@ import { ROWS_KEY } from "./TxRowAdapter";
 import { _buildTotalRow, bumpRevision, revisionOf, rowKey, TxTableRow, type RowActions } from "./txColumns";
 import "./ledger.css";
 
-const DatePickerDialog = lazy(() => import("./DatePickerDialog"));
+const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+const LEDGER_FIRST_DAY = new Date(2000, 0, 1);
+const LEDGER_LAST_DAY = new Date(2100, 0, 1);
 
 /** Above this many rows the ledger opens, or switches, to the paged view. */
 export const PAGED_THRESHOLD = 500;
@@ -366,9 +368,16 @@ export function TxTablePage({ box }: { box: Box }) {
             </Backdrop>
           }
         >
-          <DatePickerDialog
+          <DayPickerDialog
             initial={pickingFor.date}
-            onClose={(picked) => void _pickDateForRow(pickingFor, picked)}
+            first={LEDGER_FIRST_DAY}
+            last={LEDGER_LAST_DAY}
+            onClose={(picked) =>
+              void _pickDateForRow(
+                pickingFor,
+                picked && { year: picked.getFullYear(), month: picked.getMonth(), day: picked.getDate() },
+              )
+            }
           />
         </Suspense>
       )}

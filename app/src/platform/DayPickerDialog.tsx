@@ -9,20 +9,20 @@ import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { enUS, frFR } from "@mui/x-date-pickers/locales";
-import { deviceLocale } from "../../theme";
+import { deviceLocale } from "../theme";
 
-const FIRST_DAY = dayjs(new Date(2000, 0, 1));
-const LAST_DAY = dayjs(new Date(2100, 0, 1));
-
-/** The ledger's date picker, loaded on first use: gives the picked day, or null when cancelled. */
-export default function DatePickerDialog({
-  initial,
-  onClose,
-}: {
+export interface DayPickerDialogProps {
   initial: Date;
-  onClose: (picked: { year: number; month: number; day: number } | null) => void;
-}) {
-  const [value, setValue] = useState<Dayjs>(dayjs(initial));
+  /** First and last day that can be picked. */
+  first: Date;
+  last: Date;
+  /** The picked day at local midnight, or null when the picker is cancelled. */
+  onClose: (picked: Date | null) => void;
+}
+
+/** The one date picker: a calendar in the device's language, loaded on first use (default export). */
+export default function DayPickerDialog({ initial, first, last, onClose }: DayPickerDialogProps) {
+  const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
   const texts = (deviceLocale === "fr" ? frFR : enUS).components.MuiLocalizationProvider.defaultProps
     .localeText;
   return (
@@ -34,15 +34,12 @@ export default function DatePickerDialog({
         <DateCalendar
           value={value}
           onChange={(next: Dayjs | null) => next && setValue(next)}
-          minDate={FIRST_DAY}
-          maxDate={LAST_DAY}
+          minDate={dayjs(first)}
+          maxDate={dayjs(last)}
         />
         <DialogActions>
           <Button onClick={() => onClose(null)}>Annuler</Button>
-          <Button
-            variant="contained"
-            onClick={() => onClose({ year: value.year(), month: value.month(), day: value.date() })}
-          >
+          <Button variant="contained" onClick={() => onClose(value.startOf("day").toDate())}>
             OK
           </Button>
         </DialogActions>
