@@ -127,6 +127,39 @@ describe("the investor dashboard against the real server", () => {
     await waitFor(() => expect(getAuth().currentUser).toBeNull());
   });
 
+  it("still sends the code when the screen is closed while the request is being stored", async () => {
+    const investor = await signUpAndVerify();
+    const id = `ZB-IP-${Date.now() % 1000}-T4`;
+    const data = await investisseurAvecInvestissement(id, investor.email, 1_000_000, 10);
+    renderScreen(<InvestisseurDetailView investisseur={Investisseur.fromJson(data)} />);
+    expect(await trouve(`Marge libre : 10${NNBSP}000 FCFA`)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Montant du retrait (FCFA)"), { target: { value: "1000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Valider le retrait" }));
+    // The write is in flight: the investor leaves the screen before it is acknowledged.
+    cleanup();
+
+    const stored = await vi.waitFor(
+      async () => {
+        const [request] = await staffQuery("Retraits", "investisseurId", id);
+        if (!request) throw new Error("demande pas encore enregistrée");
+        return request;
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    const code = stored.data["codeRetrait"] as string;
+    await vi.waitFor(
+      async () => {
+        const outbox = (await (await fetch(`${inject("serverUrl")}/v1/dev/outbox`)).json()) as {
+          messages: { to: string; subject: string | null }[];
+        };
+        expect(
+          outbox.messages.some((m) => m.to === investor.email && m.subject?.endsWith(`Code ${code}`)),
+        ).toBe(true);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+  });
+
   it("shows the server's refusal when the device's clock promises more margin than the store grants", async () => {
     const investor = await signUpAndVerify();
     const id = `ZB-IP-${Date.now() % 1000}-T3`;

@@ -458,8 +458,9 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
       const code = generateRetraitCode();
       const maintenant = new Date();
       await setDoc(ref, documentRetrait(ref.id, investisseur.id, maintenant, value, code));
-      if (!mounted()) return;
-      setMontant("");
+      // The request is stored: the investor gets its code by e-mail and SMS even when the
+      // screen has been closed meanwhile (the dialog is then skipped).
+      if (mounted()) setMontant("");
       await showRetraitCodeDialog(code, value);
       await sendRetraitNotificationsIfPossible(code, maintenant, value);
       if (!mounted()) return;
