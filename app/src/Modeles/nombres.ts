@@ -14,10 +14,16 @@ export function rawDecimalText(x: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
+/** The digits of a whole double of 1e21 or more, then n zero decimals (toFixed switches to exponent form there). */
+function hugeFixed(magnitude: number, decimals: number): string {
+  return `${BigInt(magnitude)}${decimals > 0 ? `.${"0".repeat(decimals)}` : ""}`;
+}
+
 /** Point and exactly n decimals, no grouping, "-" for negatives (1234.5, 2 → "1234.50"). */
 export function fixedText(x: number, decimals: number): string {
   if (!Number.isFinite(x)) return rawDecimalText(x);
-  return x.toFixed(decimals);
+  const text = x.toFixed(decimals);
+  return text.includes("e") ? `${x < 0 ? "-" : ""}${hugeFixed(Math.abs(x), decimals)}` : text;
 }
 
 function groupDigits(integerDigits: string, separator: string): string {
@@ -27,7 +33,7 @@ function groupDigits(integerDigits: string, separator: string): string {
 /** Rounded to n decimals, split into sign, integer digits and decimals. */
 function splitFixed(x: number, decimals: number): { negative: boolean; integer: string; fraction: string } {
   let text = Math.abs(x).toFixed(decimals);
-  if (text.includes("e")) text = BigInt(Math.round(Math.abs(x))).toString();
+  if (text.includes("e")) text = hugeFixed(Math.abs(x), decimals);
   const [integer = "0", fraction = ""] = text.split(".");
   const isZero = /^0*$/.test(integer + fraction);
   return { negative: x < 0 && !isZero, integer, fraction };
