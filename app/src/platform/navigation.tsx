@@ -198,9 +198,18 @@ function Page({
 
 function initialStack(home: ReactElement, routes: RouteTable): PageEntry[] {
   const entries: PageEntry[] = [{ key: nextKey++, element: home, url: "/", resolve: () => {} }];
-  const path = decodeURI(window.location.pathname);
+  const path = decodedPath(window.location.pathname);
   const route = routes[path];
   // An address in the table opens its page above the first screen; any other starts plainly.
   if (route) entries.push({ key: nextKey++, element: route(), url: path, resolve: () => {} });
   return entries;
+}
+
+/** The address bar's path as text; a malformed escape ("/%E0%A4%A") matches no route instead of failing the start. */
+function decodedPath(pathname: string): string {
+  try {
+    return decodeURI(pathname);
+  } catch {
+    return pathname;
+  }
 }
