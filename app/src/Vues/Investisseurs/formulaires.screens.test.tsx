@@ -34,7 +34,10 @@ describe("the investment form against the real server", () => {
       "ZB-IM-001-2026 (ZORVANE BENIN)",
       "ZB-IP-001-2026 (AGBO Jean Sègla)",
     ]);
-    fireEvent.click(options.find((o) => o.textContent === `${id} (SOCIÉTÉ INSCRITE)`) as HTMLElement);
+    // The registered investor comes with the live answer, which may follow the samples under load.
+    fireEvent.click(
+      await screen.findByRole("option", { name: `${id} (SOCIÉTÉ INSCRITE)` }, { timeout: 10_000 }),
+    );
 
     const investissementId = `INV-${id}`;
     saisir("ID Investissement", investissementId);
