@@ -14,7 +14,7 @@ globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
 
 // Screens wait on a real server shared by every test file running in parallel: an answer can take
 // a few seconds under that load (password hashing is slow on purpose).
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 /** The deployment settings of the test server, as its /config.json would give them. */
 export function testConfig(serviceUrl: string = inject("serverUrl")): AppConfig {
