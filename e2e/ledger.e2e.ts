@@ -83,6 +83,7 @@ test.describe("daily transactions ledger", () => {
     await openLedger(page);
     await expect(page.locator("tr[data-row]")).toHaveCount(1);
     await expect(total(page, "A")).toHaveText("TOTAL");
+    await expect(total(page, "A")).toHaveCSS("justify-content", "flex-end");
     await expect(total(page, "B")).toHaveText("0.000");
     await expect(total(page, "M")).toHaveText("0");
     await expect(total(page, "N")).toHaveText("");

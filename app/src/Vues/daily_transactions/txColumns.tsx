@@ -247,7 +247,7 @@ export const TxTableRow = memo(function TxTableRow({
   );
 });
 
-/** The totals row of the plain view: grey, bold, right-aligned. */
+/** The totals row of the plain view: grey, bold, every cell right-aligned ("TOTAL" included). */
 export function _buildTotalRow({ rows }: { rows: readonly TxRow[]; version: number }) {
   const last = rows[rows.length - 1];
   const average = averageProfitPerKg(rows);
@@ -265,7 +265,7 @@ export function _buildTotalRow({ rows }: { rows: readonly TxRow[]; version: numb
           key={c.letter}
           data-col={c.letter}
           className={c.letter === "A" ? "zv-total-label" : undefined}
-          style={{ width: c.width, justifyContent: c.letter === "A" ? "flex-start" : "flex-end" }}
+          style={{ width: c.width, justifyContent: "flex-end" }}
         >
           {texts[c.letter] ?? ""}
         </td>
