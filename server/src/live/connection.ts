@@ -14,7 +14,9 @@ import type { DocumentEngine, ReadView } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
 import { callerFromToken } from "../http/caller.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
+import { sendFramed } from "./frames.js";
 import { identity, Round, type SnapshotResult, type Target } from "./round.js";
+import type { Change, Watchers } from "./watchers.js";
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** A client that reads slower than this much backlog is cut off rather than kept in memory. */
@@ -41,16 +43,6 @@ interface Subscription {
   pending: Round | null;
 }
 
-/** What a commit touched: its paths and their collections, or "all" when it is not known. */
-export type Change =
-  | "all"
-  | {
-      paths: ReadonlySet<string>;
-      collections: ReadonlySet<string>;
-      /** Collections whose documents a caller may or may not read since this commit. */
-      rulesChanged: ReadonlySet<string>;
-    };
-
 /** One client socket: its identity, its subscriptions, and the messages it receives in order. */
 export class LiveConnection {
   private callerValue: Caller | null = null;
@@ -66,6 +58,7 @@ export class LiveConnection {
     private readonly socket: WebSocket,
     private readonly deps: LiveDeps,
     private readonly log: FastifyBaseLogger,
+    private readonly watchers: Watchers<LiveConnection>,
   ) {
     this.send({ type: "ready" });
   }
@@ -91,13 +84,21 @@ export class LiveConnection {
   /** Reads again every subscription the commit may have changed. */
   notify(change: Change, round: Round): void {
     for (const sub of this.subscriptions.values()) {
-      if (change === "all" || touches(sub.target, change)) void this.refresh(sub, round);
+      if (change === "all" || touches(sub.target, change)) this.refresh(sub, round);
     }
   }
 
   close(): void {
     this.closed = true;
+    for (const sub of this.subscriptions.values()) this.watchers.remove(sub.target, this);
     this.subscriptions.clear();
+  }
+
+  private forget(id: string): void {
+    const sub = this.subscriptions.get(id);
+    if (!sub) return;
+    this.subscriptions.delete(id);
+    this.watchers.remove(sub.target, this);
   }
 
   private parse(raw: RawData, isBinary: boolean): ClientMessage | null {
@@ -126,7 +127,7 @@ export class LiveConnection {
         await this.authenticate(message.idToken);
         return;
       case "unsubscribe":
-        this.subscriptions.delete(message.id);
+        this.forget(message.id);
         return;
       case "subscribe":
         await this.subscribe(message.id, message.target);
@@ -180,7 +181,7 @@ export class LiveConnection {
   /** Every subscription is judged again under the socket's identity. */
   private async judgeAgain(): Promise<void> {
     const round = new Round(this.deps.engine);
-    await Promise.all([...this.subscriptions.values()].map((sub) => this.refresh(sub, round)));
+    await Promise.all([...this.subscriptions.values()].map((sub) => this.refreshed(sub, round)));
   }
 
   private async subscribe(id: string, wire: SubscriptionTarget): Promise<void> {
@@ -220,41 +221,66 @@ export class LiveConnection {
       pending: null,
     };
     this.subscriptions.set(id, sub);
-    await this.refresh(sub, new Round(this.deps.engine));
+    this.watchers.add(target, this);
+    await this.refreshed(sub, new Round(this.deps.engine));
   }
 
-  /** Reads a subscription's result and sends it when it differs from the last one sent. */
-  private async refresh(sub: Subscription, round: Round): Promise<void> {
+  /**
+   * Reads a subscription's result and sends it when it differs from the last one sent; `done` runs
+   * once this reading (and any that came while it ran) is over.
+   */
+  private refresh(sub: Subscription, round: Round, done?: () => void): void {
     if (sub.running) {
       sub.pending = round;
+      done?.();
       return;
     }
     sub.running = true;
-    try {
-      let next: Round | null = round;
-      while (next !== null) {
-        sub.pending = null;
-        await this.snapshot(sub, next);
-        next = sub.pending;
-      }
-    } finally {
-      sub.running = false;
-    }
+    this.snapshot(sub, round, done);
   }
 
-  private async snapshot(sub: Subscription, round: Round): Promise<void> {
+  /** Awaitable form, for the messages of the inbox that must finish before the next is handled. */
+  private refreshed(sub: Subscription, round: Round): Promise<void> {
+    return new Promise((resolve) => this.refresh(sub, round, resolve));
+  }
+
+  private snapshot(sub: Subscription, round: Round, done: (() => void) | undefined): void {
+    sub.pending = null;
     const key = `${this.identityKey}\u0000${sub.targetKey}`;
-    const result = await round.result(key, () => this.read(sub.target, round.view));
+    // The round hands the result to every subscription that waits for it in one pass, so a change
+    // reaches a thousand sockets in one run of writes.
+    round.deliver(
+      key,
+      () => this.read(sub.target, round.view),
+      (result) => {
+        try {
+          this.sendSnapshot(sub, round, result);
+        } catch (error) {
+          this.log.error({ err: error }, "instantané en échec");
+        }
+        const next = sub.pending;
+        if (next !== null) {
+          this.snapshot(sub, next, done);
+          return;
+        }
+        sub.running = false;
+        done?.();
+      },
+    );
+  }
+
+  private sendSnapshot(sub: Subscription, round: Round, result: SnapshotResult): void {
     if (this.subscriptions.get(sub.id) !== sub) return;
     if (!result.ok) {
       // A refused or failed subscription is over; the client decides whether to ask again.
-      this.subscriptions.delete(sub.id);
+      this.forget(sub.id);
       this.sendError(sub.id, result.error);
       return;
     }
     if (result.body === sub.last) return;
     sub.last = result.body;
-    this.sendText(sub.prefix + result.body);
+    const message = round.message(result, sub.prefix);
+    if (this.writable()) sendFramed(this.socket, message.frame, message.text);
   }
 
   /** The snapshot's fields after `type` and `id`, as JSON text without its opening brace. */
@@ -287,13 +313,18 @@ export class LiveConnection {
   }
 
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.writable()) this.socket.send(text);
+  }
+
+  /** Whether a message may be sent now; a client too slow to read its backlog is cut off. */
+  private writable(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log.warn("client temps réel trop lent : connexion coupée");
       this.socket.terminate();
-      return;
+      return false;
     }
-    this.socket.send(text);
+    return true;
   }
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { parentCollection } from "@zorvane/protocol/paths";
-import { LiveConnection, type Change, type LiveDeps } from "./connection.js";
+import { LiveConnection, type LiveDeps } from "./connection.js";
 import { Round } from "./round.js";
+import { Watchers, type Change } from "./watchers.js";
 import { collectionsJudgedBy } from "../rules/table.js";
 
 function describeChange(paths: string[]): Change {
@@ -18,11 +19,13 @@ const HEARTBEAT_MS = 30_000;
 export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   const sockets = new Map<LiveConnection, WebSocket>();
   const alive = new WeakMap<LiveConnection, boolean>();
+  const watchers = new Watchers<LiveConnection>();
 
   const stopListening = deps.engine.onChange((paths) => {
     const change: Change = paths === "all" ? "all" : describeChange(paths);
+    const woken = change === "all" ? sockets.keys() : watchers.woken(change);
     const round = new Round(deps.engine);
-    for (const connection of sockets.keys()) connection.notify(change, round);
+    for (const connection of woken) connection.notify(change, round);
   });
 
   const heartbeat = setInterval(() => {
@@ -49,7 +52,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   });
 
   app.get("/v1/live", { websocket: true }, (socket, request) => {
-    const connection = new LiveConnection(socket, deps, request.log);
+    const connection = new LiveConnection(socket, deps, request.log, watchers);
     sockets.set(connection, socket);
     alive.set(connection, true);
     socket.on("pong", () => alive.set(connection, true));
