@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import cors from "@fastify/cors";
 import type { Settings } from "../settings.js";
 
@@ -9,7 +9,8 @@ import type { Settings } from "../settings.js";
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const serviceOrigins = settings.PUBLIC_URL ? liveOrigins(settings.PUBLIC_URL) : [];
-  await app.register(helmet, {
+  // Built once: the fastify plugin builds the same headers again for every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -30,6 +31,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     },
     // The PWA's print and share of generated PDFs open blob: documents of the same origin.
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    setHeaders(request.raw, reply.raw, () => undefined);
   });
   const origins = settings.CORS_ORIGINS.split(",")
     .map((o) => o.trim())
