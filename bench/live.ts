@@ -121,11 +121,13 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 1));
     }
     for (const worker of workers) worker.send("fin");
+    const loadDuringLatency = os.loadavg()[0] ?? 0;
     samples.sort((a, b) => a - b);
     console.log(
       `écriture → abonné, ${SUBSCRIBERS} abonnés en direct, ${LATENCY_WRITES} écritures : ` +
         `p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms, ` +
-        `max ${samples.at(-1)?.toFixed(2)} ms (${samples.length} instantanés reçus sur ${SUBSCRIBERS * LATENCY_WRITES})`,
+        `max ${samples.at(-1)?.toFixed(2)} ms (${samples.length} instantanés reçus sur ${SUBSCRIBERS * LATENCY_WRITES}) ; ` +
+        `charge de la machine ${loadDuringLatency.toFixed(1)} sur ${os.cpus().length} cœurs`,
     );
 
     const rates: number[] = [];
