@@ -4,54 +4,22 @@
 //   npx tsx bench/instances.ts        PostgreSQL rows need TEST_DATABASE_URL (scripts/pg.sh start)
 import { randomBytes } from "node:crypto";
 import http from "node:http";
-import { fork, type ChildProcess } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import WebSocket from "ws";
+import type { ChildProcess } from "node:child_process";
 import { freshDatabase } from "../server/src/engine/testing/postgresDatabase.js";
 import { ownerToken } from "../server/src/testing/documentsApi.js";
 import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
-
-const SUBSCRIBERS = 1_000;
-const SUBSCRIBER_THREADS = 4;
-const LATENCY_WRITES = 200;
-const THROUGHPUT_RUNS = 3;
-const THROUGHPUT_SECONDS = 3;
-const IN_FLIGHT = 32;
-const DOC = "Marché-Régional/Lomé/Date/bench";
-
-/** Milliseconds on the machine's clock, with the sub-millisecond part. */
-const now = () => performance.timeOrigin + performance.now();
-
-type FromSubscribers = { ready: true } | { seq: number; latencies: number[] };
-
-if (process.argv[2] === "--abonnes") {
-  // A process of subscribers (on one instance): reports, per write, the latency each socket saw.
-  const url = process.argv[3] as string;
-  const count = Number(process.argv[4]);
-  const bySeq = new Map<number, number[]>();
-  let open = 0;
-  for (let i = 0; i < count; i++) {
-    const socket = new WebSocket(`${url.replace("http", "ws")}/v1/live`);
-    socket.on("message", (raw) => {
-      const received = now();
-      const message = JSON.parse(String(raw)) as { type: string; data?: { sentAt: number; seq: number } };
-      if (message.type !== "document" || !message.data || message.data.seq < 0) return;
-      const { seq, sentAt } = message.data;
-      const list = bySeq.get(seq) ?? [];
-      list.push(received - sentAt);
-      bySeq.set(seq, list);
-      if (list.length === count) {
-        process.send?.({ seq, latencies: list } satisfies FromSubscribers);
-        bySeq.delete(seq);
-      }
-    });
-    socket.once("open", () => {
-      socket.send(JSON.stringify({ type: "subscribe", id: "jour", target: { kind: "document", path: DOC } }));
-      if (++open === count) process.send?.({ ready: true } satisfies FromSubscribers);
-    });
-  }
-  process.on("message", () => process.exit(0));
-}
+import {
+  DOC,
+  forkSubscribers,
+  IN_FLIGHT,
+  LATENCY_WRITES,
+  now,
+  SUBSCRIBER_PROCESSES,
+  SUBSCRIBERS,
+  THROUGHPUT_RUNS,
+  THROUGHPUT_SECONDS,
+  type FromSubscribers,
+} from "./shared/liveSubscribers.js";
 
 function writer(server: RunningServer, token: string, agent: http.Agent) {
   const url = new URL(server.url);
@@ -99,15 +67,11 @@ async function measure(name: string, servers: RunningServer[]): Promise<void> {
     const samples: number[] = [];
     const done = new Map<number, number>();
     let ready = 0;
-    for (let t = 0; t < SUBSCRIBER_THREADS; t++) {
+    for (let t = 0; t < SUBSCRIBER_PROCESSES; t++) {
       const url = (servers[t % servers.length] as RunningServer).url;
       // Subscribers in their own processes, as on separate devices, so their work does not queue
       // behind the writer.
-      const worker: ChildProcess = fork(
-        fileURLToPath(import.meta.url),
-        ["--abonnes", url, String(SUBSCRIBERS / SUBSCRIBER_THREADS)],
-        { execArgv: ["--import", "tsx"] },
-      );
+      const worker: ChildProcess = forkSubscribers(url, SUBSCRIBERS / SUBSCRIBER_PROCESSES);
       worker.on("message", (message: FromSubscribers) => {
         if ("ready" in message) ready++;
         else {
@@ -117,13 +81,13 @@ async function measure(name: string, servers: RunningServer[]): Promise<void> {
       });
       workers.push(worker);
     }
-    while (ready < SUBSCRIBER_THREADS) await new Promise((r) => setTimeout(r, 20));
+    while (ready < SUBSCRIBER_PROCESSES) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 1_000));
 
     for (let seq = 0; seq < LATENCY_WRITES; seq++) {
       await writeAt(seq)(DOC, { sentAt: now(), seq });
       const deadline = Date.now() + 5_000;
-      while ((done.get(seq) ?? 0) < SUBSCRIBER_THREADS && Date.now() < deadline)
+      while ((done.get(seq) ?? 0) < SUBSCRIBER_PROCESSES && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 1));
     }
     samples.sort((x, y) => x - y);
@@ -194,4 +158,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] !== "--abonnes") await main();
+await main();

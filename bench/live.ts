@@ -3,57 +3,23 @@
 //   npx tsx bench/live.ts
 import http from "node:http";
 import os from "node:os";
-import { fork, type ChildProcess } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import WebSocket from "ws";
+import type { ChildProcess } from "node:child_process";
 import { startServer } from "../server/src/testing/startServer.js";
 import { ownerToken } from "../server/src/testing/documentsApi.js";
+import {
+  DOC,
+  forkSubscribers,
+  IN_FLIGHT,
+  LATENCY_WRITES,
+  now,
+  SUBSCRIBER_PROCESSES,
+  SUBSCRIBERS,
+  THROUGHPUT_RUNS,
+  THROUGHPUT_SECONDS,
+  type FromSubscribers,
+} from "./shared/liveSubscribers.js";
 
-const SUBSCRIBERS = 1_000;
-/** Subscribers live in their own processes, as they would on separate devices, so the clients' own
- * work does not queue behind the writer. */
-const SUBSCRIBER_PROCESSES = 4;
-const LATENCY_WRITES = 200;
-const THROUGHPUT_RUNS = 3;
-const THROUGHPUT_SECONDS = 3;
-const IN_FLIGHT = 32;
-const DOC = "Marché-Régional/Lomé/Date/bench";
-
-/** Milliseconds on the machine's clock, with the sub-millisecond part. */
-const now = () => performance.timeOrigin + performance.now();
-
-type FromSubscribers = { ready: true } | { seq: number; latencies: number[] };
-
-if (process.argv[2] === "--abonnes") {
-  // A process of subscribers: reports, per write, the latency each of its sockets saw.
-  const url = process.argv[3] as string;
-  const count = Number(process.argv[4]);
-  const bySeq = new Map<number, number[]>();
-  let open = 0;
-  for (let i = 0; i < count; i++) {
-    const socket = new WebSocket(`${url.replace("http", "ws")}/v1/live`);
-    socket.on("message", (raw) => {
-      const received = now();
-      const message = JSON.parse(String(raw)) as { type: string; data?: { sentAt: number; seq: number } };
-      if (message.type !== "document" || !message.data || message.data.seq < 0) return;
-      const { seq, sentAt } = message.data;
-      const list = bySeq.get(seq) ?? [];
-      list.push(received - sentAt);
-      bySeq.set(seq, list);
-      if (list.length === count) {
-        process.send?.({ seq, latencies: list } satisfies FromSubscribers);
-        bySeq.delete(seq);
-      }
-    });
-    socket.once("open", () => {
-      socket.send(JSON.stringify({ type: "subscribe", id: "jour", target: { kind: "document", path: DOC } }));
-      if (++open === count) process.send?.({ ready: true } satisfies FromSubscribers);
-    });
-  }
-  process.on("message", () => process.exit(0));
-} else {
-  await main();
-}
+await main();
 
 async function main(): Promise<void> {
   const median = (values: number[]) =>
@@ -97,11 +63,7 @@ async function main(): Promise<void> {
     const done = new Map<number, number>();
     let ready = 0;
     const workers = Array.from({ length: SUBSCRIBER_PROCESSES }, () => {
-      const worker: ChildProcess = fork(
-        fileURLToPath(import.meta.url),
-        ["--abonnes", server.url, String(SUBSCRIBERS / SUBSCRIBER_PROCESSES)],
-        { execArgv: ["--import", "tsx"] },
-      );
+      const worker: ChildProcess = forkSubscribers(server.url, SUBSCRIBERS / SUBSCRIBER_PROCESSES);
       worker.on("message", (message: FromSubscribers) => {
         if ("ready" in message) ready++;
         else {

@@ -1,0 +1,55 @@
+// What the two live benchmarks share: their sizes, the clock, and the subscriber processes.
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
+
+export const SUBSCRIBERS = 1_000;
+/** Subscribers live in their own processes, as they would on separate devices, so the clients' own
+ * work does not queue behind the writer. */
+export const SUBSCRIBER_PROCESSES = 4;
+export const LATENCY_WRITES = 200;
+export const THROUGHPUT_RUNS = 3;
+export const THROUGHPUT_SECONDS = 3;
+export const IN_FLIGHT = 32;
+export const DOC = "Marché-Régional/Lomé/Date/bench";
+
+/** Milliseconds on the machine's clock, with the sub-millisecond part. */
+export const now = () => performance.timeOrigin + performance.now();
+
+export type FromSubscribers = { ready: true } | { seq: number; latencies: number[] };
+
+/** Starts a process of `count` subscribers to DOC on the server at `url`. */
+export function forkSubscribers(url: string, count: number): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), ["--abonnes", url, String(count)], {
+    execArgv: ["--import", "tsx"],
+  });
+}
+
+if (process.argv[2] === "--abonnes") {
+  // A process of subscribers: reports, per write, the latency each of its sockets saw.
+  const url = process.argv[3] as string;
+  const count = Number(process.argv[4]);
+  const bySeq = new Map<number, number[]>();
+  let open = 0;
+  for (let i = 0; i < count; i++) {
+    const socket = new WebSocket(`${url.replace("http", "ws")}/v1/live`);
+    socket.on("message", (raw) => {
+      const received = now();
+      const message = JSON.parse(String(raw)) as { type: string; data?: { sentAt: number; seq: number } };
+      if (message.type !== "document" || !message.data || message.data.seq < 0) return;
+      const { seq, sentAt } = message.data;
+      const list = bySeq.get(seq) ?? [];
+      list.push(received - sentAt);
+      bySeq.set(seq, list);
+      if (list.length === count) {
+        process.send?.({ seq, latencies: list } satisfies FromSubscribers);
+        bySeq.delete(seq);
+      }
+    });
+    socket.once("open", () => {
+      socket.send(JSON.stringify({ type: "subscribe", id: "jour", target: { kind: "document", path: DOC } }));
+      if (++open === count) process.send?.({ ready: true } satisfies FromSubscribers);
+    });
+  }
+  process.on("message", () => process.exit(0));
+}
