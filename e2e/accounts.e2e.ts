@@ -4,6 +4,7 @@ import { test, expect, type Browser, type BrowserContext, type Page, type TestIn
 import { outboxResponse } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
 import { OWNER_PASSWORD_FILE, ownerCredentials, verificationLink } from "../app/src/testing/accounts.js";
+import { clearOfMidnight } from "./helpers/clock.js";
 
 // The journey of a house from its first start: the owner, then an investor, each in a browser of
 // their own, on a fresh database.
@@ -71,6 +72,8 @@ test("from a fresh database: the owner, an investor, a withdrawal confirmed at t
   browser,
 }, info) => {
   test.setTimeout(300_000);
+  // The figures count whole days since the investment: keep the journey inside one local day.
+  await clearOfMidnight(150_000);
   const wide = info.project.name === "desktop";
 
   // ---- The owner, with the temporary password the server wrote at its first start.

@@ -5,6 +5,7 @@ import { test, expect, type Browser, type BrowserContext, type Page, type TestIn
 import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { apiSignIn, signUpAndVerify, userWithRole, type Credentials } from "../app/src/testing/accounts.js";
+import { clearOfMidnight } from "./helpers/clock.js";
 
 // A house trader (role utilisateur, made by the owner) and a self-registered account without role,
 // on a server of this file's own; the steps build on one another, in order.
@@ -107,6 +108,9 @@ test("an invoice is filled, priced, saved, printed and found again", async ({
   context,
   browser,
 }, info) => {
+  test.setTimeout(120_000);
+  // The invoice is saved and searched under today's date: keep it inside one local day.
+  await clearOfMidnight(45_000);
   numero = `F-${info.project.name}-${Date.now().toString(36)}`;
   await handSession(context, trader);
   await page.goto(`${server.url}/facture`);
