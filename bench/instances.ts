@@ -19,47 +19,17 @@ import {
   THROUGHPUT_RUNS,
   THROUGHPUT_SECONDS,
   type FromSubscribers,
+  median,
+  percentile,
+  writer,
 } from "./shared/liveSubscribers.js";
-
-function writer(server: RunningServer, token: string, agent: http.Agent) {
-  const url = new URL(server.url);
-  return (path: string, data: unknown) =>
-    new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({ path, op: "set", data });
-      const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: "/v1/documents/write",
-          method: "POST",
-          agent,
-          headers: {
-            "content-type": "application/json",
-            "content-length": Buffer.byteLength(body),
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on("end", () => resolve(response.statusCode ?? 0));
-        },
-      );
-      request.on("error", reject);
-      request.end(body);
-    });
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 
 /** Subscribers spread over the instances, writes alternating between them. */
 async function measure(name: string, servers: RunningServer[]): Promise<void> {
   const first = servers[0] as RunningServer;
   const token = await ownerToken(first.url, first.dataDir);
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const writes = servers.map((s) => writer(s, token, agent));
+  const writes = servers.map((s) => writer(s.url, token, agent));
   const writeAt = (i: number) => writes[i % writes.length] as ReturnType<typeof writer>;
   const workers: ChildProcess[] = [];
   try {

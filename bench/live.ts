@@ -17,45 +17,18 @@ import {
   THROUGHPUT_RUNS,
   THROUGHPUT_SECONDS,
   type FromSubscribers,
+  median,
+  percentile,
+  writer,
 } from "./shared/liveSubscribers.js";
 
 await main();
 
 async function main(): Promise<void> {
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-  const percentile = (sorted: number[], p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-
   const server = await startServer();
-  const url = new URL(server.url);
   const token = await ownerToken(server.url, server.dataDir);
-  // A keep-alive client of node:http: lighter than fetch, so the figure is the server's, not the client's.
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const write = (path: string, data: unknown) =>
-    new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({ path, op: "set", data });
-      const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: "/v1/documents/write",
-          method: "POST",
-          agent,
-          headers: {
-            "content-type": "application/json",
-            "content-length": Buffer.byteLength(body),
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on("end", () => resolve(response.statusCode ?? 0));
-        },
-      );
-      request.on("error", reject);
-      request.end(body);
-    });
+  const write = writer(server.url, token, agent);
 
   try {
     await write(DOC, { sentAt: 0, seq: -1 });

@@ -1,4 +1,5 @@
 // What the two live benchmarks share: their sizes, the clock, and the subscriber processes.
+import http from "node:http";
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
@@ -17,6 +18,43 @@ export const DOC = "Marché-Régional/Lomé/Date/bench";
 export const now = () => performance.timeOrigin + performance.now();
 
 export type FromSubscribers = { ready: true } | { seq: number; latencies: number[] };
+
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+
+/**
+ * A document write through the HTTP API answering its status. A keep-alive client of node:http:
+ * lighter than fetch, so the figure is the server's, not the client's.
+ */
+export function writer(serverUrl: string, token: string, agent: http.Agent) {
+  const url = new URL(serverUrl);
+  return (path: string, data: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ path, op: "set", data });
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: "/v1/documents/write",
+          method: "POST",
+          agent,
+          headers: {
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on("error", reject);
+      request.end(body);
+    });
+}
 
 /** Starts a process of `count` subscribers to DOC on the server at `url`. */
 export function forkSubscribers(url: string, count: number): ChildProcess {
