@@ -19,7 +19,7 @@ import { getConfig } from "../backend/config";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
 import { cities } from "../Modeles/city";
 import { formatDate } from "../Modeles/dates";
-import { useNavigator, type PageNavigator } from "../platform/navigation";
+import { useNavigator } from "../platform/navigation";
 import CurrenciesDalyValueEntryPerMarket from "./CurrenciesDalyValueEntryPerMarket";
 import NotreFixing from "./NotreFixing";
 import { RegionalMarketList } from "./RegionalMarketList";
@@ -29,16 +29,6 @@ const WIDE_FROM = 700;
 /** Whether the account is the one that maintains the market data: the exact e-mail, same case. */
 export function isOperator(email: string | null | undefined, operatorEmail: string): boolean {
   return operatorEmail !== "" && email !== null && email !== undefined && email === operatorEmail;
-}
-
-// The calculators open by their named routes; a screen missing from the route table leaves its
-// button without effect rather than showing a stand-in.
-function openCalculator(navigator: PageNavigator, route: string): void {
-  try {
-    void navigator.pushNamed(route);
-  } catch {
-    // Route not in the table yet.
-  }
 }
 
 /** The traders' menu: the calculators, the regional market and, for the operator, the market data. */
@@ -52,11 +42,7 @@ export default function Premium() {
   const logOut = () => {
     void new Authentification().logout().catch(() => undefined);
     // The home and sign-in screen takes the menu's place, leaving no way back to it.
-    try {
-      navigator.replaceNamed("/home");
-    } catch {
-      if (navigator.canPop()) navigator.pop();
-    }
+    navigator.replaceNamed("/home");
   };
 
   const calculators = [
@@ -132,7 +118,7 @@ export default function Premium() {
                 variant="contained"
                 fullWidth={!wide}
                 size="large"
-                onClick={() => openCalculator(navigator, route)}
+                onClick={() => void navigator.pushNamed(route)}
               >
                 {label}
               </Button>

@@ -1,36 +1,17 @@
-import { AppBar, Box, Button, Chip, IconButton, Paper, Toolbar, Typography } from "@mui/material";
-import AccountCircleIcon from "@mui/icons-material/AccountCircle";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { Box, Button, Chip, Paper, Typography } from "@mui/material";
 import { cities as sharedCities, type City } from "../Modeles/city";
 import { useNavigator } from "../platform/navigation";
+import { BarreMarche } from "./BarreMarche";
 import { RegionalMarketList } from "./RegionalMarketList";
 
 /** The page of people who have not signed in: the regional market and the way to sign in. */
 export default function Visiteur({ cities = sharedCities }: { cities?: readonly City[] }) {
   const navigator = useNavigator();
   // Both buttons open the home and sign-in screen, by its route.
-  const openHome = () => {
-    try {
-      void navigator.pushNamed("/home");
-    } catch {
-      // Route not in the table yet.
-    }
-  };
+  const openHome = () => void navigator.pushNamed("/home");
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Plus">
-            <MoreVertIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: "center" }}>
-            ZORVANE
-          </Typography>
-          <IconButton color="inherit" edge="end" aria-label="Compte">
-            <AccountCircleIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BarreMarche titre="ZORVANE" />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 1100, mx: "auto", p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <Box>
