@@ -12,7 +12,6 @@ import {
   TableBody,
   TableCell,
   TableContainer,
-  TableHead,
   TableRow,
   TextField,
   Toolbar,
@@ -26,6 +25,7 @@ import { useMounted } from "../platform/useMounted";
 import { genererDocument } from "./calculatrice/documentFacture";
 import { lignesStockees, texteTotalStocke } from "./calculatrice/facturePdf";
 import { BoutonRetour } from "./BoutonRetour";
+import { EnteteTableau } from "./EnteteTableau";
 
 const texte = (v: unknown): string =>
   typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
@@ -129,15 +129,9 @@ export function SearchInvoiceScreen() {
             <Typography>Contact: {texte(choisie.contact)}</Typography>
             <TableContainer sx={{ overflowX: "auto", my: 1 }}>
               <Table size="small">
-                <TableHead>
-                  <TableRow>
-                    {["N°", "Masse Lingot", "Carat Lingot", "Prix Carat", "Prix Lingot"].map((t) => (
-                      <TableCell key={t} sx={{ fontWeight: 700 }}>
-                        {t}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
+                <EnteteTableau
+                  colonnes={["N°", "Masse Lingot", "Carat Lingot", "Prix Carat", "Prix Lingot"]}
+                />
                 <TableBody>
                   {lignesStockees(choisie.rows).map((cells, i) => (
                     <TableRow key={i}>

@@ -12,7 +12,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableHead,
   TableRow,
   TextField,
   Tooltip,
@@ -37,6 +36,7 @@ import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
+import { EnteteTableau } from "../EnteteTableau";
 import { BarreTitre } from "./BarreTitre";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
@@ -170,15 +170,7 @@ function DetailPanel({
       </Typography>
       <Box sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="Détail de la demande">
-          <TableHead>
-            <TableRow>
-              {["Code retrait", "Date demande", "Montant", "Personne concernée"].map((c) => (
-                <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
-                  {c}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <EnteteTableau colonnes={["Code retrait", "Date demande", "Montant", "Personne concernée"]} />
           <TableBody>
             <TableRow>
               <TableCell>{code === "" ? "—" : code}</TableCell>

@@ -15,7 +15,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableHead,
   TableRow,
   TextField,
   Tooltip,
@@ -51,6 +50,7 @@ import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { useWatched } from "../../platform/registry";
 import { useMounted } from "../../platform/useMounted";
+import { EnteteTableau } from "../EnteteTableau";
 import { BarreTitre } from "./BarreTitre";
 import {
   demandeNotifications,
@@ -297,15 +297,7 @@ function RetraitsTable({ investisseurId }: { investisseurId: string }) {
   return (
     <Box sx={{ overflowX: "auto" }}>
       <Table size="small" aria-label="Détail des retraits">
-        <TableHead>
-          <TableRow>
-            {["Date de retrait", "Montant retiré", "Moyen de retrait", "Code retrait"].map((c) => (
-              <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
-                {c}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
+        <EnteteTableau colonnes={["Date de retrait", "Montant retiré", "Moyen de retrait", "Code retrait"]} />
         <TableBody>
           {retraits.docs.map((d, i) => (
             <TableRow key={`${texteDe(d["id"])}-${i}`}>
@@ -349,15 +341,7 @@ function DetailsSection({
       <Typography sx={{ fontWeight: 700, mb: 1 }}>DÉTAIL DES INVESTISSEMENTS</Typography>
       <Box sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="Détail des investissements">
-          <TableHead>
-            <TableRow>
-              {["Invest. N°", "Montant", "Date", "Quantité Or (g)", "Bénéfice"].map((c) => (
-                <TableCell key={c} sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
-                  {c}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <EnteteTableau colonnes={["Invest. N°", "Montant", "Date", "Quantité Or (g)", "Bénéfice"]} />
           <TableBody>
             {investissements.map((i, index) => (
               <TableRow key={`${i.id}-${index}`}>

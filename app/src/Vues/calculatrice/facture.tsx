@@ -11,7 +11,6 @@ import {
   TableBody,
   TableCell,
   TableContainer,
-  TableHead,
   TableRow,
   TextField,
   Toolbar,
@@ -44,6 +43,7 @@ import {
 } from "./factureModele";
 import { genererDocument } from "./documentFacture";
 import { BoutonRetour } from "../BoutonRetour";
+import { EnteteTableau } from "../EnteteTableau";
 
 const SearchInvoiceScreen = lazy(() => import("../searchInvoiceScreen"));
 
@@ -247,15 +247,9 @@ export function Facture() {
         <Card>
           <TableContainer sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Lignes de la facture">
-              <TableHead>
-                <TableRow>
-                  {["N°", "Masse Lingot", "Carat Lingot", "Prix/Carat", "Prix Lingot", ""].map((t, i) => (
-                    <TableCell key={i} sx={{ fontWeight: 700 }}>
-                      {t}
-                    </TableCell>
-                  ))}
-                </TableRow>
-              </TableHead>
+              <EnteteTableau
+                colonnes={["N°", "Masse Lingot", "Carat Lingot", "Prix/Carat", "Prix Lingot", ""]}
+              />
               <TableBody>
                 {lignes.map(({ cle, ligne }, position) => (
                   <TableRow key={cle}>
