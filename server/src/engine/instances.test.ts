@@ -51,16 +51,15 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
         target: { kind: "query", query: { collection: "Marché-Régional/Lomé/Date" } },
       });
       const isSnapshot = (id: string) => (m: ServerMessage) => "id" in m && m.id === id;
-      expect(await live.next(isSnapshot("jour"))).toMatchObject({ exists: false });
-      expect(await live.next(isSnapshot("jours"))).toMatchObject({ docs: [] });
+      const [vide, aucun] = await live.each([isSnapshot("jour"), isSnapshot("jours")]);
+      expect(vide).toMatchObject({ exists: false });
+      expect(aucun).toMatchObject({ docs: [] });
 
       const written = await documentsApi(a.url, staff).write(path, "set", { Devise: { Dollar: 600 } });
       expect(written.status, JSON.stringify(written.body)).toBe(200);
-      expect(await live.next(isSnapshot("jour"))).toMatchObject({
-        exists: true,
-        data: { Devise: { Dollar: 600 } },
-      });
-      expect(await live.next(isSnapshot("jours"))).toMatchObject({ docs: [{ id: "03-05-2024" }] });
+      const [jour, jours] = await live.each([isSnapshot("jour"), isSnapshot("jours")]);
+      expect(jour).toMatchObject({ exists: true, data: { Devise: { Dollar: 600 } } });
+      expect(jours).toMatchObject({ docs: [{ id: "03-05-2024" }] });
     } finally {
       live.close();
     }

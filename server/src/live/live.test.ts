@@ -39,16 +39,15 @@ describe("live subscriptions", () => {
         query: { collection: days, orderBy: { field: "Devise.Dollar", direction: "desc" } },
       },
     });
-    expect(await visitor.next(snapshotOf("jour"))).toMatchObject({ exists: false });
-    expect(await visitor.next(snapshotOf("jours"))).toMatchObject({ docs: [] });
+    const [vide, aucun] = await visitor.each([snapshotOf("jour"), snapshotOf("jours")]);
+    expect(vide).toMatchObject({ exists: false });
+    expect(aucun).toMatchObject({ docs: [] });
 
     const api = documentsApi(server.url, owner);
     expect((await api.write(day, "merge", { Devise: { Dollar: 600 } })).status).toBe(200);
-    expect(await visitor.next(snapshotOf("jour"))).toMatchObject({
-      exists: true,
-      data: { Devise: { Dollar: 600 } },
-    });
-    expect(await visitor.next(snapshotOf("jours"))).toMatchObject({ docs: [{ id: "03-05-2024" }] });
+    const [jour, jours] = await visitor.each([snapshotOf("jour"), snapshotOf("jours")]);
+    expect(jour).toMatchObject({ exists: true, data: { Devise: { Dollar: 600 } } });
+    expect(jours).toMatchObject({ docs: [{ id: "03-05-2024" }] });
 
     // Another document of the collection: the query changes, the document subscription does not.
     await api.write(`${days}/04-05-2024`, "set", { Devise: { Dollar: 610 } });

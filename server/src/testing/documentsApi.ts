@@ -57,6 +57,11 @@ export interface LiveSocket {
   send(message: unknown): void;
   /** Waits for the next message (after those already read) that satisfies `match`. */
   next(match?: (m: ServerMessage) => boolean, timeoutMs?: number): Promise<ServerMessage>;
+  /**
+   * Waits for one message per matcher, in whatever order they come (one change touching two
+   * subscriptions answers them in no promised order); returns them in the matchers' order.
+   */
+  each(matches: ((m: ServerMessage) => boolean)[], timeoutMs?: number): Promise<ServerMessage[]>;
   /** Resolves when nothing matching arrives for `ms`; rejects with what did arrive. */
   nothing(match: (m: ServerMessage) => boolean, ms?: number): Promise<void>;
   close(): void;
@@ -79,14 +84,21 @@ export async function openLive(url: string): Promise<LiveSocket> {
     socket,
     messages,
     send: (message) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
-    next(match = () => true, timeoutMs = 5000) {
+    next: async (match = () => true, timeoutMs) => {
+      const [found] = await live.each([match], timeoutMs);
+      return found as ServerMessage;
+    },
+    each(matches, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
+        const found: (ServerMessage | undefined)[] = matches.map(() => undefined);
         const look = () => {
           while (read < messages.length) {
             const m = messages[read++] as ServerMessage;
-            if (match(m)) {
+            const i = matches.findIndex((match, j) => found[j] === undefined && match(m));
+            if (i >= 0) found[i] = m;
+            if (found.every((f) => f !== undefined)) {
               cleanup();
-              resolve(m);
+              resolve(found as ServerMessage[]);
               return;
             }
           }
