@@ -5,7 +5,16 @@ import CloseIcon from "@mui/icons-material/Close";
 import type { Shown } from "./messages";
 
 /** The drawing of the message bar: default, error (red) or success (green); floating with a close button. */
-export default function MessageBar({ shown, close }: { shown: Shown | null; close: () => void }) {
+export default function MessageBar({
+  shown,
+  close: closeKey,
+}: {
+  shown: Shown | null;
+  close: (key: number) => void;
+}) {
+  const close = () => {
+    if (shown) closeKey(shown.key);
+  };
   const style = shown?.style ?? "default";
   const duration = shown?.durationMs === undefined ? 4000 : shown.durationMs;
   const action = (
@@ -49,7 +58,13 @@ export default function MessageBar({ shown, close }: { shown: Shown | null; clos
         sx={
           shown?.floating
             ? undefined
-            : { left: 0, right: 0, bottom: 0, "@media (min-width: 600px)": { left: 0, right: 0, bottom: 0 } }
+            : // The full-width bar: no centring shift on wide screens, or half of it leaves the screen.
+              {
+                left: 0,
+                right: 0,
+                bottom: 0,
+                "@media (min-width: 600px)": { left: 0, right: 0, bottom: 0, transform: "none" },
+              }
         }
       >
         {style === "default" ? (

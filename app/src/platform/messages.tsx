@@ -33,7 +33,9 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     setEverShown(true);
     setShown({ ...options, text, key: Date.now() + Math.random() });
   }, []);
-  const close = useCallback(() => setShown(null), []);
+  // Closes only the message it was given for: the timer of a message that is being replaced may
+  // still fire, and must not take the new one away.
+  const close = useCallback((key: number) => setShown((now) => (now?.key === key ? null : now)), []);
   return (
     <MessagesContext.Provider value={show}>
       {children}
