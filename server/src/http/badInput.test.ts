@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../testing/startServer.js";
 import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
@@ -47,7 +48,6 @@ const rows: { name: string; route: string; body: unknown; code?: string }[] = [
   { name: "constructor as a field", ...write({ constructor: 1 }) },
   { name: "nesting deeper than 20", ...write({ a: nested(21) }) },
   { name: "a document over 1 MiB", ...write({ texte: "x".repeat(1024 * 1024 + 10) }) },
-  { name: "a body over the size limit", ...write({ texte: "x".repeat(3 * 1024 * 1024) }) },
   { name: "a field name with a quote", ...write({ 'nom"': 1 }) },
   { name: "an SQL fragment as a field name", ...write({ "a'); DELETE FROM documents; --": 1 }) },
   {
@@ -82,6 +82,39 @@ describe("bad input through the real API", () => {
     expect(JSON.stringify(answer.body)).not.toMatch(/at \w+ \(|SQLITE|SELECT|INSERT/);
 
     expect(Object.prototype).not.toHaveProperty("polluted");
+    const stored = await documentsApi(server.url, owner).query({ collection: probe });
+    expect(stored.body).toEqual({ docs: [] });
+  });
+
+  it("refuses a body announced over the size limit as soon as it is announced", async () => {
+    // Only the headers go out: the refusal comes from the announced length, and the service closes
+    // the connection after it, so a client still sending would see its upload cut.
+    const size = 3 * 1024 * 1024;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${server.url}/v1/documents/write`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "content-length": size,
+          authorization: `Bearer ${owner}`,
+        },
+      });
+      request.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => {
+          resolve({ status: response.statusCode ?? 0, body });
+          request.destroy();
+        });
+      });
+      request.on("error", reject);
+      request.flushHeaders();
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({
+      error: { code: "invalid-argument", message: "La requête dépasse la taille permise." },
+    });
     const stored = await documentsApi(server.url, owner).query({ collection: probe });
     expect(stored.body).toEqual({ docs: [] });
   });
