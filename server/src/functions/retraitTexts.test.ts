@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fmtMoney, formatDateHeure, nomAffiche } from "./retraitTexts.js";
+import { fmtMoney } from "@zorvane/protocol/nombres";
+import { formatDateHeure, nomAffiche } from "./retraitTexts.js";
 
 describe("withdrawal notification texts", () => {
   it.each([

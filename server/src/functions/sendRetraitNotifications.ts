@@ -5,7 +5,8 @@ import { ServiceError } from "../errors.js";
 import { isStaff } from "../rules/callers.js";
 import { defineCallable, documentId, isInvestorOf, requireSignedIn } from "./callable.js";
 import { channelReport, deliverSafely } from "./deliver.js";
-import { formatDateHeure, messageRetrait, nomAffiche, sujetRetrait } from "./retraitTexts.js";
+import { messageRetrait, sujetRetrait } from "@zorvane/protocol/messageRetrait";
+import { formatDateHeure, nomAffiche } from "./retraitTexts.js";
 
 // The app also sends the contacts and the prepared texts; the server rebuilds all of them from the
 // stored investor and request, so a caller can neither pick the recipients nor write the message.

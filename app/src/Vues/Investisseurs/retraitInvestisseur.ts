@@ -1,7 +1,7 @@
+import { messageRetrait as messageCommun, sujetRetrait } from "@zorvane/protocol/messageRetrait";
 import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
 import type { WriteData } from "@zorvane/protocol/values";
 import { formatDate, localIsoDateTime } from "../../Modeles/dates";
-import { fmtMoney } from "../../Modeles/nombres";
 import {
   InvestisseurPhysique,
   nomAffiche,
@@ -41,30 +41,16 @@ export function generateRetraitCode(): string {
   return `${entierUniforme(900_000_000) + 100_000_000}${entierUniforme(90) + 10}`;
 }
 
-export const sujetRetrait = (code: string): string => `Notification de retrait ZORVANE - Code ${code}`;
+export { sujetRetrait };
 
+/** The withdrawal message, dated in the device's time. */
 export function messageRetrait(
   investisseur: Investisseur,
   code: string,
   date: Date,
   montant: number,
 ): string {
-  return [
-    `Bonjour ${nomAffiche(investisseur)},`,
-    "",
-    "Votre demande de retrait a été enregistrée avec succès.",
-    "",
-    `Montant : ${fmtMoney(montant)} FCFA`,
-    `Date : ${formatDate(date, "dd/MM/yyyy HH:mm")}`,
-    `Code de retrait : ${code}`,
-    "",
-    "Veuillez conserver ce code. Il pourra être demandé pour le traitement du retrait.",
-    "",
-    "Cordialement,",
-    "ZORVANE",
-  ]
-    .map((line) => `${line}\n`)
-    .join("");
+  return messageCommun(nomAffiche(investisseur), montant, formatDate(date, "dd/MM/yyyy HH:mm"), code);
 }
 
 /** The `Retraits` document of a request, fields in their stored order. */

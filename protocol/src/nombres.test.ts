@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { englishGrouped, fixedText, frenchGrouped, rawDecimalText } from "./nombres";
+import { englishGrouped, fixedText, frenchGrouped, rawDecimalText } from "./nombres.js";
 
 const N = "\u202F";
 
