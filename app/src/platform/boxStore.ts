@@ -3,6 +3,7 @@
  * each value is kept as one binary frame written by the store's value writer, in which records of
  * registered types are written by their adapter under the tag of their type id.
  */
+import { storageError } from "./storageError";
 
 /** Tags of the value writer. A record of custom type id n is tagged CUSTOM_TAG_BASE + n. */
 const TAG = { null: 0, int: 1, double: 2, bool: 3, string: 4, list: 5 } as const;
@@ -199,16 +200,6 @@ function requestDone<T>(request: IDBRequest<T>): Promise<T> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("requête refusée"));
   });
-}
-
-function storageError(action: string, cause: unknown): Error {
-  const reason =
-    cause instanceof DOMException && cause.name === "QuotaExceededError"
-      ? "l'espace de stockage de l'appareil est plein"
-      : cause instanceof Error
-        ? cause.message || cause.name
-        : String(cause);
-  return new Error(`${action} : ${reason}`, { cause });
 }
 
 /** One named box: keys to values, read from memory, every write sent to the database in order. */

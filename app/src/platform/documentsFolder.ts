@@ -2,19 +2,10 @@
  * The application's documents folder: the browser's origin-private file system, which only this
  * application can see. Paths are shown to the person from its root, e.g. "/daredidizura_ravizi/x.csv".
  */
+import { storageError } from "./storageError";
 
 /** The folder under which the ledger's exports (and later documents) are written. */
 export const APP_FOLDER = "daredidizura_ravizi";
-
-function failure(action: string, cause: unknown): Error {
-  const reason =
-    cause instanceof DOMException && cause.name === "QuotaExceededError"
-      ? "l'espace de stockage de l'appareil est plein"
-      : cause instanceof Error
-        ? cause.message || cause.name
-        : String(cause);
-  return new Error(`${action} : ${reason}`, { cause });
-}
 
 async function documentsRoot(): Promise<FileSystemDirectoryHandle> {
   if (!navigator.storage?.getDirectory)
@@ -22,7 +13,7 @@ async function documentsRoot(): Promise<FileSystemDirectoryHandle> {
   try {
     return await navigator.storage.getDirectory();
   } catch (error) {
-    throw failure("Dossier des documents inaccessible", error);
+    throw storageError("Dossier des documents inaccessible", error);
   }
 }
 
@@ -33,7 +24,7 @@ export async function documentsSubfolder(path: string): Promise<FileSystemDirect
     try {
       folder = await folder.getDirectoryHandle(name, { create: true });
     } catch (error) {
-      throw failure(`Création du dossier « ${name} » impossible`, error);
+      throw storageError(`Création du dossier « ${name} » impossible`, error);
     }
   }
   return folder;
@@ -56,7 +47,7 @@ export async function writeDocument(folderPath: string, fileName: string, data: 
       throw error;
     }
   } catch (error) {
-    throw failure(`Écriture du fichier « ${fileName} » impossible`, error);
+    throw storageError(`Écriture du fichier « ${fileName} » impossible`, error);
   }
   return `/${folderPath.split("/").filter(Boolean).join("/")}/${fileName}`;
 }
