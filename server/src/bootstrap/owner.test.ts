@@ -22,6 +22,11 @@ describe("the owner on an empty store", () => {
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(server.output()).toContain(file);
     expect(server.output()).not.toContain(password);
+
+    // Every start names the file again while the temporary password is in force.
+    await server.restart();
+    expect(server.output()).toContain(`est toujours dans le fichier ${file}`);
+    expect(server.output()).not.toContain(password);
   });
 
   it("signs in as proprietaire, verified, asked to change the password; the change removes the file", async () => {
@@ -52,6 +57,7 @@ describe("the owner on an empty store", () => {
     // A restart on the same store makes no second owner and writes no new file.
     await server.restart();
     expect(server.output().match(/Compte propriétaire créé/g)).toHaveLength(1);
+    expect(server.output().match(/est toujours dans le fichier/g)).toHaveLength(1);
     expect(fs.existsSync(path.join(server.dataDir, OWNER_PASSWORD_FILE))).toBe(false);
     expect((await accounts.signIn(OWNER_EMAIL.toLowerCase(), "mot-de-passe-choisi")).uid).toBe(owner.uid);
   });

@@ -38,6 +38,11 @@ export async function ensureOwnerAccount(deps: {
     const uid = await ownerUid(engine);
     const owner = uid === null ? null : await readAccount(engine, uid);
     if (owner !== null && owner.passwordChangedAt !== null) await removeFile(file);
+    else if (owner !== null && (await exists(file)))
+      // Whoever starts the server again must still find the way in.
+      print(
+        `Le mot de passe temporaire du compte propriétaire (${owner.email}) est toujours dans le fichier ${file}`,
+      );
     return;
   }
 
@@ -81,6 +86,13 @@ export async function ensureOwnerAccount(deps: {
 async function ownerUid(engine: DocumentEngine): Promise<string | null> {
   const doc = await engine.get(OWNER_MARKER);
   return doc === null ? null : ownerMarker.parse(doc.data).uid;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function removeFile(file: string): Promise<void> {

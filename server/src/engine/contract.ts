@@ -430,6 +430,19 @@ export function engineContract(engineName: string, newStore: () => Promise<Engin
       });
     });
 
+    describe("readiness probe", () => {
+      it("an open engine answers it without writing; a closed one is unavailable", async () => {
+        const { engine } = await fresh();
+        const notices: unknown[] = [];
+        engine.onChange((paths) => notices.push(paths));
+        await expect(engine.probe()).resolves.toBeUndefined();
+        expect(await engine.query({ collection: "users" })).toEqual([]);
+        expect(notices).toEqual([]);
+        await engine.close();
+        expect(await codeOf(engine.probe())).toBe("unavailable");
+      });
+    });
+
     describe("against the in-memory model", () => {
       const key = fc.constantFrom("a", "b", "Devise", "Euro", "é", "n");
       const leaf = fc.oneof(

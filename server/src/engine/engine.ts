@@ -52,5 +52,10 @@ export interface DocumentEngine {
    * that stops listening.
    */
   onChange(listener: (paths: string[] | "all") => void): () => void;
+  /**
+   * A cheap readiness check: one trivial read, no write; on PostgreSQL the change listener must be
+   * connected too. Throws a French ServiceError("unavailable") when the engine cannot serve.
+   */
+  probe(): Promise<void>;
   close(): Promise<void>;
 }

@@ -119,7 +119,15 @@ describe.skipIf(!adminUrl)("PostgreSQL", () => {
       } finally {
         await admin.end();
       }
+      // Until it is back, the instance is not ready: it would miss the other instances' commits.
+      const ready = () =>
+        b.probe().then(
+          () => "prêt",
+          (error: Error) => error.message,
+        );
+      await expect.poll(ready, { interval: 5 }).toContain("écoute des changements");
       await expect.poll(() => onB.includes("all"), { timeout: 10_000 }).toBe(true);
+      expect(await ready()).toBe("prêt");
       await a.runTransaction(async (tx) => tx.set("Retraits/apres", { montant: 1 }));
       await expect.poll(() => pathsHeard(onB)).toContain("Retraits/apres");
     });

@@ -326,7 +326,19 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
       }
     },
     onChange: (listener) => listeners.add(listener),
+    async probe() {
+      if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
+      try {
+        await pool.query("SELECT 1 FROM documents LIMIT 1");
+      } catch (cause) {
+        throw new ServiceError("unavailable", "La base de données ne répond pas.", { cause });
+      }
+      // Without its listening connection this instance would miss the other instances' commits.
+      if (!feed.listening)
+        throw new ServiceError("unavailable", "L'écoute des changements de la base de données est coupée.");
+    },
     async close() {
+      if (closed) return;
       closed = true;
       await feed.stop();
       await pool.end();

@@ -52,6 +52,11 @@ export class ChangeFeed {
     return out;
   }
 
+  /** True while the listening connection is up (false between a loss and its reconnection). */
+  get listening(): boolean {
+    return this.client !== null;
+  }
+
   async start(): Promise<void> {
     await this.connect();
   }

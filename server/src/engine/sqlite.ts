@@ -118,6 +118,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
   );
   const filtered = new Map<string, Database.Statement<unknown[], Row>>();
   const remove = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+  const probeRead = db.prepare("SELECT 1 FROM documents LIMIT 1");
 
   const readOne = (path: string): StoredDocument | null => {
     const row = selectOne.get(path);
@@ -216,6 +217,14 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
       return run;
     },
     onChange: (listener) => listeners.add(listener),
+    async probe() {
+      if (closed || !db.open) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
+      try {
+        probeRead.get();
+      } catch (cause) {
+        throw new ServiceError("unavailable", "La base de données ne répond pas.", { cause });
+      }
+    },
     async close() {
       closed = true;
       await queue;

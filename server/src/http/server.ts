@@ -1,6 +1,6 @@
 import path from "node:path";
 import fs from "node:fs";
-import Fastify, { LogController, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import websocket from "@fastify/websocket";
 import type { AccountService } from "../context.js";
 import { createAuthService } from "../auth/accountService.js";
@@ -19,6 +19,8 @@ import { registerErrorHandler } from "./errorHandler.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerStaticApp } from "./staticApp.js";
 import { registerGoldProxy } from "./goldProxy.js";
+import { registerHealthRoutes } from "./health.js";
+import { RequestLog } from "./requestLog.js";
 import { registerFunctions } from "../functions/endpoint.js";
 import { PriceSources } from "../prices/priceSources.js";
 
@@ -39,8 +41,7 @@ async function openEngine(settings: Settings): Promise<DocumentEngine> {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.NODE_ENV === "test" ? false : { level: "info" },
-    // One line per request would drown the errors; failures are logged by the error handler.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
@@ -63,6 +64,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });
   registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);
+  registerHealthRoutes(app, { engine });
   const prices = new PriceSources(settings);
   await registerFunctions(app, { settings, accounts: auth, delivery, engine, prices });
   await registerGoldProxy(app, settings, prices);

@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../testing/startServer.js";
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server?.stop());
+
+it.each([
+  ["/healthz", { statut: "vivant", message: "Le service répond." }],
+  ["/readyz", { statut: "prêt", message: "La base de données répond." }],
+])("%s answers a visitor at once, in French, never from a cache", async (path, body) => {
+  const answer = await fetch(`${server.url}${path}`);
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get("cache-control")).toBe("no-store");
+  expect(await answer.json()).toEqual(body);
+});
+
+it("every request writes one line, without its query; the probes none, however many", async () => {
+  const before = server.output().length;
+  const probes = await Promise.all(Array.from({ length: 100 }, () => fetch(`${server.url}/readyz`)));
+  expect(probes.every((a) => a.status === 200)).toBe(true);
+  await fetch(`${server.url}/config.json`);
+  await fetch(`${server.url}/v1/auth/verify?token=jeton-a-usage-unique`);
+  await expect.poll(() => server.output().slice(before)).toContain("/v1/auth/verify");
+  const lines = server.output().slice(before).trim().split("\n");
+  expect(lines.map((l) => (JSON.parse(l) as { chemin: string }).chemin)).toEqual([
+    "/config.json",
+    "/v1/auth/verify",
+  ]);
+  expect(lines.join("\n")).not.toContain("jeton-a-usage-unique");
+});
