@@ -182,6 +182,44 @@ test.describe("daily transactions ledger", () => {
     await expect(total(page, "O")).toHaveText("4,516,221");
   });
 
+  test("the undo notice comes back after an export's message, and leaves with the page", async ({ page }) => {
+    await openLedger(page);
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await fillRow(page, 0, FIRST);
+    await expect(cell(page, 0, "K")).toHaveText("3,015.46");
+    await cell(page, 0, "Suppr").getByRole("button", { name: "Supprimer la ligne" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Supprimer", exact: true }).click();
+    const notice = page.getByText("Ligne supprimée");
+    await expect(notice).toBeVisible();
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Exporter CSV" }).click();
+    await download;
+    const exported = page.getByText(/^CSV exporté: /);
+    await expect(exported).toBeVisible();
+    await expect(notice).toBeHidden();
+    // The export's message lasts its 4 seconds, then the deletion can still be undone.
+    await expect(exported).toBeHidden({ timeout: 8_000 });
+    await expect(notice).toBeVisible();
+    const undo = page.getByRole("button", { name: "Annuler", exact: true });
+    await expect(undo).toHaveText("Annuler");
+    await undo.click();
+    await expect(page.locator("tr[data-row]")).toHaveCount(3);
+    await expect(cell(page, 0, "K")).toHaveText("3,015.46");
+    await expect(notice).toBeHidden();
+    // The stored list counts two rows again (its count follows the list's tag).
+    await expect.poll(async () => (await storedRows(page))?.[1]).toBe(2);
+
+    // Leaving the ledger takes its undo notice away: it acted on that page's rows.
+    await cell(page, 1, "Suppr").getByRole("button", { name: "Supprimer la ligne" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Supprimer", exact: true }).click();
+    await expect(notice).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toHaveCount(0);
+    await expect(notice).toBeHidden();
+  });
+
   test("the date picker changes the day and keeps the time of day", async ({ page }) => {
     await openLedger(page);
     await page.getByRole("button", { name: "Ajouter une ligne" }).click();

@@ -16,7 +16,7 @@ export default function MessageBar({
     if (shown) closeKey(shown.key);
   };
   const style = shown?.style ?? "default";
-  const duration = shown?.durationMs === undefined ? 4000 : shown.durationMs;
+  const duration = shown?.kept ? null : shown?.durationMs === undefined ? 4000 : shown.durationMs;
   const action = (
     <>
       {shown?.action && (
@@ -34,13 +34,12 @@ export default function MessageBar({
             fontWeight: 600,
             cursor: "pointer",
             padding: "4px 8px",
-            textTransform: "uppercase",
           }}
         >
           {shown.action.label}
         </button>
       )}
-      {shown?.floating && (
+      {(shown?.floating || shown?.kept) && (
         <IconButton size="small" aria-label="Fermer" color="inherit" onClick={close}>
           <CloseIcon fontSize="small" />
         </IconButton>

@@ -1,10 +1,10 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { MessagesProvider, useMessages, type MessageOptions } from "./messages";
+import { MessagesProvider, useMessages } from "./messages";
 
 afterEach(cleanup);
 
-let show: (text: string, options?: MessageOptions) => void = () => undefined;
+let show: ReturnType<typeof useMessages> = () => () => undefined;
 function Expose() {
   show = useMessages();
   return null;
@@ -37,4 +37,58 @@ it("a new message survives the timer of the one it replaces coming due at that m
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(screen.getByText("Investissement enregistré ✅")).toBeTruthy();
   expect(screen.queryByText("Investisseur enregistré")).toBeNull();
+});
+
+it("a kept notice comes back after each message shown over it, until it is acted on", async () => {
+  render(
+    <MessagesProvider>
+      <Expose />
+    </MessagesProvider>,
+  );
+  let undone = 0;
+  show("Ligne supprimée", { kept: true, action: { label: "Annuler", onClick: () => undone++ } });
+  await screen.findByText("Ligne supprimée");
+  show("CSV exporté: /a.csv", { durationMs: 150 });
+  await screen.findByText("CSV exporté: /a.csv");
+  expect(screen.queryByText("Ligne supprimée")).toBeNull();
+  // A message that is closed by hand uncovers it too.
+  expect(await screen.findByText("Ligne supprimée", {}, { timeout: 3000 })).toBeTruthy();
+  const dismissError = show("Erreur: disque plein", { style: "error", floating: true, durationMs: null });
+  await screen.findByText("Erreur: disque plein");
+  dismissError();
+  expect(await screen.findByText("Ligne supprimée")).toBeTruthy();
+  // Written as given, not in capitals.
+  expect(screen.getByRole("button", { name: "Annuler" }).textContent).toBe("Annuler");
+  screen.getByRole("button", { name: "Annuler" }).click();
+  expect(undone).toBe(1);
+  show("XLSX exporté: /b.xlsx", { durationMs: 100 });
+  await screen.findByText("XLSX exporté: /b.xlsx");
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  expect(screen.queryByText("Ligne supprimée")).toBeNull();
+});
+
+it("a kept notice ends when dismissed, and a newer kept notice takes its place", async () => {
+  render(
+    <MessagesProvider>
+      <Expose />
+    </MessagesProvider>,
+  );
+  show("Ligne supprimée", { kept: true, action: { label: "Annuler", onClick: () => undefined } });
+  await screen.findByText("Ligne supprimée");
+  const dismissSecond = show("Ligne supprimée (2)", {
+    kept: true,
+    action: { label: "Annuler", onClick: () => undefined },
+  });
+  await screen.findByText("Ligne supprimée (2)");
+  show("Enregistré", { durationMs: 100 });
+  await screen.findByText("Enregistré");
+  expect(await screen.findByText("Ligne supprimée (2)", {}, { timeout: 3000 })).toBeTruthy();
+  expect(screen.queryByText("Ligne supprimée")).toBeNull();
+  screen.getByRole("button", { name: "Fermer" }).click();
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  expect(screen.queryByText(/Ligne supprimée/)).toBeNull();
+  // Taking away a notice already gone changes nothing for the message shown.
+  show("Enregistré", { durationMs: null });
+  dismissSecond();
+  expect(await screen.findByText("Enregistré")).toBeTruthy();
 });

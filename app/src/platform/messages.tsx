@@ -12,9 +12,15 @@ export interface MessageOptions {
   durationMs?: number | null;
   /** An action button ("Annuler"). */
   action?: { label: string; onClick: () => void };
+  /**
+   * A notice that waits for the person (an undo): it never times out, carries a close button, and a
+   * message shown meanwhile only covers it for its own time; it ends when acted on or dismissed.
+   */
+  kept?: boolean;
 }
 
-type Show = (text: string, options?: MessageOptions) => void;
+/** Shows a message; the function returned takes that message away (a page closing takes its notice). */
+type Show = (text: string, options?: MessageOptions) => () => void;
 const MessagesContext = createContext<Show | null>(null);
 
 export interface Shown extends MessageOptions {
@@ -22,20 +28,40 @@ export interface Shown extends MessageOptions {
   key: number;
 }
 
+interface Bar {
+  shown: Shown | null;
+  /** The kept notice waiting under the message shown, or shown itself. */
+  kept: Shown | null;
+}
+
+/** Takes one message away; a kept notice that was covered comes back when the covering one goes. */
+function without(bar: Bar, key: number): Bar {
+  const kept = bar.kept?.key === key ? null : bar.kept;
+  if (bar.shown?.key !== key) return { shown: bar.shown, kept };
+  return { shown: kept, kept };
+}
+
 /**
- * The one message bar at the bottom of the screen. A new message replaces the one shown.
+ * The one message bar at the bottom of the screen. A new message replaces the one shown; a kept
+ * notice (an undo) is replaced only by another kept notice and returns when a message over it ends.
  * The bar's drawing code arrives with the first message, so the start bundle stays light.
  */
 export function MessagesProvider({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  const [bar, setBar] = useState<Bar>({ shown: null, kept: null });
   const [everShown, setEverShown] = useState(false);
-  const show = useCallback<Show>((text, options = {}) => {
-    setEverShown(true);
-    setShown({ ...options, text, key: Date.now() + Math.random() });
-  }, []);
   // Closes only the message it was given for: the timer of a message that is being replaced may
   // still fire, and must not take the new one away.
-  const close = useCallback((key: number) => setShown((now) => (now?.key === key ? null : now)), []);
+  const close = useCallback((key: number) => setBar((now) => without(now, key)), []);
+  const show = useCallback<Show>(
+    (text, options = {}) => {
+      setEverShown(true);
+      const message: Shown = { ...options, text, key: Date.now() + Math.random() };
+      setBar((now) => ({ shown: message, kept: message.kept ? message : now.kept }));
+      return () => close(message.key);
+    },
+    [close],
+  );
+  const shown = bar.shown;
   return (
     <MessagesContext.Provider value={show}>
       {children}

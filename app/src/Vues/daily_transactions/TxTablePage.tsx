@@ -96,6 +96,10 @@ export function TxTablePage({ box }: { box: Box }) {
 
   const [source] = useState(() => new TxDataSource(() => rowsRef.current));
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
+  // The undo notice acts on this page's row list: it leaves with the page, so an undo can never
+  // write an old list over what a later visit changed.
+  const dismissUndo = useRef<(() => void) | null>(null);
+  useEffect(() => () => dismissUndo.current?.(), []);
 
   useEffect(() => {
     if (initial.unreadable === null) return;
@@ -168,8 +172,8 @@ export function TxTablePage({ box }: { box: Box }) {
       source.notifyDataChanged();
     }
     if (!mounted()) return;
-    show("Ligne supprimée", {
-      durationMs: null,
+    dismissUndo.current = show("Ligne supprimée", {
+      kept: true,
       action: {
         label: "Annuler",
         onClick: () => {
