@@ -44,6 +44,7 @@ const settingsSchema = z.object({
   AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
   AUTH_MAX_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT: z.coerce.number().int().min(1).default(5),
+  AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
 });
 
 export type Settings = z.infer<typeof settingsSchema> & { devMode: boolean };

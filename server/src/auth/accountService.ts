@@ -39,6 +39,7 @@ type AuthSettings = Pick<
   | "AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS"
   | "AUTH_MAX_SIGNUPS_PER_ADDRESS"
   | "AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT"
+  | "AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT"
 >;
 
 /** The sign-in service: the seam the rest of the server uses, and the operations of its HTTP routes. */
@@ -112,6 +113,11 @@ export async function createAuthService(deps: {
   const verificationsPerAccount: Limit = {
     name: "verifications",
     max: settings.AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT,
+    windowMs: hour,
+  };
+  const passwordChangesPerAccount: Limit = {
+    name: "changements-mot-de-passe",
+    max: settings.AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT,
     windowMs: hour,
   };
 
@@ -248,20 +254,19 @@ export async function createAuthService(deps: {
 
     async signIn(email, password, address) {
       const emailLower = email.trim().toLowerCase();
-      const counted: Array<[Limit, string]> = [
+      const counted: [[Limit, string], [Limit, string]] = [
         [failedPerAccount, emailLower],
         [failedPerAddress, address],
       ];
-      await throttle.check(counted);
+      // The attempt is counted as a failure before the password is hashed; only a right password
+      // gives the place back, so parallel guesses get no more checks than the limit.
+      await throttle.take(counted);
       const account = await readAccountByEmail(engine, emailLower);
       // An unknown address costs the same hash as a known one.
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-      if (account === null || !matches) {
-        await throttle.record(counted);
-        throw new ServiceError("invalid-credential");
-      }
+      if (account === null || !matches) throw new ServiceError("invalid-credential");
+      await throttle.settle({ reset: [counted[0]], release: [counted[1]] });
       if (account.disabled) throw new ServiceError("user-disabled");
-      await throttle.reset(failedPerAccount, emailLower);
       const authTime = nowSeconds();
       const opened = await engine.runTransaction(async (tx) => {
         await sessions.pruneIdle(tx, account.uid);
@@ -306,6 +311,7 @@ export async function createAuthService(deps: {
       checkPasswordStrength(password);
       if (nowSeconds() - session.authTime > RECENT_LOGIN_SECONDS)
         throw new ServiceError("requires-recent-login");
+      await throttle.take([[passwordChangesPerAccount, claims.uid]]);
       const passwordHash = await hashPassword(password);
       const changed = await engine.runTransaction(async (tx) => {
         const current = await readAccount(tx, claims.uid);

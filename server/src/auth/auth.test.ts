@@ -120,18 +120,18 @@ describe("ID tokens", () => {
 });
 
 describe("account rules", () => {
+  const tooShort = "Le mot de passe doit contenir au moins 6 caractères.";
+  const blanksOnly = "Le mot de passe ne peut pas être fait que d'espaces.";
   it.each([
-    ["five characters", "abcde", "weak-password"],
-    ["six blanks count as six characters", "      ", null],
-    ["empty", "", "weak-password"],
-  ])("password of %s", async (_name, password, code) => {
+    ["five characters", "abcde", tooShort],
+    ["empty", "", tooShort],
+    ["six blanks", "      ", blanksOnly],
+    ["blanks of other kinds only", "\t\u00a0\u202f\n  ", blanksOnly],
+    ["surrounding blanks counted, not trimmed", "  abc ", null],
+  ])("password of %s", async (_name, password, message) => {
     const answer = await post("/v1/auth/signUp", { email: uniqueEmail("regle"), password });
-    if (code === null) expect(answer.status).toBe(200);
-    else
-      expect(answer.body.error).toEqual({
-        code,
-        message: "Le mot de passe doit contenir au moins 6 caractères.",
-      });
+    if (message === null) expect(answer.status).toBe(200);
+    else expect(answer.body.error).toEqual({ code: "weak-password", message });
   });
 
   it("keeps the address as given (trimmed), unique by its lower-cased form", async () => {

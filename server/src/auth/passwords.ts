@@ -21,9 +21,14 @@ const MIN_PASSWORD_CHARACTERS = 6;
 
 const maxmemFor = (N: number, r: number): number => 128 * N * r * 2;
 
-/** Refuses a password of fewer than 6 characters; blanks count like any other character. */
+/**
+ * Refuses a password of fewer than 6 characters, counted as received (the app trims, the service
+ * does not: blanks count like any other character), and one of blanks only.
+ */
 export function checkPasswordStrength(password: string): void {
   if ([...password].length < MIN_PASSWORD_CHARACTERS) throw new ServiceError("weak-password");
+  if (/^\s*$/u.test(password))
+    throw new ServiceError("weak-password", "Le mot de passe ne peut pas être fait que d'espaces.");
 }
 
 /** The NFC form, so an accented password typed on two devices gives the same bytes. */

@@ -29,15 +29,11 @@ async function readCounter(view: ReadView, path: string, limit: Limit, now: numb
 export class Throttle {
   constructor(private readonly engine: DocumentEngine) {}
 
-  /** Refuses when any of the subjects has used up its window; counts nothing. */
-  async check(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
-    for (const [limit, subject] of entries) {
-      const counter = await readCounter(this.engine, counterPath(limit, subject), limit, now);
-      if (counter.count >= limit.max) throw new ServiceError("too-many-requests");
-    }
-  }
-
-  /** Counts one attempt for each subject; refuses (counting nothing) when one is used up. */
+  /**
+   * Takes one place for each subject, all at once in one transaction, before the work they guard
+   * (hashing a password, sending a mail) is done: a burst sent in parallel gets no more than the
+   * limit through. Refuses (taking nothing) when one of them is used up.
+   */
   async take(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
     await this.engine.runTransaction(async (tx) => {
       const counters: Array<[string, Counter]> = [];
@@ -51,21 +47,24 @@ export class Throttle {
     });
   }
 
-  /** Counts one attempt without refusing (a failure already answered). */
-  async record(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
+  /**
+   * After the guarded work went well: `reset` counters start again from nothing, `release`
+   * counters give back the one place taken.
+   */
+  async settle(
+    outcome: { reset?: Array<[Limit, string]>; release?: Array<[Limit, string]> },
+    now = Date.now(),
+  ): Promise<void> {
     await this.engine.runTransaction(async (tx) => {
-      for (const [limit, subject] of entries) {
+      for (const [limit, subject] of outcome.reset ?? []) {
+        const path = counterPath(limit, subject);
+        if ((await tx.get(path)) !== null) tx.delete(path);
+      }
+      for (const [limit, subject] of outcome.release ?? []) {
         const path = counterPath(limit, subject);
         const counter = await readCounter(tx, path, limit, now);
-        tx.set(path, { ...counter, count: counter.count + 1 });
+        if (counter.count > 0) tx.set(path, { ...counter, count: counter.count - 1 });
       }
-    });
-  }
-
-  async reset(limit: Limit, subject: string): Promise<void> {
-    await this.engine.runTransaction(async (tx) => {
-      const path = counterPath(limit, subject);
-      if ((await tx.get(path)) !== null) tx.delete(path);
     });
   }
 }
