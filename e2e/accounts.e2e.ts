@@ -86,6 +86,8 @@ test("from a fresh database: the owner, an investor, a withdrawal confirmed at t
   await shot(page, info, "splash");
   await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible({ timeout: 15_000 });
   await shot(page, info, "connexion");
+  for (const label of ["Connecter", "Créer un compte", "Continuer comme visiteur"])
+    await expect(page.getByRole("button", { name: label })).toHaveText(label, { useInnerText: true });
   await page.getByRole("button", { name: "Créer un compte" }).click();
   await shot(page, info, "inscription");
   await page.getByRole("button", { name: "Me connecter" }).click();

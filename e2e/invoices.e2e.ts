@@ -143,6 +143,9 @@ test("an invoice is filled, priced, saved, printed and found again", async ({
   await page.getByRole("button", { name: "Supprimer la ligne 3" }).click();
   await expect(page.getByLabel("Masse Lingot ligne 3")).toHaveCount(0);
 
+  // Labels as written, not in the toolkit's capitals.
+  for (const label of ["Sauvegarder la Facture", "Générer la Facture", "Retrouver une Facture"])
+    await expect(page.getByRole("button", { name: label })).toHaveText(label, { useInnerText: true });
   await page.getByRole("button", { name: "Sauvegarder la Facture" }).click();
   await expect(page.getByText("Facture sauvegardée avec succès !")).toBeVisible();
 
@@ -189,6 +192,9 @@ test("an invoice is filled, priced, saved, printed and found again", async ({
   await expect(detail.getByText("Total: 98000.0")).toBeVisible();
   await shot(page, info, "recherche");
 
+  await expect(page.getByRole("button", { name: "Générer PDF" })).toHaveText("Générer PDF", {
+    useInnerText: true,
+  });
   const stockee = await documentPdf(page, info, "Générer PDF", `facture-stockee`);
   for (const text of [
     `Facture ${numero}`,

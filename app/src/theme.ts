@@ -21,5 +21,11 @@ export const deviceLocale: SupportedLocale = supportedLocale(
   navigator.languages?.length ? navigator.languages : [navigator.language],
 );
 
-/** The standard theme derived from the red primary swatch, with the toolkit's texts in that locale. */
-export const theme = createTheme({ palette: { primary: red } }, deviceLocale === "fr" ? frFR : enUS);
+/**
+ * The standard theme derived from the red primary swatch, with the toolkit's texts in that locale.
+ * Buttons, tabs and floating buttons show their labels as written, never in capitals.
+ */
+export const theme = createTheme(
+  { palette: { primary: red }, typography: { button: { textTransform: "none" } } },
+  deviceLocale === "fr" ? frFR : enUS,
+);

@@ -314,7 +314,7 @@ export function DashboardGlobalPage() {
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Activité récente
         </Typography>
-        <ActivityTile title="—" subtitle="Activité récente à brancher (Firestore)." />
+        <ActivityTile title="—" subtitle="Activité récente à brancher (base de données)." />
         <Box sx={{ height: 90 }} />
       </Box>
       <Tooltip title="Accéder à Premium">

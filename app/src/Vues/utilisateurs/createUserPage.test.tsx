@@ -28,11 +28,11 @@ describe("the creation validators", () => {
 describe("the message after the two calls", () => {
   const ok = "Utilisateur créé avec succès.";
   it.each([
-    ["no data", undefined, `${ok} Aucun investisseur correspondant trouvé dans Firestore.`, []],
+    ["no data", undefined, `${ok} Aucun investisseur correspondant trouvé dans la base.`, []],
     [
       "not found",
       { investisseurFound: false, emailSent: true },
-      `${ok} Aucun investisseur correspondant trouvé dans Firestore.`,
+      `${ok} Aucun investisseur correspondant trouvé dans la base.`,
       [],
     ],
     [
@@ -62,7 +62,7 @@ describe("the message after the two calls", () => {
     [
       "a true that is only text",
       { investisseurFound: "true" },
-      `${ok} Aucun investisseur correspondant trouvé dans Firestore.`,
+      `${ok} Aucun investisseur correspondant trouvé dans la base.`,
       [],
     ],
   ])("%s", (_name, data, message, logs) => expect(messageCreation(data)).toEqual({ message, logs }));
@@ -133,7 +133,7 @@ describe("the user creation screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Créer l'utilisateur" }));
     expect(
       await screen.findByText(
-        "Utilisateur créé avec succès. Aucun investisseur correspondant trouvé dans Firestore.",
+        "Utilisateur créé avec succès. Aucun investisseur correspondant trouvé dans la base.",
       ),
     ).toBeTruthy();
     expect(logged).toContain("=== ETAPE 2 : sendMessageToTempInvestor ===");

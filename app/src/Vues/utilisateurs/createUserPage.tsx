@@ -54,7 +54,7 @@ export function messageCreation(data: unknown): { message: string; logs: string[
   const emailError = typeof map["emailError"] === "string" ? map["emailError"] : "";
   const smsError = typeof map["smsError"] === "string" ? map["smsError"] : "";
   let suite: string;
-  if (!found) suite = " Aucun investisseur correspondant trouvé dans Firestore.";
+  if (!found) suite = " Aucun investisseur correspondant trouvé dans la base.";
   else if (emailSent && smsSent) suite = " Email et SMS envoyés à l'investisseur.";
   else if (emailSent) suite = " Email envoyé à l'investisseur.";
   else if (smsSent) suite = " SMS envoyé à l'investisseur.";

@@ -13,7 +13,7 @@ it("account creation trims both texts, signs in, asks for the French verificatio
   expect(credential.user.email).toBe(email);
   expect(getAuth().currentUser).toBe(credential.user);
   expect(getAuth().languageCode).toBe("fr");
-  expect(log).toHaveBeenCalledWith("EMAIL DE VERIFICATION DEMANDE A FIREBASE");
+  expect(log).toHaveBeenCalledWith("EMAIL DE VERIFICATION DEMANDE AU SERVICE");
   await expect(verificationLink(inject("serverUrl"), email)).resolves.toMatch(/verify\?token=/);
   log.mockRestore();
 

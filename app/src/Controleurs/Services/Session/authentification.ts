@@ -19,7 +19,7 @@ export class Authentification {
     const credential = await this.auth.createUserWithEmailAndPassword(email.trim(), password.trim());
     if (credential.user && !credential.user.emailVerified) {
       await this.auth.sendEmailVerification(credential.user);
-      console.log("EMAIL DE VERIFICATION DEMANDE A FIREBASE");
+      console.log("EMAIL DE VERIFICATION DEMANDE AU SERVICE");
     }
     return credential;
   }
