@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { precompress } from "./scripts/precompress";
 
 const protocolSrc = path.resolve(import.meta.dirname, "../protocol/src");
 const publicDir = path.resolve(import.meta.dirname, "public");
@@ -47,7 +48,7 @@ function precacheManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), precacheManifest(), precompress()],
   resolve: {
     alias: [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }],
   },

@@ -13,6 +13,7 @@ import { openPostgresEngine } from "../engine/postgres.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
 import { registerLiveRoute } from "../live/liveRoute.js";
 import type { Settings } from "../settings.js";
+import { registerCompression } from "./compression.js";
 import { registerConfigRoute } from "./config.js";
 import { registerDocumentRoutes } from "./documents.js";
 import { registerErrorHandler } from "./errorHandler.js";
@@ -56,6 +57,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   registerErrorHandler(app);
   await registerSecurityHeaders(app, settings);
+  await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
 
   const documentsDeps = { engine, accounts, operatorEmail: settings.OPERATOR_EMAIL };

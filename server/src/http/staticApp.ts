@@ -1,9 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fs from "node:fs";
 import path from "node:path";
 
-/** Serves the built app, with the history fallback so "/dailytransactions" loads the app. */
+/** A hashed bundle's name never serves other content: it may be kept for a year. */
+const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
+/**
+ * Serves the built app, with the history fallback so "/dailytransactions" loads the app. Text files
+ * go as their brotli or gzip sibling written at build time, as the browser's Accept-Encoding allows.
+ */
 export async function registerStaticApp(app: FastifyInstance, distDir: string): Promise<void> {
   const index = path.join(distDir, "index.html");
   if (!fs.existsSync(index)) {
@@ -14,25 +20,25 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     root: distDir,
     wildcard: true,
     index: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
-      // Hashed bundles never change; the shell and the worker must always be revalidated.
-      if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(filePath)) {
+      // Hashed bundles never change; the shell, the settings, the manifest and the worker are
+      // revalidated on every visit.
+      if (filePath.includes(`${path.sep}assets${path.sep}`) && HASHED_BUNDLE.test(path.basename(filePath))) {
         res.header("Cache-Control", "public, max-age=31536000, immutable");
       } else {
         res.header("Cache-Control", "no-cache");
       }
     },
   });
-  const html = fs.readFileSync(index, "utf8");
   // The start address is the app itself (the static files refuse to list the folder).
-  app.get("/", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html),
-  );
+  const sendShell = (reply: FastifyReply) => reply.type("text/html; charset=utf-8").sendFile("index.html");
+  app.get("/", async (_request, reply) => sendShell(reply));
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? "";
     const isApi = request.url.startsWith("/v1/") || request.url.startsWith("/api/");
     if (request.method === "GET" && !isApi && accept.includes("text/html")) {
-      return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html);
+      return sendShell(reply);
     }
     return reply.code(404).send({ error: { code: "not-found", message: "Adresse inconnue." } });
   });
