@@ -13,7 +13,7 @@ npx vitest run --root protocol
 npx vitest run --root server
 # The server's tests through the real API again, on PostgreSQL: rules table, races, functions, live.
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  ZORVANE_TEST_ENGINE=postgres npx vitest run --root server src/rules src/functions src/live src/http src/bootstrap
+  ZORVANE_TEST_ENGINE=postgres npx vitest run --root server src/rules src/functions src/live src/http src/bootstrap src/journal
 fi
 npx vitest run --root app
 npx playwright test --config e2e/playwright.config.ts

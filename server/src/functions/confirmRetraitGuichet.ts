@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
+import { inscrireAuJournal } from "../journal/journal.js";
 import { defineCallable, documentId, requireStaff } from "./callable.js";
 
 const input = z.object({ retraitDocId: documentId });
@@ -44,6 +45,18 @@ export const confirmRetraitGuichet = defineCallable({
         confirmePar: { uid: staff.uid, email: staff.email },
         confirmeLe: serverTimestamp(),
       });
+      const changes = [
+        { chemin: retraitPath, avant: retrait.data },
+        { chemin: confPath, avant: null },
+      ];
+      for (const { chemin, avant } of changes) {
+        const apres = (await tx.get(chemin))?.data ?? null;
+        await inscrireAuJournal(
+          tx,
+          { auteur: staff, chemin, action: "confirmation", avant, apres },
+          deps.settings.HOUSE_TIME_ZONE,
+        );
+      }
       return { numeroRetrait: numero, codeRetrait };
     });
   },

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
+import { inscrireAuJournal } from "../journal/journal.js";
 import { defineCallable, requireStaff } from "./callable.js";
 
 const input = z.object({
@@ -48,13 +49,21 @@ export const createUserWithTempPassword = defineCallable({
       throw error;
     }
     await deps.engine.runTransaction(async (tx) => {
-      tx.set(`users/${uid}`, {
+      const chemin = `users/${uid}`;
+      const avant = (await tx.get(chemin))?.data ?? null;
+      tx.set(chemin, {
         mustChangePassword: true,
         email: data.email,
         role,
         createdAt: serverTimestamp(),
         createdBy: staff.uid,
       });
+      const apres = (await tx.get(chemin))?.data ?? null;
+      await inscrireAuJournal(
+        tx,
+        { auteur: staff, chemin, action: avant === null ? "creation" : "modification", avant, apres },
+        deps.settings.HOUSE_TIME_ZONE,
+      );
     });
     let verificationEmailSent = true;
     try {

@@ -1,3 +1,4 @@
+import { partsInZone } from "../houseTime.js";
 import type { DocumentData } from "@zorvane/protocol/values";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -13,15 +14,6 @@ export function nomAffiche(investor: DocumentData): string {
 
 /** "dd/MM/yyyy HH:mm" in the house's time zone. */
 export function formatDateHeure(date: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("day")}/${part("month")}/${part("year")} ${part("hour")}:${part("minute")}`;
+  const { day, month, year, hour, minute } = partsInZone(date, timeZone);
+  return `${day}/${month}/${year} ${hour}:${minute}`;
 }

@@ -13,6 +13,8 @@ export interface DocumentsDeps {
   engine: DocumentEngine;
   accounts: AccountService | null;
   operatorEmail: string;
+  /** The house's time zone: the days of the journal's entries. */
+  houseTimeZone: string;
 }
 
 /** Checks a received body against its schema; anything else never reaches the engine. */
@@ -48,7 +50,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: DocumentsDeps
   app.post("/v1/documents/write", async (request) => {
     const body = parseBody(writeRequest, request.body);
     const data = writeDataFromWire(body.data);
-    await writeDocument(deps.engine, await askerOf(request), body.path, body.op, data);
+    await writeDocument(deps.engine, await askerOf(request), body.path, body.op, data, deps.houseTimeZone);
     return { ok: true };
   });
 }

@@ -60,7 +60,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
 
-  const documentsDeps = { engine, accounts, operatorEmail: settings.OPERATOR_EMAIL };
+  const documentsDeps = {
+    engine,
+    accounts,
+    operatorEmail: settings.OPERATOR_EMAIL,
+    houseTimeZone: settings.HOUSE_TIME_ZONE,
+  };
   registerDocumentRoutes(app, documentsDeps);
   registerLiveRoute(app, { ...documentsDeps, tokenRecheckMs: settings.LIVE_TOKEN_RECHECK_SECONDS * 1000 });
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });

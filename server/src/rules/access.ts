@@ -5,6 +5,8 @@ import type { DocumentData, Value, WriteData, WriteValue } from "@zorvane/protoc
 import type { Caller } from "../context.js";
 import type { DocumentEngine, ReadView, StoredDocument } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
+import { ecritureJournalisee, inscrireAuJournal } from "../journal/journal.js";
+import { isOperator, isStaff } from "./callers.js";
 import { rulesForCollection, rulesForDocument } from "./table.js";
 import type { RuleContext } from "./types.js";
 
@@ -63,7 +65,8 @@ export type WriteOp = "set" | "merge" | "update";
 
 /**
  * A client write: applied, then judged by the rules on the stored and the resulting document,
- * inside one transaction, so a refused write leaves no trace and notifies nobody.
+ * inside one transaction, so a refused write leaves no trace and notifies nobody. The journal's
+ * entry, when the write has one, is written in that same transaction (`timeZone`: the house's days).
  */
 export async function writeDocument(
   engine: DocumentEngine,
@@ -71,6 +74,7 @@ export async function writeDocument(
   path: string,
   op: WriteOp,
   data: WriteData,
+  timeZone: string,
 ): Promise<void> {
   const segments = documentSegments(path);
   const rules = rulesForDocument(segments);
@@ -94,6 +98,22 @@ export async function writeDocument(
       next: after.data,
     });
     if (!allowed) throw denied();
+    const kind = before === null ? "create" : "update";
+    if (
+      asker.caller &&
+      ecritureJournalisee(segments[0] ?? "", kind, isStaff(asker.caller) || isOperator(ctx))
+    )
+      await inscrireAuJournal(
+        tx,
+        {
+          auteur: asker.caller,
+          chemin: path,
+          action: kind === "create" ? "creation" : "modification",
+          avant: before?.data ?? null,
+          apres: after.data,
+        },
+        timeZone,
+      );
   });
 }
 

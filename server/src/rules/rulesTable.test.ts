@@ -38,7 +38,10 @@ const everyone: CallerName[] = [...callerNames];
 const none: CallerName[] = [];
 
 type Op = "read" | "query" | "subscribe" | "create" | "replace" | "merge" | "update";
-/** Who may do each operation; a query names how many documents each caller sees (absent: refused). */
+/**
+ * Who may do each operation; a query names how many documents each caller sees (absent: refused;
+ * "some": at least one, where the count grows as the table runs).
+ */
 interface Row {
   collection: string;
   /** The document read, subscribed to, replaced, merged and updated. */
@@ -46,7 +49,7 @@ interface Row {
   /** Data of a new document of the collection, given its id. */
   fresh: (id: string) => Record<string, unknown>;
   readers: CallerName[];
-  query: Partial<Record<CallerName, number>>;
+  query: Partial<Record<CallerName, number | "some">>;
   creators: CallerName[];
   changers: CallerName[];
 }
@@ -126,18 +129,33 @@ const table: Row[] = [
     creators: none,
     changers: none,
   },
-  // Paths the table does not name, and the server's own collections.
-  ...["Inconnue", "markup-discount/discount/historique", "_comptes", "factures/F-1/lignes"].map(
-    (collection): Row => ({
-      collection,
-      doc: `${collection}/x`,
-      fresh: () => ({ a: 1 }),
-      readers: none,
-      query: {},
-      creators: none,
-      changers: none,
-    }),
-  ),
+  {
+    // The house's journal: staff read it live; the server alone appends. Its document is set once
+    // the seed below has made entries.
+    collection: "Journal",
+    doc: "Journal/?",
+    fresh: () => ({ action: "modification", chemin: "markup-discount/discount" }),
+    readers: staff,
+    query: Object.fromEntries(staff.map((c) => [c, "some" as const])),
+    creators: none,
+    changers: none,
+  },
+  // Paths the table does not name, and the server's own collections (the price history among them).
+  ...[
+    "Inconnue",
+    "markup-discount/discount/historique",
+    "_comptes",
+    "_historiquePrix",
+    "factures/F-1/lignes",
+  ].map((collection): Row => ({
+    collection,
+    doc: `${collection}/x`,
+    fresh: () => ({ a: 1 }),
+    readers: none,
+    query: {},
+    creators: none,
+    changers: none,
+  })),
 ];
 
 let server: RunningServer;
@@ -202,6 +220,9 @@ beforeAll(async () => {
     ["Retraits/R-2", { id: "R-2", investisseurId: "INV-2", montantRetire: 10, codeRetrait: "12345678902" }],
   ];
   for (const [path, data] of seed) expect((await api.write(path, "set", data)).body).toEqual({ ok: true });
+  const entries = await api.query({ collection: "Journal", limit: 1 });
+  const journalRow = table.find((row) => row.collection === "Journal") as Row;
+  journalRow.doc = `Journal/${(entries.body["docs"] as { id: string }[])[0]?.id}`;
 }, 120_000);
 afterAll(() => server.stop());
 
@@ -219,6 +240,7 @@ describe.each(table)("$collection", (row) => {
     const query = await api.query({ collection: row.collection });
     const count = row.query[caller];
     if (count === undefined) expect(query.body.error?.code).toBe("permission-denied");
+    else if (count === "some") expect((query.body["docs"] as unknown[]).length).toBeGreaterThan(0);
     else expect((query.body["docs"] as unknown[]).length).toBe(count);
 
     const live = await openLive(server.url);

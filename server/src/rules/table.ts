@@ -2,6 +2,7 @@ import { confRetraitsRules } from "./confRetraits.js";
 import { facturesRules } from "./factures.js";
 import { investissementsRules } from "./investissements.js";
 import { investisseursRules } from "./investisseurs.js";
+import { journalRules } from "./journal.js";
 import { marcheRegionalRules } from "./marcheRegional.js";
 import { markupDiscountRules } from "./markupDiscount.js";
 import { retraitsRules } from "./retraits.js";
@@ -21,6 +22,7 @@ const table: ReadonlyArray<{ pattern: string; rules: CollectionRules }> = [
   { pattern: "Investissements/*", rules: investissementsRules },
   { pattern: "Retraits/*", rules: retraitsRules },
   { pattern: "ConfRetraits/*", rules: confRetraitsRules },
+  { pattern: "Journal/*", rules: journalRules },
 ];
 
 const compiled = table.map(({ pattern, rules }) => ({ parts: pattern.split("/"), rules }));

@@ -1,0 +1,86 @@
+import { newDocumentId } from "@zorvane/protocol/paths";
+import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
+import { valuesEqual, type DocumentData, type Value } from "@zorvane/protocol/values";
+import type { Caller } from "../context.js";
+import type { Transaction } from "../engine/engine.js";
+import { ServiceError } from "../errors.js";
+import { houseDay } from "../houseTime.js";
+
+/** The house's journal: one document per recorded change, written only by the server. */
+export const JOURNAL = "Journal";
+
+/** What happened to the document: created, changed, or confirmed at the counter. */
+export type ActionJournal = "creation" | "modification" | "confirmation";
+
+/** The collections whose every change by staff or the operator is recorded. */
+const SUIVIES = new Set(["markup-discount", "Marché-Régional", "users", "Investisseurs", "Investissements"]);
+
+/**
+ * Whether a client write goes to the journal: staff and the operator on the house's reference and
+ * investor collections, and every withdrawal request, whoever makes it.
+ */
+export function ecritureJournalisee(
+  collection: string,
+  kind: "create" | "update",
+  parStaffOuOperateur: boolean,
+) {
+  if (collection === "Retraits") return kind === "create";
+  return SUIVIES.has(collection) && parStaffOuOperateur;
+}
+
+/** The top-level fields that differ between two versions of a document, with their values. */
+export function differences(
+  avant: DocumentData | null,
+  apres: DocumentData | null,
+): { champs: string[]; avant: DocumentData; apres: DocumentData } {
+  const champs: string[] = [];
+  const anciens: DocumentData = {};
+  const nouveaux: DocumentData = {};
+  const noms = new Set([...Object.keys(avant ?? {}), ...Object.keys(apres ?? {})]);
+  for (const nom of noms) {
+    const a = avant?.[nom] as Value | undefined;
+    const b = apres?.[nom] as Value | undefined;
+    if (a !== undefined && b !== undefined && valuesEqual(a, b)) continue;
+    champs.push(nom);
+    // A field absent on one side is left out of that side's map: `champs` still names it.
+    if (a !== undefined) anciens[nom] = a;
+    if (b !== undefined) nouveaux[nom] = b;
+  }
+  return { champs, avant: anciens, apres: nouveaux };
+}
+
+export interface Changement {
+  auteur: Caller;
+  /** The changed document's path. */
+  chemin: string;
+  action: ActionJournal;
+  avant: DocumentData | null;
+  apres: DocumentData | null;
+}
+
+/**
+ * Appends the entry inside the change's own transaction, so the change and its entry commit or
+ * vanish together. Its time is the commit time, and its day the house's day of that time.
+ */
+export async function inscrireAuJournal(
+  tx: Transaction,
+  changement: Changement,
+  timeZone: string,
+): Promise<void> {
+  const path = `${JOURNAL}/${newDocumentId()}`;
+  const { champs, avant, apres } = differences(changement.avant, changement.apres);
+  tx.set(path, {
+    horodatage: serverTimestamp(),
+    auteur: { uid: changement.auteur.uid, email: changement.auteur.email },
+    action: changement.action,
+    collection: changement.chemin.slice(0, changement.chemin.indexOf("/")),
+    chemin: changement.chemin,
+    champs,
+    avant,
+    apres,
+  });
+  // The marker reads back as the one commit time of the transaction.
+  const horodatage = (await tx.get(path))?.data.horodatage;
+  if (!(horodatage instanceof Timestamp)) throw new ServiceError("internal");
+  tx.merge(path, { jour: houseDay(horodatage.toDate(), timeZone) });
+}
