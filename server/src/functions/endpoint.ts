@@ -11,10 +11,11 @@ import { createUserWithTempPassword } from "./createUserWithTempPassword.js";
 import { sendMessageToTempInvestor } from "./sendMessageToTempInvestor.js";
 import { sendRetraitNotifications } from "./sendRetraitNotifications.js";
 import { confirmRetraitGuichet } from "./confirmRetraitGuichet.js";
+import { getPriceHistory } from "./getPriceHistory.js";
 
 export const FUNCTIONS_REGION = "us-central1";
 
-/** The six functions of the house. */
+/** The six functions of the house, and the price history. */
 export const callableFunctions: readonly CallableFunction[] = [
   getGoldPrice,
   getDollarRate,
@@ -22,6 +23,7 @@ export const callableFunctions: readonly CallableFunction[] = [
   sendMessageToTempInvestor,
   sendRetraitNotifications,
   confirmRetraitGuichet,
+  getPriceHistory,
 ] as CallableFunction[];
 
 function invalidInput(error: z.ZodError): ServiceError {

@@ -238,6 +238,43 @@ describe("price functions", () => {
   });
 });
 
+describe("price history", () => {
+  it("keeps what the sources gave, at most one point a minute, and answers every viewer", async () => {
+    for (let i = 0; i < 4; i++)
+      await Promise.all([call("getGoldPrice", undefined), call("getDollarRate", undefined)]);
+    await fetch(`${server.url}/api/XAU/USD`);
+    let day = await call("getPriceHistory", { periode: 1 });
+    // Points are kept in the background: give them a moment.
+    for (let i = 0; i < 50 && (day.body.result as { dollar?: unknown[] })?.dollar?.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      day = await call("getPriceHistory", { periode: 1 });
+    }
+    const result = day.body.result as {
+      granularite: string;
+      or: { t: number; valeur: number }[];
+      dollar: { t: number; valeur: number }[];
+    };
+    expect(result.granularite).toBe("point");
+    for (const [serie, valeur] of [
+      [result.or, 2345.6],
+      [result.dollar, 1.0812],
+    ] as const) {
+      expect(serie.length).toBeGreaterThan(0);
+      expect(new Set(serie.map((p) => Math.floor(p.t / 60_000))).size).toBe(serie.length);
+      expect(serie.every((p) => p.valeur === valeur)).toBe(true);
+    }
+    const month = await call("getPriceHistory", { periode: 30 }, token("investisseur"));
+    expect(month.body.result).toMatchObject({
+      granularite: "jour",
+      or: [{ ouverture: 2345.6, haut: 2345.6, bas: 2345.6, cloture: 2345.6 }],
+    });
+  });
+
+  it.each([{ periode: 3 }, { periode: "7" }, {}])("refuses the period %j", async (data) => {
+    expect((await call("getPriceHistory", data)).body.error?.code).toBe("invalid-argument");
+  });
+});
+
 describe("gold-price proxy", () => {
   it("forwards with the token and hands back the status and body unchanged", async () => {
     const ok = await fetch(`${server.url}/api/XAU/USD`);

@@ -24,6 +24,7 @@ import { registerHealthRoutes } from "./health.js";
 import { RequestLog } from "./requestLog.js";
 import { registerFunctions } from "../functions/endpoint.js";
 import { PriceSources } from "../prices/priceSources.js";
+import { historyRecorder } from "../prices/priceHistory.js";
 
 /** Bodies: a document of 1 MiB in wire JSON, with room for the envelope. */
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -72,7 +73,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);
   registerHealthRoutes(app, { engine });
-  const prices = new PriceSources(settings);
+  const prices = new PriceSources(
+    settings,
+    historyRecorder(engine, settings.HOUSE_TIME_ZONE, (error) =>
+      app.log.error({ err: error }, "point de l'historique des prix non gardé"),
+    ),
+  );
   await registerFunctions(app, { settings, accounts: auth, delivery, engine, prices });
   await registerGoldProxy(app, settings, prices);
   await registerStaticApp(app, settings.APP_DIST);

@@ -2,6 +2,18 @@ import type { Settings } from "../settings.js";
 import { ShortCache } from "./cache.js";
 import { goldPriceOf, requestGold, type GoldAnswer } from "./goldApi.js";
 import { requestDollarRate } from "./dollarRate.js";
+import type { Serie } from "./priceHistory.js";
+
+/** Told of every value fetched from a source (the price history keeps them). */
+export type PriceRecorder = (point: { serie: Serie; source: string; valeur: number; at: Date }) => void;
+
+const hostOf = (url: string | undefined): string => {
+  try {
+    return url ? new URL(url).host : "";
+  } catch {
+    return "";
+  }
+};
 
 /** The two official prices, each fetched by the server and kept a short while. */
 export class PriceSources {
@@ -9,7 +21,10 @@ export class PriceSources {
   private readonly dollar: ShortCache<number>;
   private readonly goldProxy: ShortCache<GoldAnswer>;
 
-  constructor(private readonly settings: Settings) {
+  constructor(
+    private readonly settings: Settings,
+    private readonly record: PriceRecorder = () => {},
+  ) {
     const ttl = settings.PRICE_CACHE_SECONDS * 1000;
     this.gold = new ShortCache(ttl);
     this.dollar = new ShortCache(ttl);
@@ -18,12 +33,31 @@ export class PriceSources {
 
   /** US dollars per troy ounce. */
   goldPrice(): Promise<number> {
-    return this.gold.get(async () => goldPriceOf(await requestGold(this.settings)));
+    return this.gold.get(async () => this.fetchedGold(goldPriceOf(await requestGold(this.settings))));
   }
 
   /** US dollars for one euro. */
   dollarRate(): Promise<number> {
-    return this.dollar.get(() => requestDollarRate(this.settings));
+    return this.dollar.get(async () => {
+      const rate = await requestDollarRate(this.settings);
+      this.record({
+        serie: "dollar",
+        source: hostOf(this.settings.DOLLAR_RATE_URL),
+        valeur: rate,
+        at: new Date(),
+      });
+      return rate;
+    });
+  }
+
+  private fetchedGold(price: number): number {
+    this.record({
+      serie: "or",
+      source: hostOf(this.settings.GOLD_API_BASE_URL),
+      valeur: price,
+      at: new Date(),
+    });
+    return price;
   }
 
   /**
@@ -35,6 +69,11 @@ export class PriceSources {
       .get(async () => {
         const fresh = await requestGold(this.settings);
         if (fresh.status !== 200) throw new PassThrough(fresh);
+        try {
+          this.fetchedGold(goldPriceOf(fresh));
+        } catch {
+          // The proxy hands the answer on as it came, readable or not.
+        }
         return fresh;
       })
       .catch((error: unknown) => {
