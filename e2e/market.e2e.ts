@@ -139,6 +139,24 @@ test("a visitor sees the regional market", async ({ page }, info) => {
   await shot(page, info, "marche-regional");
 });
 
+test("a price error wraps inside the city card", async ({ page }, info) => {
+  // This page alone gets an answer without a price; the server's gold service stays as it is.
+  await page.route("**/api/XAU/USD", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ metal: "XAU" }) }),
+  );
+  await page.goto(`${server.url}/visiteur`);
+  const cotonou = page.getByRole("region", { name: "Cotonou" });
+  const badge = cotonou.getByTestId("prix-or");
+  await expect(badge).toHaveText("Erreur : prix absent ou non numérique dans la réponse");
+  const card = (await cotonou.boundingBox())!;
+  const box = (await badge.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(card.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  // Nothing of the text is cut: the badge is as wide as what it draws.
+  expect(await badge.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await shot(page, info, "prix-erreur");
+});
+
 test("a trader without role sees no parameter panel, and the store refuses a forged save", async ({
   page,
   context,

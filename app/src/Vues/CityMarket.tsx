@@ -29,8 +29,22 @@ export function CityMarket({ city }: { city: City }) {
       {formatDate(date, "dd-MM-yyyy")}
     </Typography>
   );
+  // An error text is longer than a price: it wraps inside the card instead of running past it.
   const priceBadge = (
-    <Typography component="span" data-testid="prix-or" sx={{ ...badge, bgcolor: "#ffeb3b", fontWeight: 700 }}>
+    <Typography
+      component="span"
+      data-testid="prix-or"
+      sx={{
+        ...badge,
+        bgcolor: "#ffeb3b",
+        fontWeight: 700,
+        whiteSpace: "normal",
+        overflowWrap: "anywhere",
+        textAlign: "center",
+        maxWidth: "100%",
+        minWidth: 0,
+      }}
+    >
       {priceText}
     </Typography>
   );
