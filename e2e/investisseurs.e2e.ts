@@ -165,6 +165,12 @@ test("staff find the request at the counter and confirm it", async ({ page, cont
   await page.getByLabel("Code de retrait").fill("4123456");
   await page.getByText("Code retrait : 41234567815").click();
   await expect(page.getByRole("cell", { name: "HOUNKPATIN Rose Mahoutondji" })).toBeVisible();
+  // The selected entry keeps its pale blue and dark blue border while the pointer rests on it.
+  const entry = page.locator("[data-confirme]").filter({ hasText: "41234567815" });
+  await entry.hover();
+  await page.waitForTimeout(300);
+  await expect(entry).toHaveCSS("background-color", "rgb(227, 242, 253)");
+  await expect(entry).toHaveCSS("border-top-color", "rgb(13, 71, 161)");
   await shot(page, info, "guichet");
   const confirm = page.getByRole("button", { name: "Confirmer le retrait" });
   await confirm.click();

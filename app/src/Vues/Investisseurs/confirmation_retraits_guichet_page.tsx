@@ -397,7 +397,8 @@ export function ConfirmationRetraitsGuichetPage() {
                   borderRadius: 1,
                   borderColor: isSelected ? "#0d47a1" : "divider",
                   bgcolor: isSelected ? "#e3f2fd" : undefined,
-                  "&.Mui-selected": { bgcolor: "#e3f2fd" },
+                  // Under the pointer too: the toolkit would tint it with the theme's red.
+                  "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "#e3f2fd" },
                 }}
               >
                 <ListItemAvatar>
