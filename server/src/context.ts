@@ -12,6 +12,8 @@ export interface Caller {
   role: string | null;
   /** Seconds since the epoch of the sign-in that started this session. */
   authTime: number;
+  /** The sign-in session the token belongs to: its live sockets close when it ends. */
+  sessionId?: string;
 }
 
 /** The sign-in service as the rest of the server sees it (implemented in auth/). */
@@ -28,6 +30,11 @@ export interface AccountService {
   /** Sends the verification e-mail (French) to the account. */
   sendVerificationEmail(uid: string): Promise<void>;
   findAccountByEmail(email: string): Promise<{ uid: string; email: string } | null>;
+  /**
+   * Of the sessions in `watched`, those a commit that changed `paths` has ended (sign-out, password
+   * change elsewhere, a reused refresh token); reads only sessions the commit touched.
+   */
+  endedSessions(paths: string[], watched: ReadonlySet<string>): Promise<string[]>;
 }
 
 /** Result of one delivery attempt on one channel; a message parked in the dev outbox counts as sent. */

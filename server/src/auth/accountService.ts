@@ -15,7 +15,7 @@ import {
 import { ID_TOKEN_SECONDS, IdTokenSigner, type IdTokenClaims } from "./idTokens.js";
 import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { deriveKey, loadSigningKey } from "./secrets.js";
-import { SessionStore, type SessionRecord } from "./sessions.js";
+import { SessionStore, sessionsIn, type SessionRecord } from "./sessions.js";
 import { Throttle, type Limit } from "./throttle.js";
 import {
   newVerificationToken,
@@ -228,7 +228,14 @@ export async function createAuthService(deps: {
         emailVerified: account.emailVerified,
         role: account.role === null ? null : account.role.toLowerCase(),
         authTime: claims.authTime,
+        sessionId: claims.sessionId,
       };
+    },
+
+    async endedSessions(paths, watched) {
+      const touched = sessionsIn(paths).filter((id) => watched.has(id));
+      const open = await Promise.all(touched.map((id) => sessions.read(engine, id)));
+      return touched.filter((_id, i) => open[i] === null);
     },
 
     async createAccount(input) {
@@ -276,19 +283,23 @@ export async function createAuthService(deps: {
     },
 
     async refresh(refreshToken) {
-      const { account, sessionId, session, token } = await engine.runTransaction(async (tx) => {
+      const outcome = await engine.runTransaction(async (tx) => {
         const rotated = await sessions.rotate(tx, refreshToken);
+        if (rotated.reused) return rotated;
         const current = await readAccount(tx, rotated.session.uid);
         if (current === null) throw new ServiceError("unauthenticated", "Ce compte n'existe plus.");
-        return {
-          account: current,
-          sessionId: rotated.sessionId,
-          session: rotated.session,
-          token: rotated.refreshToken,
-        };
+        return { ...rotated, account: current };
       });
-      if (account.disabled) throw new ServiceError("user-disabled");
-      return answer(account, sessionId, session, token);
+      if (outcome.reused) {
+        // Someone else holds a copy of this session's tokens: it is over for both. The token itself
+        // is never written to the log.
+        console.warn(
+          `Jeton de renouvellement réutilisé hors délai : la session du compte ${outcome.uid} est fermée.`,
+        );
+        throw new ServiceError("unauthenticated", "Votre session a expiré. Reconnectez-vous.");
+      }
+      if (outcome.account.disabled) throw new ServiceError("user-disabled");
+      return answer(outcome.account, outcome.sessionId, outcome.session, outcome.refreshToken);
     },
 
     async signOut(refreshToken) {

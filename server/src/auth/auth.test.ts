@@ -253,6 +253,27 @@ describe("sessions", () => {
     expect((await currentUser(session.idToken)).status).toBe(401);
   });
 
+  it("a refresh token used again past its grace ends the session for both holders, and is logged", async () => {
+    const session = await accounts.signUp(uniqueEmail("copie"), "secret-123");
+    const thief = await accounts.refresh(session);
+    const engine = openSqliteEngine(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      const sid = decodeJwt(session.idToken).sid as string;
+      await engine.runTransaction(async (tx) =>
+        tx.update(`_sessions/${sid}`, { graceUntil: Date.now() - 1 }),
+      );
+    } finally {
+      await engine.close();
+    }
+    expect((await post("/v1/auth/refresh", { refreshToken: session.refreshToken })).status).toBe(401);
+    expect((await post("/v1/auth/refresh", { refreshToken: thief.refreshToken })).status).toBe(401);
+    expect((await currentUser(thief.idToken)).status).toBe(401);
+    expect(server.output()).toContain(`la session du compte ${session.uid} est fermée`);
+    for (const token of [session.refreshToken, thief.refreshToken]) {
+      expect(server.output()).not.toContain(token.split(".")[1]);
+    }
+  });
+
   it("a password change keeps the calling session and ends every other one", async () => {
     const email = uniqueEmail("change");
     const caller = await accounts.signUp(email, "ancien-123");

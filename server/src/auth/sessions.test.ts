@@ -18,30 +18,54 @@ beforeAll(() => {
 });
 afterAll(() => engine?.close());
 
-const rotate = (token: string, now: number) =>
-  engine.runTransaction((tx) => store.rotate(tx, token, now)).then((r) => r.refreshToken);
+const rotation = (token: string, now: number) => engine.runTransaction((tx) => store.rotate(tx, token, now));
+const rotate = async (token: string, now: number): Promise<string> => {
+  const outcome = await rotation(token, now);
+  if (outcome.reused) throw new Error("session fermée pour réutilisation");
+  return outcome.refreshToken;
+};
+const open = (uid: string) => engine.runTransaction(async (tx) => store.open(tx, uid, t0 / 1000, t0));
 
 describe("refresh token rotation", () => {
-  it("answers the just-rotated token with the same successor during the grace, and refuses it after", async () => {
-    const first = await engine.runTransaction(async (tx) => store.open(tx, "uid-1", t0 / 1000, t0));
+  it("answers the just-rotated token with the same successor during the grace", async () => {
+    const first = await open("uid-1");
     const second = await rotate(first.refreshToken, t0 + 1000);
     expect(await rotate(first.refreshToken, t0 + 1000 + ROTATION_GRACE_MS)).toBe(second);
-    await expect(rotate(first.refreshToken, t0 + 1001 + ROTATION_GRACE_MS)).rejects.toMatchObject({
-      code: "unauthenticated",
+    expect(await rotate(second, t0 + 2000)).not.toBe(second);
+  });
+
+  // A token of the session that is no longer good was copied: the rightful owner and whoever
+  // copied it are both signed out, since the service cannot tell which is which.
+  it.each([
+    ["the just-rotated token past its grace", ROTATION_GRACE_MS + 1, 1],
+    ["a token rotated away twice, even inside the grace", 10, 2],
+  ])("%s ends the whole session", async (_name, after, rotations) => {
+    const first = await open("uid-5");
+    let current = first.refreshToken;
+    for (let i = 0; i < rotations; i++) current = await rotate(current, t0 + i);
+    expect(await rotation(first.refreshToken, t0 + after)).toEqual({
+      reused: true,
+      sessionId: first.sessionId,
+      uid: "uid-5",
     });
-    // Once the successor rotates in turn, the first token is past use even inside its grace.
-    const third = await rotate(second, t0 + 2000);
-    expect(third).not.toBe(second);
-    await expect(rotate(first.refreshToken, t0 + 2000)).rejects.toMatchObject({ code: "unauthenticated" });
+    expect(await store.read(engine, first.sessionId)).toBeNull();
+    await expect(rotate(current, t0 + after)).rejects.toMatchObject({ code: "unauthenticated" });
   });
 
   it.each([
-    ["a token of an unknown session", () => `${"A".repeat(24)}.${"b".repeat(43)}`],
-    ["a token with the right session and a made-up secret", (sid: string) => `${sid}.${"c".repeat(43)}`],
-    ["a text of another shape", () => "pas-un-jeton"],
-  ])("refuses %s", async (_name, make) => {
-    const opened = await engine.runTransaction(async (tx) => store.open(tx, "uid-2", t0 / 1000, t0));
-    await expect(rotate(make(opened.sessionId), t0)).rejects.toMatchObject({ code: "unauthenticated" });
+    ["a token of an unknown session", () => `${"A".repeat(24)}.${"b".repeat(43)}`, false],
+    ["a text of another shape", () => "pas-un-jeton", false],
+    [
+      "a token with the right session and a made-up secret",
+      (sid: string) => `${sid}.${"c".repeat(43)}`,
+      true,
+    ],
+  ])("refuses %s", async (_name, make, ends) => {
+    const opened = await open("uid-2");
+    const outcome = rotation(make(opened.sessionId), t0);
+    if (ends) expect(await outcome).toMatchObject({ reused: true });
+    else await expect(outcome).rejects.toMatchObject({ code: "unauthenticated" });
+    expect((await store.read(engine, opened.sessionId)) === null).toBe(ends);
   });
 });
 

@@ -28,6 +28,10 @@ export type SessionRecord = z.infer<typeof sessionRecord>;
 
 export const sessionPath = (sessionId: string): string => `${SESSIONS}/${sessionId}`;
 
+/** The ids of the sessions among changed document paths. */
+export const sessionsIn = (paths: string[]): string[] =>
+  paths.filter((p) => p.startsWith(`${SESSIONS}/`)).map((p) => p.slice(SESSIONS.length + 1));
+
 const sha256 = (text: string): string => crypto.createHash("sha256").update(text).digest("hex");
 
 const sameHash = (a: string, b: string): boolean =>
@@ -39,6 +43,11 @@ function newRefreshToken(sessionId: string): string {
 }
 
 const refreshTokenShape = /^([A-Za-z0-9]{24})\.([A-Za-z0-9_-]{43})$/;
+
+/** The next token of a session, or the session ended because one of its old tokens came back. */
+export type Rotation =
+  | { reused?: false; sessionId: string; session: SessionRecord; refreshToken: string }
+  | { reused: true; sessionId: string; uid: string };
 
 export class SessionStore {
   constructor(private readonly boxKey: Buffer) {}
@@ -74,12 +83,10 @@ export class SessionStore {
   /**
    * Exchanges a refresh token for the next one. The token in force is rotated; the one rotated
    * away last is answered, during the grace, with the same successor it got the first time.
+   * Any other token of the session (one rotated away before, or past its grace) has been copied:
+   * the whole session ends, whoever holds its current token, and the answer says "reused".
    */
-  async rotate(
-    tx: Transaction,
-    refreshToken: string,
-    now = Date.now(),
-  ): Promise<{ sessionId: string; session: SessionRecord; refreshToken: string }> {
+  async rotate(tx: Transaction, refreshToken: string, now = Date.now()): Promise<Rotation> {
     const sessionId = refreshTokenShape.exec(refreshToken)?.[1];
     const session = sessionId === undefined ? null : await this.read(tx, sessionId);
     if (sessionId === undefined || session === null || now - session.lastUsedAt > SESSION_IDLE_MS)
@@ -107,7 +114,8 @@ export class SessionStore {
     ) {
       return { sessionId, session, refreshToken: this.unseal(session.graceBox, sessionId) };
     }
-    throw expired();
+    tx.delete(sessionPath(sessionId));
+    return { reused: true, sessionId, uid: session.uid };
   }
 
   /**

@@ -4,7 +4,8 @@ import path from "node:path";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OWNER_PASSWORD_FILE } from "../bootstrap/owner.js";
-import { signedUpUser } from "../testing/accounts.js";
+import { signedUpUser, testAccounts } from "../testing/accounts.js";
+import { SESSION_ENDED_CLOSE_CODE } from "../live/connection.js";
 import { documentsApi, openLive, ownerToken, post } from "../testing/documentsApi.js";
 import { startServer, type RunningServer } from "../testing/startServer.js";
 import { freshDatabase } from "./testing/postgresDatabase.js";
@@ -63,6 +64,17 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     } finally {
       live.close();
     }
+  });
+
+  it("a sign-out through A closes the session's live socket on B at once", async () => {
+    const user = await signedUpUser(a.url);
+    const session = await testAccounts({ url: a.url }).signIn(user.email, user.password);
+    const live = await openLive(b.url);
+    live.send({ type: "auth", idToken: session.idToken });
+    await live.next((m) => m.type === "authenticated");
+    const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
+    await post(a.url, "/v1/auth/signOut", { refreshToken: session.refreshToken });
+    expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
   });
 
   describe("withdrawals", () => {

@@ -19,6 +19,8 @@ import { identity, Round, type SnapshotResult, type Target } from "./round.js";
 import type { Change, Watchers } from "./watchers.js";
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
+/** The close code of a socket whose sign-in session has ended. */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
 /** A client that reads slower than this much backlog is cut off rather than kept in memory. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
@@ -86,6 +88,25 @@ export class LiveConnection {
     for (const sub of this.subscriptions.values()) {
       if (change === "all" || touches(sub.target, change)) this.refresh(sub, round);
     }
+  }
+
+  /** The sign-in session the socket speaks for, if any. */
+  get sessionId(): string | null {
+    return this.callerValue?.sessionId ?? null;
+  }
+
+  /**
+   * The socket's session has ended (signed out, or ended by a password change or a reused token):
+   * nothing more reaches it, at once rather than at the next token check.
+   */
+  endSession(): void {
+    if (this.closed) return;
+    this.sendError(
+      undefined,
+      new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous."),
+    );
+    this.close();
+    this.socket.close(SESSION_ENDED_CLOSE_CODE, "Session terminée");
   }
 
   close(): void {

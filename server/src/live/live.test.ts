@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "../testing/startServer.js";
-import { MAX_SUBSCRIPTIONS_PER_SOCKET } from "./connection.js";
+import { MAX_SUBSCRIPTIONS_PER_SOCKET, SESSION_ENDED_CLOSE_CODE } from "./connection.js";
 import { documentsApi, openLive, ownerToken, post, type LiveSocket } from "../testing/documentsApi.js";
 import { signedUpUser } from "../testing/accounts.js";
 
@@ -166,7 +166,7 @@ it("opens an investor's own documents as soon as staff register the investor", a
   live.close();
 });
 
-it("drops a socket's rights once its session is signed out", async () => {
+it("closes a socket once its session is signed out; its subscriptions hear nothing more", async () => {
   const person = await signedUpUser(server.url);
   const session = await post(server.url, "/v1/auth/signIn", {
     email: person.email,
@@ -178,12 +178,13 @@ it("drops a socket's rights once its session is signed out", async () => {
   live.send({ type: "subscribe", id: "moi", target: { kind: "document", path: `users/${person.uid}` } });
   expect(await live.next(snapshotOf("moi"))).toMatchObject({ type: "document", exists: false });
 
+  const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
   await post(server.url, "/v1/auth/signOut", { refreshToken: session.body["refreshToken"] });
   expect(await live.next((m) => m.type === "error" && m.id === undefined)).toMatchObject({
     error: { code: "unauthenticated" },
   });
-  expect(await live.next(snapshotOf("moi"))).toMatchObject({ error: { code: "permission-denied" } });
-  live.close();
+  expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+  await live.nothing(snapshotOf("moi"));
 });
 
 it("serves new sockets after a restart, with every committed document", async () => {

@@ -21,11 +21,29 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   const alive = new WeakMap<LiveConnection, boolean>();
   const watchers = new Watchers<LiveConnection>();
 
+  /** Closes the sockets of the sessions the commit ended, on whichever instance it was made. */
+  async function closeEndedSessions(paths: string[]): Promise<void> {
+    const bySession = new Map<string, LiveConnection[]>();
+    for (const connection of sockets.keys()) {
+      const id = connection.sessionId;
+      if (id !== null) bySession.set(id, [...(bySession.get(id) ?? []), connection]);
+    }
+    if (bySession.size === 0 || deps.accounts === null) return;
+    const ended = await deps.accounts.endedSessions(paths, new Set(bySession.keys()));
+    for (const id of ended) for (const connection of bySession.get(id) ?? []) connection.endSession();
+  }
+
   const stopListening = deps.engine.onChange((paths) => {
     const change: Change = paths === "all" ? "all" : describeChange(paths);
     const woken = change === "all" ? sockets.keys() : watchers.woken(change);
     const round = new Round(deps.engine);
     for (const connection of woken) connection.notify(change, round);
+    // Changes may have been missed: every token is checked again now.
+    if (paths === "all") for (const connection of sockets.keys()) connection.recheck();
+    else
+      closeEndedSessions(paths).catch((error: unknown) =>
+        app.log.error({ err: error }, "fermeture des sessions terminées en échec"),
+      );
   });
 
   const heartbeat = setInterval(() => {
