@@ -9,43 +9,60 @@ const optionalText = z.preprocess(emptyToUndefined, z.string().optional());
 const optionalUrl = z.preprocess(emptyToUndefined, z.url().optional());
 
 /** Every setting, read once at start from the environment; see .env.example. */
-const settingsSchema = z.object({
-  NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
-  HOST: z.string().default("127.0.0.1"),
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  DATA_DIR: z.string().default(path.resolve(here, "../../data")),
-  APP_DIST: z.string().default(path.resolve(here, "../../app/dist")),
-  PUBLIC_URL: optionalUrl,
-  DATABASE_URL: optionalText,
-  CORS_ORIGINS: z.string().default(""),
-  OWNER_EMAIL: z.string().default("proprietaire@zorvane.local"),
-  OPERATOR_EMAIL: z.string().default(""),
-  PROJECT_ID: z.string().default("zorvane-local"),
-  API_KEY: z.string().default("zorvane-web-app-public-key-000000000000"),
-  APP_ID: z.string().default("1:000000000000:web:zorvane"),
-  MESSAGING_SENDER_ID: z.string().default("000000000000"),
-  STORAGE_BUCKET: z.string().default("zorvane-local.local"),
-  SITE_DOWNLOAD_HOST: z.string().default("zorvane.example.org"),
-  PLAY_STORE_HOST: z.string().default("play.example.org"),
-  SMTP_URL: optionalText,
-  MAIL_FROM: z.string().default("Zorvane <no-reply@zorvane.local>"),
-  SMS_GATEWAY_URL: optionalUrl,
-  SMS_GATEWAY_TOKEN: optionalText,
-  GOLD_API_BASE_URL: optionalUrl,
-  GOLD_API_TOKEN: optionalText,
-  DOLLAR_RATE_URL: optionalUrl,
-  DOLLAR_RATE_FORMAT: z.enum(["ecb-xml", "json"]).default("ecb-xml"),
-  PRICE_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
-  PRICE_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(120),
-  HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
-  LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
-  JWT_SECRET: optionalText,
-  AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
-  AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
-  AUTH_MAX_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
-  AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT: z.coerce.number().int().min(1).default(5),
-  AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
-});
+const settingsSchema = z
+  .object({
+    NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
+    HOST: z.string().default("127.0.0.1"),
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    DATA_DIR: z.string().default(path.resolve(here, "../../data")),
+    APP_DIST: z.string().default(path.resolve(here, "../../app/dist")),
+    PUBLIC_URL: optionalUrl,
+    DATABASE_URL: optionalText,
+    CORS_ORIGINS: z.string().default(""),
+    OWNER_EMAIL: z.string().default("proprietaire@zorvane.local"),
+    OPERATOR_EMAIL: z.string().default(""),
+    PROJECT_ID: z.string().default("zorvane-local"),
+    API_KEY: z.string().default("zorvane-web-app-public-key-000000000000"),
+    APP_ID: z.string().default("1:000000000000:web:zorvane"),
+    MESSAGING_SENDER_ID: z.string().default("000000000000"),
+    STORAGE_BUCKET: z.string().default("zorvane-local.local"),
+    SITE_DOWNLOAD_HOST: z.string().default("zorvane.example.org"),
+    PLAY_STORE_HOST: z.string().default("play.example.org"),
+    SMTP_URL: optionalText,
+    MAIL_FROM: z.string().default("Zorvane <no-reply@zorvane.local>"),
+    SMS_GATEWAY_URL: optionalUrl,
+    SMS_GATEWAY_TOKEN: optionalText,
+    GOLD_API_BASE_URL: optionalUrl,
+    GOLD_API_TOKEN: optionalText,
+    DOLLAR_RATE_URL: optionalUrl,
+    DOLLAR_RATE_FORMAT: z.enum(["ecb-xml", "json"]).default("ecb-xml"),
+    PRICE_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
+    PRICE_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(120),
+    HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
+    LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+    JWT_SECRET: optionalText,
+    BACKUP_DIR: optionalText,
+    BACKUP_EVERY_HOURS: z.coerce
+      .number()
+      .min(1 / 3600)
+      .max(24 * 366)
+      .default(24),
+    BACKUP_KEEP: z.coerce.number().int().min(1).default(7),
+    AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
+    AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
+    AUTH_MAX_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+    AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT: z.coerce.number().int().min(1).default(5),
+    AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
+  })
+  .superRefine((settings, context) => {
+    if (settings.BACKUP_DIR && settings.DATABASE_URL)
+      context.addIssue({
+        code: "custom",
+        path: ["BACKUP_DIR"],
+        message:
+          "les sauvegardes du serveur sont celles du fichier SQLite ; avec DATABASE_URL, sauvegardez PostgreSQL avec pg_dump",
+      });
+  });
 
 export type Settings = z.infer<typeof settingsSchema> & { devMode: boolean };
 

@@ -10,6 +10,10 @@ import type { DocumentEngine, StoredDocument } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 import { plainEquality, plainFields } from "./plainFields.js";
 import { checkQuery, runQuery } from "./queries.js";
+import { writeBackup, type BackupSummary } from "../backup/sqliteBackup.js";
+
+/** The database file in the data folder. */
+export const DATABASE_FILE = "zorvane.sqlite";
 
 const insideTransaction = new AsyncLocalStorage<boolean>();
 
@@ -86,11 +90,17 @@ export interface SqliteOptions {
   synchronous?: "normal" | "full";
 }
 
+/** The embedded engine, which can also copy its file while it serves. */
+export interface SqliteEngine extends DocumentEngine {
+  /** An online backup to `target` (mode 0600, checked), consistent under concurrent writes. */
+  backup(target: string): Promise<BackupSummary>;
+}
+
 /**
  * The embedded engine: one SQLite file in WAL mode. better-sqlite3 has one synchronous connection,
  * so transactions run one after another through a queue; reads outside transactions never wait.
  */
-export function openSqliteEngine(file: string, options: SqliteOptions = {}): DocumentEngine {
+export function openSqliteEngine(file: string, options: SqliteOptions = {}): SqliteEngine {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // In WAL mode NORMAL loses no acknowledged write when the process dies, however it dies: the
@@ -148,6 +158,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
   const listeners = new ChangeListeners();
   let queue: Promise<unknown> = Promise.resolve();
   let closed = false;
+  let backups: Promise<unknown> = Promise.resolve();
 
   /** Writes the pending documents; runs synchronously, so nothing interleaves before COMMIT. */
   function flush(tx: OverlayTransaction): string[] {
@@ -225,9 +236,17 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Doc
         throw new ServiceError("unavailable", "La base de données ne répond pas.", { cause });
       }
     },
+    backup(target: string) {
+      if (closed) return Promise.reject(new ServiceError("unavailable", "Le moteur de documents est fermé."));
+      // In steps on the connection that writes: its own commits update the copy as it goes.
+      const run = backups.then(() => writeBackup(db, target, { oneStep: false }));
+      backups = run.catch(() => undefined);
+      return run;
+    },
     async close() {
       closed = true;
       await queue;
+      await backups;
       if (db.open) db.close();
     },
   };

@@ -10,7 +10,9 @@ import { createDelivery } from "../mail/delivery.js";
 import { registerOutboxRoutes } from "../mail/outboxRoutes.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import { openPostgresEngine } from "../engine/postgres.js";
-import { openSqliteEngine } from "../engine/sqlite.js";
+import { DATABASE_FILE, openSqliteEngine, type SqliteEngine } from "../engine/sqlite.js";
+import { startBackupSchedule } from "../backup/schedule.js";
+import { claimDataDir } from "../bootstrap/dataDirLock.js";
 import { registerLiveRoute } from "../live/liveRoute.js";
 import type { Settings } from "../settings.js";
 import { registerCompression } from "./compression.js";
@@ -30,13 +32,29 @@ import { historyRecorder } from "../prices/priceHistory.js";
 const BODY_LIMIT = 2 * 1024 * 1024;
 /** A live message is a subscription or a token: small. */
 const LIVE_MESSAGE_LIMIT = 64 * 1024;
-export const DATABASE_FILE = "zorvane.sqlite";
 
-async function openEngine(settings: Settings): Promise<DocumentEngine> {
+interface OpenedEngine {
+  engine: DocumentEngine;
+  /** The embedded engine, which can back itself up; none on PostgreSQL. */
+  sqlite?: SqliteEngine;
+  /** Clears this server's mark on the data folder. */
+  release(): void;
+}
+
+async function openEngine(settings: Settings): Promise<OpenedEngine> {
   // PostgreSQL for several instances on one database; the embedded SQLite file otherwise.
-  if (settings.DATABASE_URL) return openPostgresEngine(settings.DATABASE_URL);
+  if (settings.DATABASE_URL)
+    return { engine: await openPostgresEngine(settings.DATABASE_URL), release: () => undefined };
   fs.mkdirSync(settings.DATA_DIR, { recursive: true, mode: 0o700 });
-  return openSqliteEngine(path.join(settings.DATA_DIR, DATABASE_FILE));
+  // One server per SQLite file: a restore checks this mark before it replaces the file.
+  const release = claimDataDir(settings.DATA_DIR);
+  try {
+    const sqlite = openSqliteEngine(path.join(settings.DATA_DIR, DATABASE_FILE));
+    return { engine: sqlite, sqlite, release };
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 /** Builds the whole HTTP service; the caller listens. */
@@ -48,8 +66,22 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
-  const engine = await openEngine(settings);
-  app.addHook("onClose", () => engine.close());
+  const { engine, sqlite, release } = await openEngine(settings);
+  const stopBackups =
+    sqlite && settings.BACKUP_DIR
+      ? startBackupSchedule({
+          dir: settings.BACKUP_DIR,
+          everyMs: settings.BACKUP_EVERY_HOURS * 3_600_000,
+          keep: settings.BACKUP_KEEP,
+          backup: (target) => sqlite.backup(target),
+          log: app.log,
+        })
+      : null;
+  app.addHook("onClose", async () => {
+    await stopBackups?.();
+    await engine.close();
+    release();
+  });
   const delivery = createDelivery(settings, engine);
   app.addHook("onClose", async () => delivery.close());
   const auth = await createAuthService({ settings, engine, delivery });

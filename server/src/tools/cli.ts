@@ -1,0 +1,11 @@
+/** Ends a command-line tool with a French message and a failure status. */
+export function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** A file size for people: 1,4 Mo, 512 Ko. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1).replace(".", ",")} Mo`;
+  return `${Math.max(1, Math.round(bytes / 1024))} Ko`;
+}
