@@ -1,4 +1,5 @@
 import { z } from "zod";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -7,6 +8,29 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const emptyToUndefined = (v: unknown) => (v === "" ? undefined : v);
 const optionalText = z.preprocess(emptyToUndefined, z.string().optional());
 const optionalUrl = z.preprocess(emptyToUndefined, z.url().optional());
+
+/** An address ("10.0.0.2", "::1") or a range in CIDR form ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/** Comma-separated addresses and ranges; blanks around each are ignored. */
+const addressList = z
+  .string()
+  .default("")
+  .transform((text) =>
+    text
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ""),
+  )
+  .refine((entries) => entries.every(isAddressOrRange), {
+    message: "adresses IP ou plages CIDR séparées par des virgules attendues (ex. 10.0.0.2,10.1.0.0/16)",
+  });
 
 /** Every setting, read once at start from the environment; see .env.example. */
 const settingsSchema = z
@@ -19,6 +43,7 @@ const settingsSchema = z
     PUBLIC_URL: optionalUrl,
     DATABASE_URL: optionalText,
     CORS_ORIGINS: z.string().default(""),
+    TRUSTED_PROXIES: addressList,
     OWNER_EMAIL: z.string().default("proprietaire@zorvane.local"),
     OPERATOR_EMAIL: z.string().default(""),
     PROJECT_ID: z.string().default("zorvane-local"),

@@ -63,6 +63,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logger: settings.NODE_ENV === "test" ? false : { level: "info" },
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
+    // The client's address (throttles, limits) comes from X-Forwarded-For only when the request
+    // arrives from a balancer named in TRUSTED_PROXIES; from anyone else the header is ignored.
+    trustProxy: settings.TRUSTED_PROXIES.length > 0 ? settings.TRUSTED_PROXIES : false,
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
