@@ -32,6 +32,7 @@ import {
   InvestisseurDetailViewLazy,
   InvestisseurFormViewLazy,
 } from "./investisseursLazy";
+import { CarteJournal } from "./journalCard";
 import { PlaceholderPage } from "./PlaceholderPage";
 
 /** How an investor is listed: "nom prenom", the company name, or "Investisseur". */
@@ -177,6 +178,7 @@ export function GestionHomePage() {
             </Button>
           </CardContent>
         </Card>
+        <CarteJournal />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Entités
         </Typography>

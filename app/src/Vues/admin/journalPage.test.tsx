@@ -1,0 +1,45 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { doc, setDoc } from "../../backend/documents";
+import { signInAsOwner, signInWithRole } from "../../testing/sessions";
+import { renderScreen } from "../marketTestKit";
+import { idUnique, investisseurDoc, staffWrite } from "../utilisateurs/comptesTestKit";
+import { JournalPage } from "./journalPage";
+
+afterEach(cleanup);
+
+async function chooseCollection(name: string) {
+  fireEvent.mouseDown(await screen.findByRole("combobox", { name: "Collection" }));
+  fireEvent.click(within(await screen.findByRole("listbox")).getByRole("option", { name }));
+}
+
+describe("the journal page", () => {
+  it("lists staff changes live, newest first, with the fields before and after, and filters them", async () => {
+    const owner = await signInAsOwner();
+    const id = idUnique("JRN");
+    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, `${id}@test.zorvane.local`));
+    renderScreen(<JournalPage />);
+    await chooseCollection("Investisseurs");
+    const list = await screen.findByRole("list", { name: "Entrées du journal" });
+    expect(await within(list).findByText(`Investisseurs/${id}`)).toBeTruthy();
+
+    // A change made while the page is open arrives on its own, on top.
+    await setDoc(doc(`Investisseurs/${id}`), { telephone: "+229 99 99 99 99" }, { merge: true });
+    expect(await within(list).findByText(/\+229 01 02 03 04 → \+229 99 99 99 99/)).toBeTruthy();
+    const first = within(list).getAllByRole("listitem")[0] as HTMLElement;
+    expect(within(first).getByText(`Investisseurs/${id}`)).toBeTruthy();
+    expect(within(first).getByText("Modification")).toBeTruthy();
+    expect(within(first).getByText(owner.email)).toBeTruthy();
+
+    fireEvent.change(screen.getByRole("textbox", { name: "Personne" }), {
+      target: { value: "personne-inconnue" },
+    });
+    expect(await screen.findByText("Aucune entrée pour ces filtres.")).toBeTruthy();
+  });
+
+  it("stays closed to an investor", async () => {
+    await signInWithRole("investisseur");
+    renderScreen(<JournalPage />);
+    expect(await screen.findByText("Erreur lors du chargement du journal.")).toBeTruthy();
+  });
+});

@@ -1,0 +1,236 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  FormControl,
+  IconButton,
+  InputLabel,
+  LinearProgress,
+  MenuItem,
+  Select,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import ClearIcon from "@mui/icons-material/Clear";
+import DownloadIcon from "@mui/icons-material/Download";
+import EventIcon from "@mui/icons-material/Event";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
+import { collection, onSnapshot } from "../../backend/documents";
+import { formatDate, startOfDay } from "../../Modeles/dates";
+import {
+  COLLECTIONS_JOURNAL,
+  entreeJournal,
+  filtrerJournal,
+  libelleAction,
+  lignesCsvJournal,
+  nomFichierJournal,
+  texteHorodatage,
+  texteValeur,
+  type EntreeJournal,
+} from "../../Modeles/journal";
+import { errorText, useMessages } from "../../platform/messages";
+import { shareFile } from "../../platform/share";
+import { useMounted } from "../../platform/useMounted";
+import { BoutonRetour } from "../BoutonRetour";
+
+const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+
+/** Without a chosen day the list holds the newest entries only; a day brings all of its own. */
+export const LIMITE_JOURNAL = 500;
+
+function requeteJournal(jour: string | null, collectionChoisie: string | null) {
+  const journal = collection("Journal");
+  // One equality filter per query: the day (all its entries) first, else the collection.
+  if (jour !== null) return journal.where("jour", "==", jour).orderBy("horodatage", "desc");
+  const base = collectionChoisie === null ? journal : journal.where("collection", "==", collectionChoisie);
+  return base.orderBy("horodatage", "desc").limit(LIMITE_JOURNAL);
+}
+
+function Entree({ entree }: { entree: EntreeJournal }) {
+  return (
+    <Card variant="outlined" component="li" sx={{ listStyle: "none" }}>
+      <CardContent sx={{ display: "grid", gap: 0.5, "&:last-child": { pb: 2 } }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+          <Typography sx={{ fontWeight: 700 }}>{texteHorodatage(entree.horodatage)}</Typography>
+          <Chip size="small" label={libelleAction(entree.action)} />
+        </Box>
+        <Typography sx={{ overflowWrap: "anywhere" }}>{entree.auteurEmail || "—"}</Typography>
+        <Typography
+          color="text.secondary"
+          sx={{ fontFamily: "monospace", fontSize: 14, overflowWrap: "anywhere" }}
+        >
+          {entree.chemin}
+        </Typography>
+        {entree.champs.length > 0 && (
+          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+            {entree.champs.map((c) => (
+              <Typography component="li" key={c.nom} sx={{ fontSize: 14, overflowWrap: "anywhere" }}>
+                <strong>{c.nom}</strong> : {texteValeur(c.avant)} → {texteValeur(c.apres)}
+              </Typography>
+            ))}
+          </Box>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The house's journal for staff: every recorded change, live, newest first, with filters and CSV. */
+export function JournalPage() {
+  const show = useMessages();
+  const mounted = useMounted();
+  const [personne, setPersonne] = useState("");
+  const [collectionChoisie, setCollectionChoisie] = useState<string | null>(null);
+  const [jour, setJour] = useState<Date | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [entrees, setEntrees] = useState<EntreeJournal[] | null>(null);
+  const [echec, setEchec] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const jourTexte = jour === null ? null : formatDate(jour, "yyyy-MM-dd");
+
+  useEffect(() => {
+    setEntrees(null);
+    setEchec(false);
+    return onSnapshot(
+      requeteJournal(jourTexte, collectionChoisie),
+      (snapshot) => setEntrees(snapshot.docs.map((d) => entreeJournal(d.id, d.data()))),
+      () => setEchec(true),
+    );
+  }, [jourTexte, collectionChoisie]);
+
+  const visibles = useMemo(
+    () => filtrerJournal(entrees ?? [], { personne, collection: collectionChoisie, jour: jourTexte }),
+    [entrees, personne, collectionChoisie, jourTexte],
+  );
+
+  const exporter = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const { writeCsvFile } = await import("../daily_transactions/exportCsv");
+      const written = await writeCsvFile(lignesCsvJournal(visibles), nomFichierJournal(new Date()));
+      if (!mounted()) return;
+      show(`CSV exporté: ${written.path}`);
+      void shareFile(written.data, written.fileName);
+    } catch (error) {
+      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error", floating: true });
+    } finally {
+      if (mounted()) setExporting(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: "100%" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <BoutonRetour />
+          <Typography variant="h6" component="h1">
+            Journal
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: "grid", gap: 2, maxWidth: 1100, mx: "auto" }}>
+        <Box
+          sx={{
+            display: "grid",
+            gap: 1.5,
+            gridTemplateColumns: { xs: "1fr", md: "2fr 1.5fr auto auto" },
+            alignItems: "center",
+          }}
+        >
+          <TextField
+            label="Personne"
+            placeholder="E-mail ou partie de l'e-mail"
+            value={personne}
+            onChange={(e) => setPersonne(e.target.value)}
+          />
+          <FormControl fullWidth>
+            <InputLabel id="journal-collection">Collection</InputLabel>
+            <Select
+              labelId="journal-collection"
+              label="Collection"
+              value={collectionChoisie ?? ""}
+              displayEmpty
+              onChange={(e) => setCollectionChoisie(e.target.value || null)}
+              renderValue={(v) => (v ? v : "Toutes")}
+            >
+              <MenuItem value="">Toutes</MenuItem>
+              {COLLECTIONS_JOURNAL.map((c) => (
+                <MenuItem key={c} value={c}>
+                  {c}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+            <Button variant="outlined" startIcon={<EventIcon />} onClick={() => setPickerOpen(true)}>
+              {jour === null ? "Choisir un jour" : `Jour : ${formatDate(jour, "dd/MM/yyyy")}`}
+            </Button>
+            {jour !== null && (
+              <Tooltip title="Tous les jours">
+                <IconButton aria-label="Tous les jours" onClick={() => setJour(null)}>
+                  <ClearIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
+          <Button
+            variant="contained"
+            startIcon={<DownloadIcon />}
+            disabled={entrees === null || exporting}
+            onClick={() => void exporter()}
+          >
+            {exporting ? "Export..." : "Exporter CSV"}
+          </Button>
+        </Box>
+        {echec ? (
+          <Typography color="error">Erreur lors du chargement du journal.</Typography>
+        ) : entrees === null ? (
+          <LinearProgress aria-label="Chargement du journal" />
+        ) : (
+          <>
+            <Typography color="text.secondary" role="status">
+              {visibles.length} entrée{visibles.length > 1 ? "s" : ""}
+              {jour === null && entrees.length >= LIMITE_JOURNAL
+                ? ` parmi les ${LIMITE_JOURNAL} plus récentes ; choisissez un jour pour remonter plus loin.`
+                : ""}
+            </Typography>
+            {visibles.length === 0 ? (
+              <Typography sx={{ textAlign: "center", fontWeight: 700, py: 3 }}>
+                Aucune entrée pour ces filtres.
+              </Typography>
+            ) : (
+              <Box
+                component="ul"
+                aria-label="Entrées du journal"
+                sx={{ m: 0, p: 0, display: "grid", gap: 1 }}
+              >
+                {visibles.map((e) => (
+                  <Entree key={e.id} entree={e} />
+                ))}
+              </Box>
+            )}
+          </>
+        )}
+      </Box>
+      {pickerOpen && (
+        <Suspense fallback={null}>
+          <DayPickerDialog
+            initial={jour ?? startOfDay(new Date())}
+            first={new Date(2020, 0, 1)}
+            last={startOfDay(new Date())}
+            onClose={(picked) => {
+              setPickerOpen(false);
+              if (picked) setJour(picked);
+            }}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
