@@ -317,23 +317,35 @@ export function DashboardGlobalPage() {
         <ActivityTile title="—" subtitle="Activité récente à brancher (base de données)." />
         <Box sx={{ height: 90 }} />
       </Box>
-      <Tooltip title="Accéder à Premium">
-        <Fab
-          variant="extended"
-          onClick={() => void navigator.push(enAttente(<Premium />))}
-          sx={{
-            position: "fixed",
-            right: 16,
-            bottom: { xs: 80, md: 16 },
-            bgcolor: "#fb8c00",
-            color: "#fff",
-            "&:hover": { bgcolor: "#ef6c00" },
-          }}
-        >
-          <StarIcon sx={{ mr: 1 }} />
-          Premium
-        </Fab>
-      </Tooltip>
+      {/* The button floats in a band of its own at the foot of the screen (above the tab bar on
+          narrow screens): the list scrolls under the band as under the top bar, so the button
+          never lies over a figure, whatever the width. */}
+      <Box
+        data-testid="bande-premium"
+        sx={{
+          position: "sticky",
+          bottom: { xs: 56, md: 0 },
+          zIndex: 1050,
+          display: "flex",
+          justifyContent: "flex-end",
+          px: 2,
+          py: 1,
+          bgcolor: "background.paper",
+          borderTop: 1,
+          borderColor: "divider",
+        }}
+      >
+        <Tooltip title="Accéder à Premium">
+          <Fab
+            variant="extended"
+            onClick={() => void navigator.push(enAttente(<Premium />))}
+            sx={{ bgcolor: "#fb8c00", color: "#fff", "&:hover": { bgcolor: "#ef6c00" } }}
+          >
+            <StarIcon sx={{ mr: 1 }} />
+            Premium
+          </Fab>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }
