@@ -47,6 +47,11 @@ const rows: { name: string; route: string; body: unknown; code?: string }[] = [
   },
   { name: "constructor as a field", ...write({ constructor: 1 }) },
   { name: "nesting deeper than 20", ...write({ a: nested(21) }) },
+  {
+    name: "a body nested 5,000 deep",
+    route: "/v1/documents/write",
+    body: `{"path":"${doc}","op":"set","data":{"a":${"[".repeat(5000)}${"]".repeat(5000)}}}`,
+  },
   { name: "a document over 1 MiB", ...write({ texte: "x".repeat(1024 * 1024 + 10) }) },
   { name: "a field name with a quote", ...write({ 'nom"': 1 }) },
   { name: "an SQL fragment as a field name", ...write({ "a'); DELETE FROM documents; --": 1 }) },
@@ -127,6 +132,31 @@ describe("bad input through the real API", () => {
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe("invalid-argument");
+  });
+
+  it("refuses bytes that are not UTF-8 instead of storing U+FFFD", async () => {
+    const head = Buffer.from(`{"path":"${doc}","op":"set","data":{"nom":"Lom`);
+    const body = Buffer.concat([head, Buffer.from([0xe9]), Buffer.from('"}}')]);
+    const response = await fetch(`${server.url}/v1/documents/write`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${owner}` },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: { code: "invalid-argument", message: "Le corps de la requête n'est pas du texte UTF-8 valide." },
+    });
+    expect((await documentsApi(server.url, owner).query({ collection: probe })).body).toEqual({ docs: [] });
+  });
+
+  it("takes the deepest value the documents allow, a timestamp at the bottom", async () => {
+    const deepest = `${probe}/profond`;
+    const bottom = { $timestamp: "2024-05-03T10:00:00.000000Z" };
+    let value: unknown = bottom;
+    for (let level = 0; level < 19; level++) value = [value];
+    const api = documentsApi(server.url, owner);
+    expect((await api.write(deepest, "set", { a: value })).status).toBe(200);
+    expect((await api.get(deepest)).body).toMatchObject({ exists: true, data: { a: value } });
   });
 
   it("still stores a well-formed document after all of them", async () => {

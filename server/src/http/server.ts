@@ -19,6 +19,7 @@ import { registerCompression } from "./compression.js";
 import { registerConfigRoute } from "./config.js";
 import { registerDocumentRoutes } from "./documents.js";
 import { registerErrorHandler } from "./errorHandler.js";
+import { registerJsonBodyParser } from "./jsonBody.js";
 import { registerSecurityHeaders } from "./securityHeaders.js";
 import { registerStaticApp } from "./staticApp.js";
 import { registerGoldProxy } from "./goldProxy.js";
@@ -92,6 +93,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await ensureOwnerAccount({ engine, auth, ownerEmail: settings.OWNER_EMAIL, dataDir: settings.DATA_DIR });
 
   registerErrorHandler(app);
+  registerJsonBodyParser(app);
   await registerSecurityHeaders(app, settings);
   await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });

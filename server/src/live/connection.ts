@@ -6,6 +6,7 @@ import {
   type ServerMessage,
   type SubscriptionTarget,
 } from "@zorvane/protocol/messages";
+import { jsonDepthWithin, MAX_WIRE_DEPTH } from "@zorvane/protocol/jsonDepth";
 import { documentSegments, parentCollection } from "@zorvane/protocol/paths";
 import { queryFromWire } from "@zorvane/protocol/query";
 import { dataToWire } from "@zorvane/protocol/values";
@@ -126,7 +127,18 @@ export class LiveConnection {
     let json: unknown;
     try {
       if (isBinary) throw new Error("binaire");
-      json = JSON.parse(rawText(raw));
+      const text = rawText(raw);
+      if (!jsonDepthWithin(text)) {
+        this.sendError(
+          undefined,
+          new ServiceError(
+            "invalid-argument",
+            `Message imbriqué trop profondément (plus de ${MAX_WIRE_DEPTH} niveaux).`,
+          ),
+        );
+        return null;
+      }
+      json = JSON.parse(text);
     } catch {
       this.sendError(undefined, new ServiceError("invalid-argument", "Message illisible : JSON attendu."));
       return null;
