@@ -4,11 +4,21 @@ import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// Dependencies flow one way: protocol depends on nothing of ours; server and app never on each other.
+// Dependencies flow one way: protocol depends on nothing of ours; server and app never on each other;
+// the test kit on protocol only (it starts the server as a process), and only tests use it.
 const boundaries = {
-  protocol: ["@zorvane/server", "@zorvane/app", "**/server/**", "**/app/**"],
-  server: ["@zorvane/app", "**/app/src/**"],
-  app: ["@zorvane/server", "**/server/src/**"],
+  protocol: ["@zorvane/*", "**/server/**", "**/app/**", "**/testkit/**"],
+  server: ["@zorvane/app", "@zorvane/e2e", "**/app/src/**", "**/e2e/**"],
+  app: ["@zorvane/server", "@zorvane/e2e", "**/server/src/**", "**/e2e/**"],
+  testkit: [
+    "@zorvane/server",
+    "@zorvane/app",
+    "@zorvane/e2e",
+    "**/server/src/**",
+    "**/app/src/**",
+    "**/e2e/**",
+  ],
+  e2e: ["@zorvane/server", "**/server/src/**"],
 };
 
 export default tseslint.config(
@@ -37,6 +47,17 @@ export default tseslint.config(
   ...Object.entries(boundaries).map(([dir, patterns]) => ({
     files: [`${dir}/**/*.{ts,tsx}`],
     rules: { "no-restricted-imports": ["error", { patterns }] },
+  })),
+  // What ships never loads test code: only tests and their test-only folders use the kit.
+  ...["server", "app"].map((dir) => ({
+    files: [`${dir}/src/**/*.{ts,tsx}`],
+    ignores: ["**/*.test.{ts,tsx}", "**/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [...boundaries[dir], "@zorvane/testkit", "@zorvane/testkit/*", "**/testing/**"] },
+      ],
+    },
   })),
   {
     files: ["app/**/*.{ts,tsx}"],

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { DocumentEngine } from "../server/src/engine/engine.js";
 import { openPostgresEngine } from "../server/src/engine/postgres.js";
 import { openSqliteEngine } from "../server/src/engine/sqlite.js";
-import { freshDatabase } from "../server/src/engine/testing/postgresDatabase.js";
+import { freshDatabase } from "@zorvane/testkit/postgres";
 
 const RUNS = 5;
 const WRITES = 2_000;

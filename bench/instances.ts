@@ -5,9 +5,9 @@
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { ChildProcess } from "node:child_process";
-import { freshDatabase } from "../server/src/engine/testing/postgresDatabase.js";
-import { ownerToken } from "../server/src/testing/documentsApi.js";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
+import { freshDatabase } from "@zorvane/testkit/postgres";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import {
   DOC,
   forkSubscribers,
@@ -27,7 +27,7 @@ import {
 /** Subscribers spread over the instances, writes alternating between them. */
 async function measure(name: string, servers: RunningServer[]): Promise<void> {
   const first = servers[0] as RunningServer;
-  const token = await ownerToken(first.url, first.dataDir);
+  const token = await testAccounts(first).ownerToken();
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   const writes = servers.map((s) => writer(s.url, token, agent));
   const writeAt = (i: number) => writes[i % writes.length] as ReturnType<typeof writer>;

@@ -4,8 +4,8 @@
 import http from "node:http";
 import os from "node:os";
 import type { ChildProcess } from "node:child_process";
-import { startServer } from "../server/src/testing/startServer.js";
-import { ownerToken } from "../server/src/testing/documentsApi.js";
+import { startServer } from "@zorvane/testkit/server";
+import { testAccounts } from "@zorvane/testkit/accounts";
 import {
   DOC,
   forkSubscribers,
@@ -26,7 +26,7 @@ await main();
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const token = await ownerToken(server.url, server.dataDir);
+  const token = await testAccounts(server).ownerToken();
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   const write = writer(server.url, token, agent);
 

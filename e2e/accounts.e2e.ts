@@ -2,9 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Browser, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
 import { outboxResponse } from "@zorvane/protocol/messages";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
-import { OWNER_PASSWORD_FILE, ownerCredentials, verificationLink } from "../app/src/testing/accounts.js";
-import { clearOfMidnight } from "./helpers/clock.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { clearOfMidnight } from "@zorvane/testkit/clock";
+import { OWNER_PASSWORD_FILE } from "@zorvane/testkit/server";
 
 // The journey of a house from its first start: the owner, then an investor, each in a browser of
 // their own, on a fresh database.
@@ -77,7 +78,7 @@ test("from a fresh database: the owner, an investor, a withdrawal confirmed at t
   const wide = info.project.name === "desktop";
 
   // ---- The owner, with the temporary password the server wrote at its first start.
-  const owner = await ownerCredentials(server.dataDir);
+  const owner = await testAccounts(server).ownerCredentials();
   const ownerContext = await browserOf(browser, info);
   const page = await ownerContext.newPage();
   await page.goto(server.url);
@@ -160,7 +161,7 @@ test("from a fresh database: the owner, an investor, a withdrawal confirmed at t
   );
   const temporary = /Mot de passe temporaire : (\S+)/.exec(letter?.text ?? "")?.[1];
   expect(temporary).toBe("Bienvenue-123");
-  const link = await verificationLink(server.url, investorEmail);
+  const link = await testAccounts(server).verificationLinkFromOutbox(investorEmail);
 
   const investorContext = await browserOf(browser, info);
   const investor = await investorContext.newPage();

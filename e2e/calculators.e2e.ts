@@ -1,8 +1,8 @@
 import path from "node:path";
 import { test, expect, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
-import { userWithRole, type Credentials } from "../app/src/testing/accounts.js";
+import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 
 // A house trader (role utilisateur, made by the owner) on a server of this file's own.
 test.describe.configure({ mode: "serial" });
@@ -13,7 +13,7 @@ let trader: Credentials;
 
 test.beforeAll(async () => {
   server = await startServer({ env: process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {} });
-  trader = await userWithRole(server.url, server.dataDir, "utilisateur");
+  trader = await testAccounts(server).userWithRole("utilisateur");
 });
 test.afterAll(() => server?.stop());
 

@@ -2,14 +2,13 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { test, expect, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
-import {
-  apiSignIn,
-  ownerCredentials,
-  signUpAndVerify,
-  type Credentials,
-} from "../app/src/testing/accounts.js";
-import { startPriceStandIn, type PriceStandIn } from "./helpers/goldStandIn.js";
+import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
+import type { WriteData } from "@zorvane/protocol/values";
+import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
+import { staffWrite as staffWriteOn } from "@zorvane/testkit/documents";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
+import { handSession as handSessionOn } from "./helpers/sessions.js";
 
 // The investor screens have no route of their own (the start router and the hubs open them): a
 // Vite dev server of this test mounts them from e2e/harness, beside the real server, for the
@@ -33,25 +32,14 @@ async function appTools() {
   const react = (await load("@vitejs/plugin-react")) as { default: () => unknown };
   return { createServer: vite.createServer, react: react.default };
 }
-const SESSION_KEY = "zorvane.session";
 let prices: PriceStandIn;
 let server: RunningServer;
 let vite: ViteDevServer;
 let bench = "";
 let investor: Credentials;
-let staffToken = "";
 const investorId = `ZB-IP-${Date.now() % 1000}-E2E`;
 
-async function staffWrite(docPath: string, data: unknown): Promise<void> {
-  const response = await fetch(`${server.url}/v1/documents/write`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${staffToken}` },
-    body: JSON.stringify({ path: docPath, op: "set", data }),
-  });
-  expect(response.status, await response.text()).toBe(200);
-}
-
-const ts = (date: Date) => ({ $timestamp: date.toISOString().replace("Z", "000Z") });
+const staffWrite = (docPath: string, data: WriteData) => staffWriteOn(server, docPath, data);
 
 test.beforeAll(async () => {
   prices = await startPriceStandIn();
@@ -76,8 +64,7 @@ test.beforeAll(async () => {
   if (!address || typeof address === "string") throw new Error("banc d'essai sans adresse");
   bench = `http://127.0.0.1:${address.port}/e2e/harness/investisseurs.html`;
 
-  staffToken = (await apiSignIn(server.url, await ownerCredentials(server.dataDir))).idToken;
-  investor = await signUpAndVerify(server.url);
+  investor = await testAccounts(server).verifiedUser();
   await staffWrite(`Investisseurs/${investorId}`, {
     id: investorId,
     type: "PHYSIQUE",
@@ -95,20 +82,20 @@ test.beforeAll(async () => {
     await staffWrite(`Investissements/E2E-${n}-${investorId}`, {
       id: `E2E-${n}`,
       investisseurId: investorId,
-      dateInvestissement: ts(new Date(Date.now() - jours * day - 3_600_000)),
+      dateInvestissement: Timestamp.fromDate(new Date(Date.now() - jours * day - 3_600_000)),
       montantInvesti: montant,
       goldPricePerGram: 87_708.78,
       quantiteOr: montant / 87_708.78,
-      createdAt: { $serverTimestamp: true },
+      createdAt: serverTimestamp(),
     });
   await staffWrite(`Retraits/E2E-R1-${investorId}`, {
     id: `E2E-R1-${investorId}`,
     investisseurId: investorId,
-    dateRetrait: ts(new Date(Date.now() - 5 * day)),
+    dateRetrait: Timestamp.fromDate(new Date(Date.now() - 5 * day)),
     montantRetire: 60_000,
     nature: "Demande investisseur",
     codeRetrait: "41234567815",
-    createdAt: { $serverTimestamp: true },
+    createdAt: serverTimestamp(),
   });
 });
 
@@ -118,16 +105,7 @@ test.afterAll(async () => {
   await prices?.stop();
 });
 
-async function handSession(context: BrowserContext, who: Credentials): Promise<void> {
-  const session = await apiSignIn(server.url, who);
-  const stored = JSON.stringify({ refreshToken: session.refreshToken, user: session.user });
-  await context.addInitScript(
-    ({ key, value }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    { key: SESSION_KEY, value: stored },
-  );
-}
+const handSession = (context: BrowserContext, who: Credentials) => handSessionOn(context, who, server);
 
 const shot = (page: Page, info: TestInfo, name: string) =>
   page.screenshot({
@@ -159,7 +137,7 @@ test("the investor follows the portfolio and asks for a withdrawal", async ({ pa
 });
 
 test("staff find the request at the counter and confirm it", async ({ page, context }, info) => {
-  await handSession(context, await ownerCredentials(server.dataDir));
+  await handSession(context, await testAccounts(server).ownerCredentials());
   await page.goto(`${bench}?ecran=guichet`);
   await expect(page.getByText("Confirmation des retraits au guichet")).toBeVisible({ timeout: 30_000 });
   await page.getByLabel("Code de retrait").fill("4123456");
@@ -179,7 +157,7 @@ test("staff find the request at the counter and confirm it", async ({ page, cont
 });
 
 test("staff register an investor and an investment", async ({ page, context }, info) => {
-  await handSession(context, await ownerCredentials(server.dataDir));
+  await handSession(context, await testAccounts(server).ownerCredentials());
   await page.goto(`${bench}?ecran=investisseur`);
   await page.getByRole("button", { name: "Enregistrer", exact: true }).click();
   await expect(page.getByText("Champ requis").first()).toBeVisible();

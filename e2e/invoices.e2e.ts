@@ -2,10 +2,10 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { test, expect, type Browser, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
-import { apiSignIn, signUpAndVerify, userWithRole, type Credentials } from "../app/src/testing/accounts.js";
-import { clearOfMidnight } from "./helpers/clock.js";
+import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
+import { clearOfMidnight } from "@zorvane/testkit/clock";
 
 // A house trader (role utilisateur, made by the owner) and a self-registered account without role,
 // on a server of this file's own; the steps build on one another, in order.
@@ -20,8 +20,8 @@ let numero: string;
 
 test.beforeAll(async () => {
   server = await startServer({ env: process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {} });
-  trader = await userWithRole(server.url, server.dataDir, "utilisateur");
-  sansRole = await signUpAndVerify(server.url);
+  trader = await testAccounts(server).userWithRole("utilisateur");
+  sansRole = await testAccounts(server).verifiedUser();
 });
 test.afterAll(() => server?.stop());
 
@@ -238,7 +238,7 @@ test("saving again with the same number replaces the invoice; bad numbers are re
   await expect(page.getByText("Facture sauvegardée avec succès !")).toBeVisible();
   const response = await page.request.post(`${server.url}/v1/documents/query`, {
     headers: {
-      authorization: `Bearer ${(await apiSignIn(server.url, { email: trader.email, password: trader.password })).idToken}`,
+      authorization: `Bearer ${(await testAccounts(server).signIn(trader.email, trader.password)).idToken}`,
     },
     data: { query: { collection: "factures", where: { field: "factureNumber", value: numero } } },
   });

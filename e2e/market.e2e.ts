@@ -1,9 +1,9 @@
 import path from "node:path";
 import { test, expect, type Browser, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
-import { signUpAndVerify, uniqueEmail, userWithRole, type Credentials } from "../app/src/testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail, type Credentials } from "@zorvane/testkit/accounts";
 import { handSession as handSessionOn } from "./helpers/sessions.js";
-import { startPriceStandIn, type PriceStandIn } from "./helpers/goldStandIn.js";
+import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
 
 // One server per project (phone, desktop), with the price stand-in as its gold service and euro
 // rates, and an operator account; the journeys below build on one another, in order.
@@ -17,7 +17,7 @@ test.beforeAll(async () => {
   prices = await startPriceStandIn();
   const operatorEmail = uniqueEmail("operateur");
   server = await startServer({ env: { ...prices.serverEnv, OPERATOR_EMAIL: operatorEmail } });
-  operator = await signUpAndVerify(server.url, { email: operatorEmail });
+  operator = await testAccounts(server).verifiedUser(operatorEmail);
 });
 
 test.afterAll(async () => {
@@ -161,7 +161,7 @@ test("a trader without role sees no parameter panel, and the store refuses a for
   page,
   context,
 }, info) => {
-  const trader = await signUpAndVerify(server.url);
+  const trader = await testAccounts(server).verifiedUser();
   await handSession(context, trader);
   await page.goto(`${server.url}/marketfixingpage`);
   await expect(page.getByText("Résumé instantané")).toBeVisible();
@@ -196,7 +196,7 @@ test("an admin saves a discount and a second browser sees the local prices chang
   context,
   browser,
 }, info) => {
-  const admin = await userWithRole(server.url, server.dataDir, "admin");
+  const admin = await testAccounts(server).userWithRole("admin");
   await handSession(context, admin);
   const viewer = await secondBrowser(browser, info);
   const other = await viewer.newPage();

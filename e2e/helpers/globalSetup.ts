@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startServer } from "../../server/src/testing/startServer.js";
+import { startServer } from "@zorvane/testkit/server";
 
 const root = path.resolve(import.meta.dirname, "../..");
 

@@ -1,12 +1,7 @@
-/** The run's shared server (started by helpers/globalSetup.ts), or one a test started itself. */
-export interface ServerHandle {
-  /** "http://127.0.0.1:<port>" */
-  url: string;
-  /** Its data folder: the owner's temporary password file lives there. */
-  dataDir: string;
-}
+import type { ServerAddress } from "@zorvane/testkit/server";
 
-export function sharedServer(): ServerHandle {
+/** The run's shared server, started by helpers/globalSetup.ts. */
+export function sharedServer(): Required<ServerAddress> {
   const url = process.env.ZORVANE_E2E_URL;
   const dataDir = process.env.ZORVANE_E2E_DATA_DIR;
   if (!url || !dataDir)

@@ -1,14 +1,9 @@
 /// <reference types="node" />
 import type { BrowserContext } from "@playwright/test";
-import {
-  apiSignIn,
-  ownerCredentials,
-  signUpAndVerify,
-  userWithRole,
-  type Credentials,
-} from "../../app/src/testing/accounts.js";
+import { testAccounts, type Credentials, type TestUser } from "@zorvane/testkit/accounts";
+import type { ServerAddress } from "@zorvane/testkit/server";
 import { SESSION_STORAGE_KEY, storedSessionOf } from "../../app/src/backend/storedSession.js";
-import { sharedServer, type ServerHandle } from "./server.js";
+import { sharedServer } from "./server.js";
 
 /**
  * Signs the person in through the real API and hands the session to the browser context: every
@@ -18,11 +13,9 @@ import { sharedServer, type ServerHandle } from "./server.js";
 export async function handSession(
   context: BrowserContext,
   who: Credentials,
-  server: ServerHandle = sharedServer(),
+  server: ServerAddress = sharedServer(),
 ): Promise<void> {
-  // The sign-in request takes exactly the two credentials; extra fields (a uid) would be refused.
-  const credentials = { email: who.email, password: who.password };
-  const stored = JSON.stringify(storedSessionOf(await apiSignIn(server.url, credentials)));
+  const stored = JSON.stringify(storedSessionOf(await testAccounts(server).signIn(who.email, who.password)));
   await context.addInitScript(
     ({ key, value }) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, value);
@@ -34,9 +27,9 @@ export async function handSession(
 /** A new self-registered account, verified through the outbox link, signed in in the context. */
 export async function signUpAndVerifyIn(
   context: BrowserContext,
-  server: ServerHandle = sharedServer(),
-): Promise<Credentials> {
-  const who = await signUpAndVerify(server.url);
+  server: ServerAddress = sharedServer(),
+): Promise<TestUser> {
+  const who = await testAccounts(server).verifiedUser();
   await handSession(context, who, server);
   return who;
 }
@@ -44,9 +37,9 @@ export async function signUpAndVerifyIn(
 /** The owner (temporary password from the data folder) signed in in the context. */
 export async function signInAsOwnerIn(
   context: BrowserContext,
-  server: ServerHandle = sharedServer(),
+  server: ServerAddress = sharedServer(),
 ): Promise<Credentials> {
-  const who = await ownerCredentials(server.dataDir);
+  const who = await testAccounts(server).ownerCredentials();
   await handSession(context, who, server);
   return who;
 }
@@ -55,9 +48,9 @@ export async function signInAsOwnerIn(
 export async function userWithRoleIn(
   context: BrowserContext,
   role: string,
-  server: ServerHandle = sharedServer(),
-): Promise<Credentials & { uid: string }> {
-  const who = await userWithRole(server.url, server.dataDir, role);
+  server: ServerAddress = sharedServer(),
+): Promise<TestUser> {
+  const who = await testAccounts(server).userWithRole(role);
   await handSession(context, who, server);
   return who;
 }

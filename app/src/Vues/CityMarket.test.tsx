@@ -10,7 +10,7 @@ import { CityMarket } from "./CityMarket";
 import { CurrencyRow } from "./CurrencyRow";
 import { fetchGoldPrice } from "./goldPrice";
 import { marketDay } from "./marketStore";
-import { signIn, startMarketServer, type MarketServer } from "./marketTestKit";
+import { signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 
 let market: MarketServer;
 

@@ -2,13 +2,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getDoc } from "../backend/documents";
 import { accra, cotonou, niamey, ouagadougou } from "../Modeles/city";
-import { uniqueEmail } from "../testing/accounts";
+import { uniqueEmail, type Credentials } from "@zorvane/testkit/accounts";
 import { getAuth } from "../backend/auth";
 import CurrenciesDalyValueEntryPerMarket from "./CurrenciesDalyValueEntryPerMarket";
 import { dayId } from "./marketDays";
 import { marketDay } from "./marketStore";
-import { renderScreen, signIn, startMarketServer, type MarketServer } from "./marketTestKit";
-import type { Credentials } from "../testing/accounts";
+import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 
 const OPERATOR = uniqueEmail("operateur");
 let market: MarketServer;

@@ -5,9 +5,9 @@ import { doc, getDoc, setDoc } from "../backend/documents";
 import { formatDate } from "../Modeles/dates";
 import { setConfigForTests } from "../backend/config";
 import { testConfig } from "../testing/setup";
-import { apiSignIn, type Credentials } from "../testing/accounts";
+import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import MarketFixingPage, { storedNumber, storedValidatedAt } from "./MarketFixingPage";
-import { renderScreen, signIn, startMarketServer, type MarketServer } from "./marketTestKit";
+import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 
 let market: MarketServer;
 let admin: Credentials;
@@ -27,7 +27,7 @@ const pageReady = () => waitFor(() => expect(summary("goldFixing")).toBe("2345.6
 
 /** Writes a parameter as another device would, through the service's own API. */
 async function writeFromElsewhere(path: string, data: Record<string, unknown>) {
-  const session = await apiSignIn(market.server.url, { email: admin.email, password: admin.password });
+  const session = await testAccounts(market.server).signIn(admin.email, admin.password);
   const response = await fetch(`${market.server.url}/v1/documents/write`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.idToken}` },

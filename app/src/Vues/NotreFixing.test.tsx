@@ -5,7 +5,7 @@ import { setDoc } from "../backend/documents";
 import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { cotonou, lagos } from "../Modeles/city";
 import { marketDay } from "./marketStore";
-import { renderScreen, signIn, startMarketServer, type MarketServer } from "./marketTestKit";
+import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 import NotreFixing from "./NotreFixing";
 
 let market: MarketServer;

@@ -7,7 +7,7 @@ import { formatDate } from "../Modeles/dates";
 import { useNavigator } from "../platform/navigation";
 import { signUpAndVerify } from "../testing/sessions";
 import { testConfig } from "../testing/setup";
-import { renderScreen } from "./marketTestKit";
+import { renderScreen } from "../testing/marketTestKit";
 import Premium, { isOperator } from "./Premium";
 import { RegionalMarketList } from "./RegionalMarketList";
 import Visiteur from "./Visiteur";

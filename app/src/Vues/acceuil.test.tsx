@@ -3,10 +3,10 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { getAuth } from "../backend/auth";
 import { BackendError } from "../backend/errors";
 import { registerDestinations } from "../Controleurs/Services/Session/destinations";
-import { uniqueEmail } from "../testing/accounts";
+import { uniqueEmail } from "@zorvane/testkit/accounts";
 import { signUpAndVerify } from "../testing/sessions";
 import { Acceuil, messageEchec } from "./acceuil";
-import { renderScreen } from "./marketTestKit";
+import { renderScreen } from "../testing/marketTestKit";
 
 beforeAll(() =>
   registerDestinations({

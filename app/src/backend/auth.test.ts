@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
-import {
-  apiCall,
-  apiSignIn,
-  apiSignUp,
-  openVerificationLink,
-  ownerCredentials,
-  uniqueEmail,
-} from "../testing/accounts";
+import { uniqueEmail } from "@zorvane/testkit/accounts";
+import { sharedAccounts } from "../testing/sharedServer";
 import { signUpAndVerify } from "../testing/sessions";
 import { getAuth, resetAuthForTests, type User } from "./auth";
 import { SESSION_STORAGE_KEY, storedSessionOf } from "./storedSession";
@@ -20,7 +14,7 @@ function recordStream(): { events: (string | null)[]; stop: () => void } {
 }
 
 async function ownerLogin(): Promise<[string, string]> {
-  const { email, password } = await ownerCredentials(inject("serverDataDir"));
+  const { email, password } = await sharedAccounts().ownerCredentials();
   return [email, password];
 }
 
@@ -92,7 +86,7 @@ describe("sign-in state stream", () => {
     const stream = recordStream();
     await settle();
     const email = uniqueEmail();
-    const answer = await apiSignUp(inject("serverUrl"), { email, password: "secret-123" });
+    const answer = await sharedAccounts().signUp(email, "secret-123");
     const value = JSON.stringify(storedSessionOf(answer));
     localStorage.setItem(SESSION_STORAGE_KEY, value);
     window.dispatchEvent(new StorageEvent("storage", { key: SESSION_STORAGE_KEY, newValue: value }));
@@ -108,20 +102,20 @@ describe("tokens", () => {
     const { user } = await getAuth().createUserWithEmailAndPassword(email, "secret-123");
     expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(false);
     await getAuth().sendEmailVerification(user);
-    await openVerificationLink(inject("serverUrl"), email);
+    await sharedAccounts().verifyEmailFromOutbox(email);
     // No reload: the cached token still says what it said, the forced one says what is true now.
     expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(false);
     expect((await user.getIdTokenResult(true)).claims["email_verified"]).toBe(true);
   });
 
   it("a role given at account creation reaches the claims, as written", async () => {
-    const owner = await apiSignIn(inject("serverUrl"), await ownerCredentials(inject("serverDataDir")));
     const email = uniqueEmail("role");
-    await apiCall(
-      inject("serverUrl"),
-      "createUserWithTempPassword",
-      { email, password: "temporaire-1", role: "Admin" },
-      owner.idToken,
+    await sharedAccounts().asOwner((idToken) =>
+      sharedAccounts().callFunction(
+        "createUserWithTempPassword",
+        { email, password: "temporaire-1", role: "Admin" },
+        idToken,
+      ),
     );
     const { user } = await getAuth().signInWithEmailAndPassword(email, "temporaire-1");
     expect((await user.getIdTokenResult(true)).claims["role"]).toBe("Admin");
@@ -142,7 +136,7 @@ describe("tokens", () => {
     await user.reload();
     expect(user.emailVerified).toBe(false);
     await getAuth().sendEmailVerification(user);
-    await openVerificationLink(inject("serverUrl"), email);
+    await sharedAccounts().verifyEmailFromOutbox(email);
     await user.reload();
     expect(user.emailVerified).toBe(true);
     expect((await user.getIdTokenResult()).claims["email_verified"]).toBe(true);
@@ -172,7 +166,7 @@ describe("proactive refresh", () => {
 describe("account operations", () => {
   it("updatePassword keeps this session signed in and ends the others", async () => {
     const { user, email, password } = await signUpAndVerify();
-    const other = await apiSignIn(inject("serverUrl"), { email, password });
+    const other = await sharedAccounts().signIn(email, password);
     await getAuth().updatePassword(user, "nouveau-456");
     await expect(user.getIdToken(true)).resolves.toMatch(/\./);
     const refused = await fetch(`${inject("serverUrl")}/v1/auth/refresh`, {

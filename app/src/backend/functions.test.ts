@@ -3,8 +3,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ownerCredentials, uniqueEmail } from "../testing/accounts";
-import { startRealServer, type RunningServer } from "../testing/globalSetup";
+import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testConfig } from "../testing/setup";
 import { getAuth } from "./auth";
 import { setConfigForTests } from "./config";
@@ -20,7 +20,7 @@ beforeAll(async () => {
   silentSource = http.createServer((_request, response) => held.push(response));
   await new Promise<void>((resolve) => silentSource.listen(0, "127.0.0.1", resolve));
   const { port } = silentSource.address() as AddressInfo;
-  server = await startRealServer({
+  server = await startServer({
     env: { GOLD_API_BASE_URL: `http://127.0.0.1:${port}`, GOLD_API_TOKEN: "jeton-de-test" },
   });
 });
@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 async function signInAsOwner(): Promise<void> {
-  const owner = await ownerCredentials(server.dataDir);
+  const owner = await testAccounts(server).ownerCredentials();
   await getAuth().signInWithEmailAndPassword(owner.email, owner.password);
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { ownerCredentials } from "../testing/accounts";
-import { startRealServer, type RunningServer } from "../testing/globalSetup";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testConfig } from "../testing/setup";
 import { getAuth } from "./auth";
 import { setConfigForTests } from "./config";
@@ -12,7 +12,7 @@ import { BackendError } from "./errors";
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startRealServer();
+  server = await startServer();
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 }
 
 it("while the service is down calls fail with network-request-failed; after its restart the subscription resumes by itself", async () => {
-  const owner = await ownerCredentials(server.dataDir);
+  const owner = await testAccounts(server).ownerCredentials();
   await getAuth().signInWithEmailAndPassword(owner.email, owner.password);
   const ref = doc("Marché-Régional/Lomé/Date/05-05-2024");
   await setDoc(ref, { Devise: { Dollar: 600 } });
@@ -62,7 +62,7 @@ it("while the service is down calls fail with network-request-failed; after its 
 });
 
 it("a forced refresh while the service is down fails with network-request-failed and keeps the session", async () => {
-  const owner = await ownerCredentials(server.dataDir);
+  const owner = await testAccounts(server).ownerCredentials();
   const { user } = await getAuth().signInWithEmailAndPassword(owner.email, owner.password);
   await server.stop();
   try {

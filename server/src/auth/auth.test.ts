@@ -3,8 +3,8 @@ import path from "node:path";
 import { SignJWT, decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { testAccounts, uniqueEmail, type TestSession } from "../testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail, type TestSession } from "@zorvane/testkit/accounts";
 import { SIGNING_KEY_FILE } from "./secrets.js";
 
 let server: RunningServer;

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ownerTemporaryPassword, testAccounts } from "../testing/accounts.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { OWNER_PASSWORD_FILE } from "./owner.js";
 
 const OWNER_EMAIL = "Direction@Zorvane.bj";
@@ -18,7 +18,7 @@ describe("the owner on an empty store", () => {
   it("gets a temporary password in a file only the server's user reads; the console names the file only", async () => {
     const file = path.join(server.dataDir, OWNER_PASSWORD_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const password = await ownerTemporaryPassword(server.dataDir);
+    const { password } = await testAccounts(server).ownerCredentials();
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(server.output()).toContain(file);
     expect(server.output()).not.toContain(password);

@@ -4,11 +4,13 @@ import path from "node:path";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OWNER_PASSWORD_FILE } from "../bootstrap/owner.js";
-import { signedUpUser, testAccounts } from "../testing/accounts.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
 import { SESSION_ENDED_CLOSE_CODE } from "../live/connection.js";
-import { documentsApi, openLive, ownerToken, post } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { freshDatabase } from "./testing/postgresDatabase.js";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { openLive } from "@zorvane/testkit/live";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { freshDatabase } from "@zorvane/testkit/postgres";
 
 // Two server instances on one PostgreSQL database, as behind a load balancer: what one commits,
 // the other's live subscribers see, and the rules that count hold across both.
@@ -30,7 +32,10 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     [a, b] = await Promise.all([startServer({ env }), startServer({ env })]);
     const withPassword = [a, b].filter((s) => fs.existsSync(path.join(s.dataDir, OWNER_PASSWORD_FILE)));
     expect(withPassword).toHaveLength(1);
-    staff = await ownerToken(a.url, (withPassword[0] as RunningServer).dataDir);
+    staff = await testAccounts({
+      url: a.url,
+      dataDir: (withPassword[0] as RunningServer).dataDir,
+    }).ownerToken();
   }, 120_000);
 
   afterAll(async () => {
@@ -67,7 +72,7 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
   });
 
   it("a sign-out through A closes the session's live socket on B at once", async () => {
-    const user = await signedUpUser(a.url);
+    const user = await testAccounts(a).verifiedUser();
     const session = await testAccounts({ url: a.url }).signIn(user.email, user.password);
     const live = await openLive(b.url);
     live.send({ type: "auth", idToken: session.idToken });
@@ -102,7 +107,7 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
 
     beforeAll(async () => {
       const email = "investisseur.instances@example.org";
-      investor = (await signedUpUser(b.url, email)).idToken;
+      investor = (await testAccounts(b).verifiedUser(email)).idToken;
       const docs = documentsApi(a.url, staff);
       const investisseur = {
         id: investisseurId,

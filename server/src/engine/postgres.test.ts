@@ -1,9 +1,9 @@
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { engineContract } from "./contract.js";
+import { engineContract } from "./testing/contract.js";
 import type { DocumentEngine } from "./engine.js";
 import { openPostgresEngine } from "./postgres.js";
-import { freshDatabase } from "./testing/postgresDatabase.js";
+import { freshDatabase } from "@zorvane/testkit/postgres";
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { engineContract, exactText } from "./contract.js";
+import { engineContract, exactText } from "./testing/contract.js";
 import { burstDocument } from "./testing/burstDocument.js";
 import { openSqliteEngine } from "./sqlite.js";
 

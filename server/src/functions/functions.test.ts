@@ -2,10 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { documentsApi, ownerToken, post, signIn } from "../testing/documentsApi.js";
-import { freshEmail, testAccounts, userWithRole, type TestUser } from "../testing/accounts.js";
-import { startHttpStandIn, startSmtp } from "../testing/standIns.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail, type TestUser } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { startHttpStandIn, startSmtp } from "@zorvane/testkit/standIns";
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../fixtures");
 const goldFixture = fs.readFileSync(path.join(fixtures, "gold-xau-usd.json"), "utf8");
@@ -36,16 +37,16 @@ const linkFromSmtp = async (email: string): Promise<string> => {
 /** A self-registered user, verified through the link the local SMTP server received. */
 async function selfRegistered(): Promise<TestUser> {
   const accounts = testAccounts({ url: server.url });
-  const email = freshEmail("inscrit");
+  const email = uniqueEmail("inscrit");
   const session = await accounts.signUp(email, "motdepasse-essai");
   await accounts.sendVerification(session);
   expect((await fetch(await linkFromSmtp(email))).status).toBe(200);
   const signedIn = await accounts.signIn(email, "motdepasse-essai");
-  return { uid: signedIn.uid, email, password: "motdepasse-essai", idToken: signedIn.idToken };
+  return { ...signedIn, email, password: "motdepasse-essai" };
 }
 
-const investorEmail = freshEmail("Investisseur.Ada");
-const otherInvestorEmail = freshEmail("autre-investisseur");
+const investorEmail = uniqueEmail("Investisseur.Ada");
+const otherInvestorEmail = uniqueEmail("autre-investisseur");
 const daysAgo = (days: number) => ({ $timestamp: new Date(Date.now() - days * 86_400_000).toISOString() });
 
 beforeAll(async () => {
@@ -66,29 +67,28 @@ beforeAll(async () => {
       PLAY_STORE_HOST: "boutique.zorvane.test",
     },
   });
-  owner = await ownerToken(server.url, server.dataDir);
+  owner = await testAccounts(server).ownerToken();
   const readLink = linkFromSmtp;
   const [admin, adminCaps, utilisateur, investisseur, autre, inscrit] = await Promise.all([
-    userWithRole(server.url, owner, "admin", { readLink }),
-    userWithRole(server.url, owner, "ADMIN", { readLink }),
-    userWithRole(server.url, owner, "utilisateur", { readLink }),
-    userWithRole(server.url, owner, "investisseur", { readLink, email: investorEmail }),
-    userWithRole(server.url, owner, "investisseur", { readLink, email: otherInvestorEmail }),
+    testAccounts(server).userWithRole("admin", { by: owner, readLink }),
+    testAccounts(server).userWithRole("ADMIN", { by: owner, readLink }),
+    testAccounts(server).userWithRole("utilisateur", { by: owner, readLink }),
+    testAccounts(server).userWithRole("investisseur", { by: owner, readLink, email: investorEmail }),
+    testAccounts(server).userWithRole("investisseur", { by: owner, readLink, email: otherInvestorEmail }),
     selfRegistered(),
   ]);
   Object.assign(users, { admin, adminCaps, utilisateur, investisseur, autre, inscrit });
   // Created but never verified: the role claim must count for nothing.
-  const unverifiedEmail = freshEmail("admin-non-verifie");
+  const unverifiedEmail = uniqueEmail("admin-non-verifie");
   await call(
     "createUserWithTempPassword",
     { email: unverifiedEmail, password: "provisoire-1", role: "admin" },
     owner,
   );
   users.adminUnverified = {
-    uid: "",
+    ...(await testAccounts(server).signIn(unverifiedEmail, "provisoire-1")),
     email: unverifiedEmail,
     password: "provisoire-1",
-    idToken: await signIn(server.url, unverifiedEmail, "provisoire-1"),
   };
 
   const docs = documentsApi(server.url, owner);
@@ -131,27 +131,27 @@ describe("createUserWithTempPassword", () => {
     ["investisseur", 403, "permission-denied"],
     ["adminUnverified", 403, "permission-denied"],
   ])("%s is refused", async (who, status, code) => {
-    const email = freshEmail("refuse");
+    const email = uniqueEmail("refuse");
     const answer = await call(
       "createUserWithTempPassword",
       { email, password: "provisoire-1", role: "admin" },
       token(who),
     );
     expect([answer.status, answer.body.error?.code]).toEqual([status, code]);
-    await expect(signIn(server.url, email, "provisoire-1")).rejects.toThrow();
+    await expect(testAccounts(server).signIn(email, "provisoire-1")).rejects.toThrow();
   });
 
   it.each(["proprietaire", "admin", "adminCaps"])(
     "%s creates the account with its role, a users document asking for a new password, and a verification e-mail",
     async (who) => {
-      const email = freshEmail("cree");
+      const email = uniqueEmail("cree");
       const answer = await call(
         "createUserWithTempPassword",
         { email, password: "provisoire-2", role: "client" },
         token(who),
       );
       expect(answer.status).toBe(200);
-      const created = await signIn(server.url, email, "provisoire-2");
+      const created = (await testAccounts(server).signIn(email, "provisoire-2")).idToken;
       const claims = JSON.parse(Buffer.from(created.split(".")[1] ?? "", "base64url").toString()) as Record<
         string,
         unknown
@@ -173,7 +173,7 @@ describe("createUserWithTempPassword", () => {
     ],
     [
       "a password of 5 characters",
-      { email: freshEmail("court"), password: "12345", role: "client" },
+      { email: uniqueEmail("court"), password: "12345", role: "client" },
       "weak-password",
     ],
     [
@@ -181,7 +181,7 @@ describe("createUserWithTempPassword", () => {
       { email: "sans-arobase", password: "provisoire-1", role: "client" },
       "invalid-argument",
     ],
-    ["no role", { email: freshEmail("sans-role"), password: "provisoire-1" }, "invalid-argument"],
+    ["no role", { email: uniqueEmail("sans-role"), password: "provisoire-1" }, "invalid-argument"],
   ])("%s fails with a French message", async (_name, data, code) => {
     const answer = await call("createUserWithTempPassword", data, owner);
     expect(answer.body.error?.code).toBe(code);
@@ -324,7 +324,7 @@ describe("sendMessageToTempInvestor", () => {
     const mails = smtp.mails.length;
     const answer = await call(
       "sendMessageToTempInvestor",
-      { email: freshEmail("personne"), password: "provisoire-9" },
+      { email: uniqueEmail("personne"), password: "provisoire-9" },
       owner,
     );
     expect(answer.body).toEqual({ result: { investisseurFound: false, emailSent: false, smsSent: false } });

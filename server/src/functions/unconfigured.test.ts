@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
-import { freshEmail } from "../testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
 
 // A house in production with no price source, no SMTP and no SMS gateway configured.
 let server: RunningServer;
@@ -23,7 +24,7 @@ beforeAll(async () => {
       SMS_GATEWAY_URL: "",
     },
   });
-  owner = await ownerToken(server.url, server.dataDir);
+  owner = await testAccounts(server).ownerToken();
 }, 120_000);
 
 afterAll(async () => {
@@ -54,7 +55,7 @@ describe("without sources or channels", () => {
   });
 
   it("a channel that is not configured is reported as not sent, with its reason", async () => {
-    const email = freshEmail("investisseur-prod");
+    const email = uniqueEmail("investisseur-prod");
     await documentsApi(server.url, owner).write("Investisseurs/ZB-IP-950-2026", "set", {
       id: "ZB-IP-950-2026",
       type: "PHYSIQUE",

@@ -1,7 +1,9 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
 
 let server: RunningServer;
 let owner: string;
@@ -10,7 +12,7 @@ const doc = `${probe}/01-01-2024`;
 
 beforeAll(async () => {
   server = await startServer();
-  owner = await ownerToken(server.url, server.dataDir);
+  owner = await testAccounts(server).ownerToken();
 });
 afterAll(() => server.stop());
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { documentsApi, ownerToken } from "../testing/documentsApi.js";
-import { signedUpUser } from "../testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
 
 let server: RunningServer;
 let staff: ReturnType<typeof documentsApi>;
 
 beforeAll(async () => {
   server = await startServer();
-  staff = documentsApi(server.url, await ownerToken(server.url, server.dataDir));
+  staff = documentsApi(server.url, await testAccounts(server).ownerToken());
 });
 afterAll(() => server.stop());
 
@@ -32,7 +32,7 @@ describe("documents over HTTP", () => {
   });
 
   it("leaves out what the caller may not read before the limit", async () => {
-    const investor = await signedUpUser(server.url);
+    const investor = await testAccounts(server).verifiedUser();
     await staff.write("Investisseurs/INV-A", "set", {
       id: "INV-A",
       emailLower: investor.email.toLowerCase(),

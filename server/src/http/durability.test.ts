@@ -1,6 +1,7 @@
 import { afterAll, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { documentsApi, ownerToken } from "../testing/documentsApi.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
 
 let server: RunningServer;
 afterAll(() => server?.stop());
@@ -13,7 +14,7 @@ const body = (i: number) => ({
 
 it("keeps every acknowledged write, and no torn document, when the process is killed mid-burst", async () => {
   server = await startServer();
-  const token = await ownerToken(server.url, server.dataDir);
+  const token = await testAccounts(server).ownerToken();
   const api = documentsApi(server.url, token);
   const acknowledged: number[] = [];
   let next = 0;

@@ -11,7 +11,7 @@ describe("messages framed once", () => {
     server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     await new Promise((resolve) => server.once("listening", resolve));
     const address = server.address();
-    if (typeof address === "string") throw new Error("adresse inattendue");
+    if (address === null || typeof address === "string") throw new Error("adresse inattendue");
     client = new WebSocket(`ws://127.0.0.1:${address.port}`);
     client.on("message", (raw) => received.push(String(raw)));
     await new Promise((resolve) => client.once("open", resolve));

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { MAX_SUBSCRIPTIONS_PER_SOCKET, SESSION_ENDED_CLOSE_CODE } from "./connection.js";
-import { documentsApi, openLive, ownerToken, post, type LiveSocket } from "../testing/documentsApi.js";
-import { signedUpUser } from "../testing/accounts.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { openLive, type LiveSocket } from "@zorvane/testkit/live";
 
 let server: RunningServer;
 let owner: string;
@@ -17,7 +19,7 @@ const snapshotOf =
 
 beforeAll(async () => {
   server = await startServer({ env: { LIVE_TOKEN_RECHECK_SECONDS: "1" } });
-  owner = await ownerToken(server.url, server.dataDir);
+  owner = await testAccounts(server).ownerToken();
 });
 afterAll(() => server.stop());
 
@@ -139,7 +141,7 @@ describe("live subscriptions", () => {
 });
 
 it("opens an investor's own documents as soon as staff register the investor", async () => {
-  const person = await signedUpUser(server.url);
+  const person = await testAccounts(server).verifiedUser();
   const live = await openLive(server.url);
   live.send({ type: "auth", idToken: person.idToken });
   await live.next((m) => m.type === "authenticated");
@@ -167,7 +169,7 @@ it("opens an investor's own documents as soon as staff register the investor", a
 });
 
 it("closes a socket once its session is signed out; its subscriptions hear nothing more", async () => {
-  const person = await signedUpUser(server.url);
+  const person = await testAccounts(server).verifiedUser();
   const session = await post(server.url, "/v1/auth/signIn", {
     email: person.email,
     password: person.password,
@@ -195,7 +197,7 @@ it("serves new sockets after a restart, with every committed document", async ()
     exists: true,
     data: { Devise: { Dollar: 600 } },
   });
-  await documentsApi(server.url, await ownerToken(server.url, server.dataDir)).write(day, "merge", {
+  await documentsApi(server.url, await testAccounts(server).ownerToken()).write(day, "merge", {
     Devise: { Euro: 655 },
   });
   expect(await live.next(snapshotOf("jour"))).toMatchObject({ data: { Devise: { Dollar: 600, Euro: 655 } } });

@@ -7,8 +7,8 @@ import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentEngine } from "../engine/engine.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
-import { testAccounts, uniqueEmail } from "../testing/accounts.js";
-import { startServer } from "../testing/startServer.js";
+import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
+import { startServer } from "@zorvane/testkit/server";
 import { createDelivery, EMAIL_NOT_CONFIGURED, SMS_NOT_CONFIGURED } from "./delivery.js";
 import { Outbox } from "./outbox.js";
 

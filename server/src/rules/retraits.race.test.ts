@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedUpUser } from "../testing/accounts.js";
-import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
 // Withdrawal requests against the real server: the free margin is checked inside the commit.
 
@@ -65,8 +66,8 @@ const stored = async (investisseurId: string) => {
 
 beforeAll(async () => {
   server = await startServer();
-  staff = await ownerToken(server.url, server.dataDir);
-  investor = (await signedUpUser(server.url, "investisseur.course@example.org")).idToken;
+  staff = await testAccounts(server).ownerToken();
+  investor = (await testAccounts(server).verifiedUser("investisseur.course@example.org")).idToken;
   // 1 000 000 for 10 whole days: a profit of 10 000.
   await investorWithInvestment("ZB-IP-100-2026", "investisseur.course@example.org", 1_000_000, 10);
 }, 120_000);
@@ -89,7 +90,7 @@ describe("free margin at commit", () => {
 
   describe("a second investor with a profit of 3 000, staff asking", () => {
     beforeAll(async () => {
-      await signedUpUser(server.url, "investisseur.marge@example.org");
+      await testAccounts(server).verifiedUser("investisseur.marge@example.org");
       await investorWithInvestment("ZB-IP-101-2026", "investisseur.marge@example.org", 100_000, 30);
     }, 60_000);
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { documentsApi, openLive, ownerToken, post } from "../testing/documentsApi.js";
-import { freshEmail, signedUpUser, userWithRole } from "../testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { openLive } from "@zorvane/testkit/live";
 
 const OPERATOR = "Operateur@Test.Zorvane.local";
 
@@ -165,13 +167,14 @@ let investorEmail = "";
 beforeAll(async () => {
   server = await startServer({ env: { OPERATOR_EMAIL: OPERATOR } });
   const url = server.url;
-  const owner = await ownerToken(url, server.dataDir);
-  investorEmail = freshEmail("Investisseur.Un").replace("Investisseur.Un", "Investisseur.UN");
+  const accounts = testAccounts(server);
+  const owner = await accounts.ownerToken();
+  investorEmail = uniqueEmail("Investisseur.Un").replace("Investisseur.Un", "Investisseur.UN");
   const unverified = await post(url, "/v1/auth/signUp", {
-    email: freshEmail("nonverifie"),
+    email: uniqueEmail("nonverifie"),
     password: "secret-1",
   });
-  const unverifiedAdmin = freshEmail("admin-nonverifie");
+  const unverifiedAdmin = uniqueEmail("admin-nonverifie");
   await post(
     url,
     "/v1/functions/us-central1/createUserWithTempPassword",
@@ -182,16 +185,16 @@ beforeAll(async () => {
   );
   const signIn = await post(url, "/v1/auth/signIn", { email: unverifiedAdmin, password: "secret-2" });
   const role = async (r: string, email?: string) =>
-    (await userWithRole(url, owner, r, email ? { email } : {})).idToken;
+    (await accounts.userWithRole(r, email ? { by: owner, email } : { by: owner })).idToken;
   tokens.set("visitor", undefined);
   tokens.set("unverified", unverified.body["idToken"] as string);
   tokens.set("unverified admin", signIn.body["idToken"] as string);
-  tokens.set("self-registered", (await signedUpUser(url)).idToken);
+  tokens.set("self-registered", (await accounts.verifiedUser()).idToken);
   tokens.set("utilisateur", await role("utilisateur"));
   tokens.set("UTILISATEUR", await role("UTILISATEUR"));
   tokens.set("client", await role("client"));
   tokens.set("investor", await role("investisseur", investorEmail));
-  tokens.set("operator", (await signedUpUser(url, OPERATOR)).idToken);
+  tokens.set("operator", (await accounts.verifiedUser(OPERATOR)).idToken);
   tokens.set("admin", await role("admin"));
   tokens.set("ADMIN", await role("ADMIN"));
   tokens.set("proprietaire", owner);
@@ -314,7 +317,7 @@ describe("users/{uid}", () => {
         "permission-denied",
       );
     }
-    const self = await signedUpUser(server.url);
+    const self = await testAccounts(server).verifiedUser();
     expect((await documentsApi(server.url, self.idToken).get(`users/${self.uid}`)).body).toEqual({
       path: `users/${self.uid}`,
       exists: false,

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRealServer, type RunningServer } from "../../testing/globalSetup";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testConfig } from "../../testing/setup";
 import { setConfigForTests } from "../../backend/config";
 import { Registry } from "../../platform/registry";
@@ -33,7 +33,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => source.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
-  server = await startRealServer({
+  server = await startServer({
     env: {
       GOLD_API_BASE_URL: base,
       GOLD_API_TOKEN: "jeton-de-test-prix",

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { doc, getDoc } from "../../backend/documents";
 import { signInAsOwner } from "../../testing/sessions";
-import { staffWrite } from "./investisseursTestKit";
+import { staffWrite } from "@zorvane/testkit/documents";
+import { sharedServer } from "../../testing/sharedServer";
 import { seedInvestissements } from "./investissementRepository";
 import { migrateEmailLower, seedInvestisseurs } from "./investisseurRepository";
 import { investisseurs } from "./investisseursExemples";
@@ -12,7 +13,7 @@ const lire = async (path: string) => (await getDoc(doc(path))).data();
 describe("the repositories against the real server", () => {
   it("seeds the sample investors only where no document exists, whatever it holds", async () => {
     await signInAsOwner();
-    await staffWrite("Investisseurs/ZB-IP-001-2026", {
+    await staffWrite(sharedServer(), "Investisseurs/ZB-IP-001-2026", {
       id: "ZB-IP-001-2026",
       type: "MORALE",
       raisonSociale: "DÉJÀ LÀ",
@@ -28,7 +29,7 @@ describe("the repositories against the real server", () => {
     expect(stored?.["createdAt"]).toBeInstanceOf(Timestamp);
 
     // A second run writes nothing: a change made since stays.
-    await staffWrite("Investisseurs/ZB-IP-002-2026", { telephone: "changé" }, "merge");
+    await staffWrite(sharedServer(), "Investisseurs/ZB-IP-002-2026", { telephone: "changé" }, "merge");
     await seedInvestisseurs();
     expect((await lire("Investisseurs/ZB-IP-002-2026"))?.["telephone"]).toBe("changé");
   });
@@ -37,13 +38,13 @@ describe("the repositories against the real server", () => {
     await signInAsOwner();
     const sans = { id: "MIG-SANS", type: "MORALE", nomDirigeant: "X" };
     const blanc = { id: "MIG-BLANC", type: "MORALE", email: "   " };
-    await staffWrite("Investisseurs/MIG-MAJ", {
+    await staffWrite(sharedServer(), "Investisseurs/MIG-MAJ", {
       id: "MIG-MAJ",
       email: "  Awa.K@Example.ORG ",
       emailLower: "ancien",
     });
-    await staffWrite("Investisseurs/MIG-SANS", sans);
-    await staffWrite("Investisseurs/MIG-BLANC", blanc);
+    await staffWrite(sharedServer(), "Investisseurs/MIG-SANS", sans);
+    await staffWrite(sharedServer(), "Investisseurs/MIG-BLANC", blanc);
     await migrateEmailLower();
     expect(await lire("Investisseurs/MIG-MAJ")).toEqual({
       id: "MIG-MAJ",

@@ -1,14 +1,15 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { signInAsOwner, signUpAndVerify } from "../../testing/sessions";
-import { renderScreen } from "../marketTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
 import { ConfirmationRetraitsGuichetPage } from "./confirmation_retraits_guichet_page";
 import {
   codeUnique,
   investisseurAvecInvestissement,
   retraitParLeGuichet,
-  staffQuery,
-} from "../../Modeles/Investisseurs/investisseursTestKit";
+} from "../../testing/investisseursTestKit";
+import { staffQuery } from "@zorvane/testkit/documents";
+import { sharedServer } from "../../testing/sharedServer";
 
 afterEach(() => cleanup());
 
@@ -69,10 +70,11 @@ describe("the counter confirmation page against the real server", () => {
     expect(screen.getByText(/Cette demande a déjà été confirmée\./).textContent).toBe(
       `Cette demande a déjà été confirmée.\nCode de retrait : ${recent}\nNuméro de retrait : ${numero}`,
     );
-    const [stored] = (await staffQuery("ConfRetraits", "codeRetrait", recent)) ?? [];
+    const [stored] = (await staffQuery(sharedServer(), "ConfRetraits", "codeRetrait", recent)) ?? [];
     expect(String(stored?.data["numeroRetrait"])).toBe(numero);
     expect(
-      (await staffQuery("Retraits", "codeRetrait", recent)).find((d) => d.id === recentId)?.data,
+      (await staffQuery(sharedServer(), "Retraits", "codeRetrait", recent)).find((d) => d.id === recentId)
+        ?.data,
     ).toMatchObject({
       confirmationStatus: true,
     });

@@ -4,14 +4,15 @@ import { inject } from "vitest";
 import { getAuth } from "../../backend/auth";
 import { Investisseur } from "../../Modeles/Investisseurs/investisseur";
 import { signUpAndVerify } from "../../testing/sessions";
-import { renderScreen } from "../marketTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
 import { InvestisseurDetailView } from "./dashBoardInvestor";
 import {
   codeUnique,
   investisseurAvecInvestissement,
   retraitParLeGuichet,
-  staffQuery,
-} from "../../Modeles/Investisseurs/investisseursTestKit";
+} from "../../testing/investisseursTestKit";
+import { staffQuery } from "@zorvane/testkit/documents";
+import { sharedServer } from "../../testing/sharedServer";
 
 afterEach(() => {
   cleanup();
@@ -81,7 +82,7 @@ describe("the investor dashboard against the real server", () => {
       ),
     );
 
-    const stored = (await staffQuery("Retraits", "investisseurId", id)).find(
+    const stored = (await staffQuery(sharedServer(), "Retraits", "investisseurId", id)).find(
       (d) => d.data["codeRetrait"] === shown,
     );
     expect(stored).toBeDefined();
@@ -140,7 +141,7 @@ describe("the investor dashboard against the real server", () => {
 
     const stored = await vi.waitFor(
       async () => {
-        const [request] = await staffQuery("Retraits", "investisseurId", id);
+        const [request] = await staffQuery(sharedServer(), "Retraits", "investisseurId", id);
         if (!request) throw new Error("demande pas encore enregistrée");
         return request;
       },
@@ -176,6 +177,6 @@ describe("the investor dashboard against the real server", () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(await staffQuery("Retraits", "investisseurId", id)).toEqual([]);
+    expect(await staffQuery(sharedServer(), "Retraits", "investisseurId", id)).toEqual([]);
   });
 });

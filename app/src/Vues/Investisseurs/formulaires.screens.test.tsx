@@ -2,9 +2,10 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import { doc, getDoc } from "../../backend/documents";
 import { dateCourte, startOfDay } from "../../Modeles/dates";
-import { staffWrite } from "../../Modeles/Investisseurs/investisseursTestKit";
+import { staffWrite } from "@zorvane/testkit/documents";
+import { sharedServer } from "../../testing/sharedServer";
 import { signInAsOwner } from "../../testing/sessions";
-import { renderScreen } from "../marketTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
 import { InvestisseurFormView } from "./formulaireEnregistrerInvestisseur";
 import { InvestissementFormView } from "./formulaireEnregistrerInvestissements";
 
@@ -18,7 +19,11 @@ describe("the investment form against the real server", () => {
   it("offers a registered investor after the samples, refuses a price of 0, saves once then warns", async () => {
     await signInAsOwner();
     const id = `ZB-IM-${Date.now() % 1000}-F1`;
-    await staffWrite(`Investisseurs/${id}`, { id, type: "MORALE", raisonSociale: "SOCIÉTÉ INSCRITE" });
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, {
+      id,
+      type: "MORALE",
+      raisonSociale: "SOCIÉTÉ INSCRITE",
+    });
     renderScreen(<InvestissementFormView />);
 
     fireEvent.click(screen.getByRole("button", { name: "Enregistrer Investissement" }));

@@ -2,18 +2,14 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getAuth } from "../../backend/auth";
 import { setConfigForTests } from "../../backend/config";
-import { ownerCredentials } from "../../testing/accounts";
-import type { RunningServer } from "../../testing/globalSetup";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { serverSideChange, staffWrite } from "@zorvane/testkit/documents";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { signInAsOwner } from "../../testing/sessions";
 import { testConfig } from "../../testing/setup";
-import { renderScreen } from "../marketTestKit";
-import {
-  idUnique,
-  investisseurDoc,
-  serverSideChange,
-  staffWrite,
-  type ServeurDeTest,
-} from "../utilisateurs/comptesTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
+import { idUnique, investisseurDoc } from "../../testing/comptesTestKit";
+import { sharedServer } from "../../testing/sharedServer";
 import { AdminShellPage } from "./adminShellPage";
 import { DashboardGlobalPage } from "./dashboard_global";
 import { GestionHomePage } from "./gestionHomePage";
@@ -40,13 +36,22 @@ describe("the management hub", () => {
       string,
       string,
     ];
-    await staffWrite(`Investisseurs/${a}`, investisseurDoc(a, `${a}@test.zorvane.local`, "PHYSIQUE", nom));
-    await staffWrite(`Investisseurs/${b}`, investisseurDoc(b, `${b}@test.zorvane.local`, "PHYSIQUE", nom));
-    await staffWrite(`Investisseurs/${morale}`, {
+    await staffWrite(
+      sharedServer(),
+      `Investisseurs/${a}`,
+      investisseurDoc(a, `${a}@test.zorvane.local`, "PHYSIQUE", nom),
+    );
+    await staffWrite(
+      sharedServer(),
+      `Investisseurs/${b}`,
+      investisseurDoc(b, `${b}@test.zorvane.local`, "PHYSIQUE", nom),
+    );
+    await staffWrite(sharedServer(), `Investisseurs/${morale}`, {
       ...investisseurDoc(morale, `${morale}@test.zorvane.local`, "MORALE"),
       raisonSociale: `Or du Golfe ${nom}`,
     });
     await staffWrite(
+      sharedServer(),
       `Investisseurs/${autre}`,
       investisseurDoc(autre, `${autre}@test.zorvane.local`, "AUTRE", nom),
     );
@@ -67,17 +72,29 @@ describe("the management hub", () => {
 
     // The chosen document goes (deleted on the server side; no client deletes), and the next
     // change of the collection brings the list without it.
-    serverSideChange(`Investisseurs/${a}`, () => null);
-    serverSideChange(`Investisseurs/${b}`, () => null);
-    await staffWrite(`Investisseurs/${idUnique("HUBZ")}`, investisseurDoc("z", "z@test.zorvane.local"));
+    serverSideChange(sharedServer(), `Investisseurs/${a}`, () => null);
+    serverSideChange(sharedServer(), `Investisseurs/${b}`, () => null);
+    await staffWrite(
+      sharedServer(),
+      `Investisseurs/${idUnique("HUBZ")}`,
+      investisseurDoc("z", "z@test.zorvane.local"),
+    );
     await waitFor(() =>
       expect(screen.getByRole("combobox", { name: "Investisseur" }).textContent).toBe(
         "Sélectionner un investisseur",
       ),
     );
     // Cleared, not only hidden: the same documents written back do not bring the choice back.
-    await staffWrite(`Investisseurs/${a}`, investisseurDoc(a, `${a}@test.zorvane.local`, "PHYSIQUE", nom));
-    await staffWrite(`Investisseurs/${b}`, investisseurDoc(b, `${b}@test.zorvane.local`, "PHYSIQUE", nom));
+    await staffWrite(
+      sharedServer(),
+      `Investisseurs/${a}`,
+      investisseurDoc(a, `${a}@test.zorvane.local`, "PHYSIQUE", nom),
+    );
+    await staffWrite(
+      sharedServer(),
+      `Investisseurs/${b}`,
+      investisseurDoc(b, `${b}@test.zorvane.local`, "PHYSIQUE", nom),
+    );
     options = await openChoice();
     await waitFor(() => expect(options.getAllByRole("option", { name: `${nom} Lucie` })).toHaveLength(2));
     fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
@@ -128,13 +145,8 @@ describe("the management hub", () => {
 describe("the global dashboard", () => {
   // A server of its own: the figures are the whole house's.
   let server: RunningServer;
-  let serveur: ServeurDeTest;
   beforeAll(async () => {
-    const { startServer } = (await import("../../../../server/src/testing/startServer")) as {
-      startServer(): Promise<RunningServer>;
-    };
     server = await startServer();
-    serveur = { url: server.url, dataDir: server.dataDir };
   });
   afterAll(() => server?.stop());
   beforeEach(() => {
@@ -154,43 +166,40 @@ describe("the global dashboard", () => {
     waitFor(() => expect(figure(title).textContent).toContain(text), { timeout: 10_000 });
 
   it("follows investors, investments and withdrawals live", async () => {
-    const owner = await ownerCredentials(server.dataDir);
+    const owner = await testAccounts(server).ownerCredentials();
     await getAuth().signInWithEmailAndPassword(owner.email, owner.password);
     renderScreen(<DashboardGlobalPage />);
     await expectFigure("Investisseurs", "0");
     await expectFigure("Marge libre globale", `0 FCFA`);
     expect(figure("Marge libre globale").getAttribute("data-positive")).toBe("true");
 
-    await staffWrite("Investisseurs/DASH1", investisseurDoc("DASH1", "dash1@test.zorvane.local"), serveur);
+    await staffWrite(server, "Investisseurs/DASH1", investisseurDoc("DASH1", "dash1@test.zorvane.local"));
     await expectFigure("Investisseurs", "1");
     const trenteJours = new Date(Date.now() - 30 * 86_400_000 - 3_600_000).toISOString();
-    await staffWrite(
-      "Investissements/INV-DASH1",
-      {
-        id: "INV-DASH1",
-        investisseurId: "DASH1",
-        dateInvestissement: { $timestamp: trenteJours },
-        montantInvesti: 100_000,
-        goldPricePerGram: 80_000,
-        quantiteOr: 1.25,
-      },
-      serveur,
-    );
+    await staffWrite(server, "Investissements/INV-DASH1", {
+      id: "INV-DASH1",
+      investisseurId: "DASH1",
+      dateInvestissement: { $timestamp: trenteJours },
+      montantInvesti: 100_000,
+      goldPricePerGram: 80_000,
+      quantiteOr: 1.25,
+    });
     await expectFigure("Investissement total", `100${N}000 FCFA`);
     await expectFigure("Marge libre globale", `3${N}000 FCFA`);
     // An investment without a date counts in the total but accrues nothing.
-    await staffWrite(
-      "Investissements/INV-DASH2",
-      { id: "INV-DASH2", investisseurId: "DASH1", montantInvesti: 1_234_567.6 },
-      serveur,
-    );
+    await staffWrite(server, "Investissements/INV-DASH2", {
+      id: "INV-DASH2",
+      investisseurId: "DASH1",
+      montantInvesti: 1_234_567.6,
+    });
     await expectFigure("Investissement total", `1${N}334${N}568 FCFA`);
     await expectFigure("Marge libre globale", `3${N}000 FCFA`);
-    await staffWrite(
-      "Retraits/RDASH1",
-      { id: "RDASH1", investisseurId: "DASH1", montantRetire: 1_000, codeRetrait: "12345678901" },
-      serveur,
-    );
+    await staffWrite(server, "Retraits/RDASH1", {
+      id: "RDASH1",
+      investisseurId: "DASH1",
+      montantRetire: 1_000,
+      codeRetrait: "12345678901",
+    });
     await expectFigure("Retraits cumulés", `1${N}000 FCFA`);
     await expectFigure("Marge libre globale", `2${N}000 FCFA`);
   });

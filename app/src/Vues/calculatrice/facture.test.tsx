@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../marketTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
 import { Facture } from "./facture";
 
 afterEach(() => {

@@ -4,9 +4,9 @@ import { getAuth } from "../../backend/auth";
 import { doc, getDoc } from "../../backend/documents";
 import { BackendError } from "../../backend/errors";
 import { useNavigator } from "../../platform/navigation";
-import { renderScreen } from "../marketTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
 import { ChangePasswordPage, messageChangement, validerMotsDePasse } from "./changePasswordPage";
-import { signedInWithTempPassword, signInMinutesAgo } from "./comptesTestKit";
+import { signedInWithTempPassword, signInMinutesAgo } from "../../testing/comptesTestKit";
 
 afterEach(() => {
   cleanup();

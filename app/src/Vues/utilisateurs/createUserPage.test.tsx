@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { uniqueEmail } from "../../testing/accounts";
+import { uniqueEmail } from "@zorvane/testkit/accounts";
 import { signInAsOwner } from "../../testing/sessions";
-import { renderScreen } from "../marketTestKit";
-import { idUnique, investisseurDoc, staffWrite } from "./comptesTestKit";
+import { renderScreen } from "../../testing/marketTestKit";
+import { staffWrite } from "@zorvane/testkit/documents";
+import { idUnique, investisseurDoc } from "../../testing/comptesTestKit";
+import { sharedServer } from "../../testing/sharedServer";
 import { CreateUserPage, messageCreation, validerCreation } from "./createUserPage";
 
 let logged: string[] = [];
@@ -102,7 +104,7 @@ describe("the user creation screen", () => {
     await signInAsOwner();
     const email = uniqueEmail("nouvel-investisseur");
     const id = idUnique("INV");
-    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email));
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, email));
     renderScreen(<CreateUserPage />);
     type("Email", ` ${email} `);
     type("Mot de passe temporaire", " temporaire-1 ");

@@ -1,6 +1,7 @@
-import { expect, inject, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import { getAuth } from "../../../backend/auth";
-import { verificationLink, uniqueEmail } from "../../../testing/accounts";
+import { uniqueEmail } from "@zorvane/testkit/accounts";
+import { sharedAccounts } from "../../../testing/sharedServer";
 import { Authentification } from "./authentification";
 
 it("account creation trims both texts, signs in, asks for the French verification e-mail and says so", async () => {
@@ -14,7 +15,7 @@ it("account creation trims both texts, signs in, asks for the French verificatio
   expect(getAuth().currentUser).toBe(credential.user);
   expect(getAuth().languageCode).toBe("fr");
   expect(log).toHaveBeenCalledWith("EMAIL DE VERIFICATION DEMANDE AU SERVICE");
-  await expect(verificationLink(inject("serverUrl"), email)).resolves.toMatch(/verify\?token=/);
+  await expect(sharedAccounts().verificationLinkFromOutbox(email)).resolves.toMatch(/verify\?token=/);
   log.mockRestore();
 
   // The password was stored without its blanks: sign-in with blanks around it works the same.

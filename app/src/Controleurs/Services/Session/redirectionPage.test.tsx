@@ -3,14 +3,11 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, inject } from "vitest";
 import { getAuth } from "../../../backend/auth";
 import { doc, updateDoc } from "../../../backend/documents";
-import { apiSignIn, uniqueEmail, userWithRole } from "../../../testing/accounts";
+import { uniqueEmail } from "@zorvane/testkit/accounts";
+import { serverSideChange, staffWrite } from "@zorvane/testkit/documents";
 import { signUpAndVerify } from "../../../testing/sessions";
-import {
-  investisseurDoc,
-  serverSideChange,
-  signedInWithRole,
-  staffWrite,
-} from "../../../Vues/utilisateurs/comptesTestKit";
+import { sharedAccounts, sharedServer } from "../../../testing/sharedServer";
+import { investisseurDoc, signedInWithRole } from "../../../testing/comptesTestKit";
 import { Authentification } from "./authentification";
 import { registerDestinations } from "./destinations";
 import { decider, Redirectionpage } from "./redirectionPage";
@@ -45,7 +42,7 @@ describe("the start router's chain", () => {
   });
 
   it("mustChangePassword true → ChangePasswordPage, on every start until cleared", async () => {
-    const who = await userWithRole(serverUrl(), inject("serverDataDir"), "admin");
+    const who = await sharedAccounts().userWithRole("admin");
     const { user } = await getAuth().signInWithEmailAndPassword(who.email, who.password);
     showRouter();
     expect(await screen.findByText("ChangePasswordPage")).toBeTruthy();
@@ -60,7 +57,7 @@ describe("the start router's chain", () => {
 
   it('mustChangePassword stored as the text "true" asks no change', async () => {
     const { user } = await signedInWithRole("proprietaire");
-    serverSideChange(`users/${user.uid}`, () => ["m", "mustChangePassword", "true"]);
+    serverSideChange(sharedServer(), `users/${user.uid}`, () => ["m", "mustChangePassword", "true"]);
     showRouter();
     expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
   });
@@ -86,7 +83,7 @@ describe("the start router's chain", () => {
   it("the investor role in capitals → that investor's dashboard", async () => {
     const email = uniqueEmail("investisseur");
     const id = `INV${Date.now().toString(36)}a`;
-    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email));
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, email));
     await signedInWithRole("INVESTISSEUR", email);
     showRouter();
     expect(await screen.findByText(`InvestisseurDetailView ${id}`)).toBeTruthy();
@@ -95,7 +92,7 @@ describe("the start router's chain", () => {
   it("an investor whose sign-in address has capitals and blanks still finds the document", async () => {
     const email = uniqueEmail("Investisseur.MAJ").replace("test.zorvane", "Test.Zorvane");
     const id = `INV${Date.now().toString(36)}b`;
-    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, `  ${email} `));
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, `  ${email} `));
     const who = await signedInWithRole("investisseur", email);
     await getAuth().signOut();
     await new Authentification().loginWithEmailAndPassword(`  ${email.toUpperCase()} `, ` ${who.password} `);
@@ -109,14 +106,14 @@ describe("the start router's chain", () => {
     showRouter();
     expect(await screen.findByText("Investisseur non trouvé.")).toBeTruthy();
     const id = `INV${Date.now().toString(36)}c`;
-    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email));
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, email));
     expect(await screen.findByText(`InvestisseurDetailView ${id}`, {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('an investor document of neither kind shows "Type investisseur inconnu: " on the router\'s page', async () => {
     const email = uniqueEmail("investisseur");
     const id = `INV${Date.now().toString(36)}d`;
-    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, email, "Autre"));
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, email, "Autre"));
     await signedInWithRole("investisseur", email);
     showRouter();
     expect(await screen.findByText("Type investisseur inconnu: AUTRE")).toBeTruthy();
@@ -125,7 +122,7 @@ describe("the start router's chain", () => {
   it("a failed token fetch (the session revoked elsewhere) → Acceuil", async () => {
     const { user, email, password } = await signedInWithRole("admin");
     // A password change from another device ends every other session, this one included.
-    const other = await apiSignIn(serverUrl(), { email, password });
+    const other = await sharedAccounts().signIn(email, password);
     const changed = await fetch(`${serverUrl()}/v1/auth/updatePassword`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${other.idToken}` },

@@ -1,54 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
 import WebSocket from "ws";
 import type { ServerMessage } from "@zorvane/protocol/messages";
-
-/** An answer of the service: status and parsed body. */
-export interface Answer {
-  status: number;
-  body: Record<string, unknown> & { error?: { code: string; message: string } };
-}
-
-/** POSTs JSON (or a raw text body) to the service, with an optional ID token. */
-export async function post(url: string, route: string, body: unknown, idToken?: string): Promise<Answer> {
-  const response = await fetch(url + route, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: typeof body === "string" ? body : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === "" ? {} : (JSON.parse(text) as Answer["body"]) };
-}
-
-/** The documents routes for one caller (no token: a visitor). */
-export function documentsApi(url: string, idToken?: string) {
-  return {
-    get: (docPath: string) => post(url, "/v1/documents/get", { path: docPath }, idToken),
-    query: (query: unknown) => post(url, "/v1/documents/query", { query }, idToken),
-    write: (docPath: string, op: "set" | "merge" | "update", data: unknown) =>
-      post(url, "/v1/documents/write", { path: docPath, op, data }, idToken),
-  };
-}
-
-/** Signs in and returns the ID token; throws with the service's answer otherwise. */
-export async function signIn(url: string, email: string, password: string): Promise<string> {
-  const answer = await post(url, "/v1/auth/signIn", { email, password });
-  if (answer.status !== 200) throw new Error(`connexion refusée : ${JSON.stringify(answer.body)}`);
-  return answer.body["idToken"] as string;
-}
-
-/** The owner's ID token, from the temporary password file of the data folder. */
-export async function ownerToken(url: string, dataDir: string, email = "proprietaire@zorvane.local") {
-  // The password is the file's first line; the lines after it tell what it is.
-  const password = fs
-    .readFileSync(path.join(dataDir, "mot-de-passe-proprietaire.txt"), "utf8")
-    .split("\n")[0];
-  if (!password) throw new Error("fichier du mot de passe temporaire vide");
-  return signIn(url, email, password);
-}
 
 /** A live socket with its received messages, in order. */
 export interface LiveSocket {

@@ -3,17 +3,28 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { freshDatabase } from "../engine/testing/postgresDatabase.js";
+import { freshDatabase } from "./postgres.js";
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+// The server is started from its entry file as a process of its own: the kit imports none of its
+// modules, so tests of the app and the journeys never load server code.
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const mainFile = path.join(repoRoot, "server/src/main.ts");
 const READY = /ouvrez (https?:\/\/[^\s/]+)/;
 const START_TIMEOUT_MS = 60_000;
 
-export interface RunningServer {
+/** Names in the server's data folder that tests read. */
+export const OWNER_PASSWORD_FILE = "mot-de-passe-proprietaire.txt";
+export const SQLITE_FILE = "zorvane.sqlite";
+
+/** Where a test finds a server: its address, and its data folder when the test may read it. */
+export interface ServerAddress {
   /** "http://127.0.0.1:<port>", without a final slash. */
   url: string;
   /** The server's data folder (database, keys, the owner's temporary password file). */
+  dataDir?: string;
+}
+
+export interface RunningServer extends ServerAddress {
   dataDir: string;
   /** Everything the process printed so far, for diagnosing a failed test. */
   output(): string;

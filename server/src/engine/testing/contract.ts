@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Query } from "@zorvane/protocol/query";
 import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value, WriteData } from "@zorvane/protocol/values";
-import { toServiceError } from "../errors.js";
-import type { DocumentEngine } from "./engine.js";
+import { toServiceError } from "../../errors.js";
+import type { DocumentEngine } from "../engine.js";
 import { MemoryModel } from "./memoryModel.js";
 
 /** Where one test's documents live: `open` gives an engine on it, again for a second instance. */

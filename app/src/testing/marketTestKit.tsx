@@ -1,9 +1,11 @@
-/// <reference types="node" />
 // Test kit of the market screens: a real server whose price sources are the local stand-in,
 // accounts on it, and a screen rendered with the application's root objects.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { configure, render } from "@testing-library/react";
 import type { ReactElement } from "react";
+import { testAccounts, uniqueEmail, type Credentials } from "@zorvane/testkit/accounts";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
 import { getAuth } from "../backend/auth";
 import { setConfigForTests } from "../backend/config";
 import { DollarController } from "../Controleurs/Controllers/DollarController";
@@ -13,10 +15,7 @@ import { PageStack } from "../platform/navigation";
 import { Registry, RegistryProvider } from "../platform/registry";
 import { routes } from "../routes";
 import { theme } from "../theme";
-import { userWithRole, uniqueEmail, apiSignUp, verifyAccount, type Credentials } from "../testing/accounts";
-import type { RunningServer } from "../testing/globalSetup";
-import { testConfig } from "../testing/setup";
-import { startPriceStandIn, type PriceStandIn } from "../../../e2e/helpers/goldStandIn";
+import { testConfig } from "./setup";
 
 // Each screen waits on a real server, several of which run beside one another in a full run.
 configure({ asyncUtilTimeout: 8000 });
@@ -35,10 +34,6 @@ export interface MarketServer {
 
 /** A real server of its own, with the stand-in as its gold-price service and dollar rate source. */
 export async function startMarketServer(options: { operatorEmail?: string } = {}): Promise<MarketServer> {
-  // The server harness by its path: the app's code itself never imports the server's modules.
-  const { startServer } = (await import("../../../server/src/testing/startServer")) as {
-    startServer(options: { env?: Record<string, string> }): Promise<RunningServer>;
-  };
   const prices = await startPriceStandIn();
   const operatorEmail = options.operatorEmail ?? "";
   const server = await startServer({ env: { ...prices.serverEnv, OPERATOR_EMAIL: operatorEmail } });
@@ -46,13 +41,8 @@ export async function startMarketServer(options: { operatorEmail?: string } = {}
     server,
     prices,
     useIt: (overrides = {}) => setConfigForTests({ ...testConfig(server.url), operatorEmail, ...overrides }),
-    account: (role) => userWithRole(server.url, server.dataDir, role),
-    trader: async (email = uniqueEmail("commercant")) => {
-      const who = { email, password: "secret-123" };
-      const session = await apiSignUp(server.url, who);
-      await verifyAccount(server.url, who.email, session.idToken);
-      return who;
-    },
+    account: (role) => testAccounts(server).userWithRole(role),
+    trader: (email = uniqueEmail("commercant")) => testAccounts(server).verifiedUser(email),
     stop: async () => {
       await server.stop();
       await prices.stop();
