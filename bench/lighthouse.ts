@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { startServer, type RunningServer } from "../server/src/testing/startServer.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
 const PAGES = ["/", "/home", "/visiteur"];
 const RUNS = 3;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { testAccounts, uniqueEmail } from "../testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 
 // Limits hold against requests sent all at once, not only one after another: each attempt takes its
 // place in the store before the password is hashed or the mail is sent.

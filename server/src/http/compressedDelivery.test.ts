@@ -3,8 +3,8 @@ import http from "node:http";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ownerToken } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
 const dist = path.resolve(import.meta.dirname, "../../../app/dist");
 let server: RunningServer;
@@ -118,7 +118,7 @@ describe("the built app travels compressed", () => {
 
 describe("the service's own JSON", () => {
   it("an answer above 1 KB is compressed when the client asks, and only then; a small one never", async () => {
-    const token = await ownerToken(server.url, server.dataDir);
+    const token = await testAccounts(server).ownerToken();
     const write = (docPath: string, data: unknown) =>
       raw(
         "/v1/documents/write",

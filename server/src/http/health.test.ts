@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
 let server: RunningServer;
 beforeAll(async () => {

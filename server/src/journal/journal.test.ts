@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentEngine } from "../engine/engine.js";
 import { openPostgresEngine } from "../engine/postgres.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
-import { freshDatabase } from "../engine/testing/postgresDatabase.js";
+import { freshDatabase } from "@zorvane/testkit/postgres";
 import { houseDay } from "../houseTime.js";
-import { freshEmail, signedUpUser, userWithRole, type TestUser } from "../testing/accounts.js";
-import { documentsApi, ownerToken, post } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { testAccounts, uniqueEmail, type TestUser } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { inscrireAuJournal, JOURNAL } from "./journal.js";
 
 const OPERATOR = "operateur-journal@test.zorvane.local";
@@ -49,12 +50,12 @@ const call = (name: string, data: unknown, token: string) =>
 
 beforeAll(async () => {
   server = await startServer({ env: { OPERATOR_EMAIL: OPERATOR } });
-  owner = await ownerToken(server.url, server.dataDir);
-  admin = await userWithRole(server.url, owner, "admin");
-  trader = await userWithRole(server.url, owner, "utilisateur");
-  const investorEmail = freshEmail("investisseur");
-  investor = await userWithRole(server.url, owner, "investisseur", { email: investorEmail });
-  operator = await signedUpUser(server.url, OPERATOR);
+  owner = await testAccounts(server).ownerToken();
+  admin = await testAccounts(server).userWithRole("admin", { by: owner });
+  trader = await testAccounts(server).userWithRole("utilisateur", { by: owner });
+  const investorEmail = uniqueEmail("investisseur");
+  investor = await testAccounts(server).userWithRole("investisseur", { by: owner, email: investorEmail });
+  operator = await testAccounts(server).verifiedUser(OPERATOR);
   const me = await fetch(`${server.url}/v1/auth/user`, { headers: { authorization: `Bearer ${owner}` } });
   ownerUid = ((await me.json()) as { user: { uid: string } }).user.uid;
   const staff = documentsApi(server.url, admin.idToken);

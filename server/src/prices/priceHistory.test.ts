@@ -22,6 +22,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+type Entry = { valeur: number } | { jour: string };
+/** The values of a series of points, the days of a series of days. */
+const valeurs = (serie: readonly Entry[]) => serie.map((p) => ("valeur" in p ? p.valeur : p));
+const jours = (serie: readonly Entry[]) => serie.map((p) => ("jour" in p ? p.jour : p));
+
 const keep = (serie: Serie, iso: string, valeur: number) =>
   enregistrerPoint(engine, { serie, source: "essai.local", valeur, at: at(iso) }, ZONE);
 
@@ -52,8 +57,8 @@ describe("price history", () => {
     await keep("dollar", "2026-12-20T09:31:00Z", 1.1);
     await keep("or", "2026-12-20T09:30:10Z", 2300);
     const { dollar, or } = await lireHistorique(engine, 1, NOW, ZONE);
-    expect(dollar.map((p) => p.valeur)).toEqual([1.08, 1.1]);
-    expect(or.map((p) => p.valeur)).toEqual([2300]);
+    expect(valeurs(dollar)).toEqual([1.08, 1.1]);
+    expect(valeurs(or)).toEqual([2300]);
   });
 
   it("summarises each house day, values kept out of order included, and leaves days without data out", async () => {
@@ -69,7 +74,7 @@ describe("price history", () => {
       { jour: "2026-12-19", ouverture: 2300, haut: 2330, bas: 2290, cloture: 2290 },
       { jour: "2026-12-20", ouverture: 2400, haut: 2400, bas: 2400, cloture: 2400 },
     ]);
-    expect((await lireHistorique(engine, 7, NOW, ZONE)).or.map((p) => p.valeur)).toEqual([
+    expect(valeurs((await lireHistorique(engine, 7, NOW, ZONE)).or)).toEqual([
       2200, 2300, 2310, 2330, 2290, 2400,
     ]);
   });
@@ -81,7 +86,7 @@ describe("price history", () => {
     await keep("or", before, 1);
     await keep("or", from, 2);
     await keep("or", "2026-12-20T10:59:00Z", 3);
-    expect((await lireHistorique(engine, periode, NOW, ZONE)).or.map((p) => p.valeur)).toEqual([2, 3]);
+    expect(valeurs((await lireHistorique(engine, periode, NOW, ZONE)).or)).toEqual([2, 3]);
   });
 
   it("a year of days starts on the house day a year ago", async () => {
@@ -89,6 +94,6 @@ describe("price history", () => {
     await keep("dollar", "2025-12-20T12:00:00Z", 1.02);
     await keep("dollar", "2026-06-01T12:00:00Z", 1.03);
     const { dollar } = await lireHistorique(engine, 365, NOW, ZONE);
-    expect(dollar.map((d) => d.jour)).toEqual(["2025-12-20", "2026-06-01"]);
+    expect(jours(dollar)).toEqual(["2025-12-20", "2026-06-01"]);
   });
 });

@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
-import { post } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { post } from "@zorvane/testkit/http";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tool = spawn(process.execPath, ["--import", "tsx", path.join(here, "pricesSample.ts")], {
