@@ -7,8 +7,9 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../engine/sqlite.js";
-import { documentsApi, ownerToken } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { checkBackupFile } from "./sqliteBackup.js";
 
 const tools = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../tools");
@@ -53,7 +54,7 @@ describe.skipIf(sqliteOnly)("backup and restore of the SQLite file", () => {
   it("a backup taken under writes holds every write acknowledged before it began; restored, it is the store", async () => {
     server = await startServer();
     servers.push(server);
-    const api = documentsApi(server.url, await ownerToken(server.url, server.dataDir));
+    const api = documentsApi(server.url, await testAccounts(server).ownerToken());
     const acknowledged: number[] = [];
     let next = 0;
     let stop = false;
@@ -91,7 +92,7 @@ describe.skipIf(sqliteOnly)("backup and restore of the SQLite file", () => {
     expect(restored.code).toBe(0);
     expect(fs.statSync(path.join(server.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
     await server.restart();
-    const token = await ownerToken(server.url, server.dataDir);
+    const token = await testAccounts(server).ownerToken();
     const docs = (await documentsApi(server.url, token).query({ collection: days })).body["docs"] as {
       id: string;
       data: ReturnType<typeof body>;

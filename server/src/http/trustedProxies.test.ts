@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { uniqueEmail } from "../testing/accounts.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { uniqueEmail } from "@zorvane/testkit/accounts";
 
 describe("TRUSTED_PROXIES setting", () => {
   it.each([

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../testing/startServer.js";
-import { testAccounts, uniqueEmail, type TestSession } from "../testing/accounts.js";
-import { openLive, post, type LiveSocket } from "../testing/documentsApi.js";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts, uniqueEmail, type TestSession } from "@zorvane/testkit/accounts";
+import { post } from "@zorvane/testkit/http";
+import { openLive, type LiveSocket } from "@zorvane/testkit/live";
 import { SESSION_ENDED_CLOSE_CODE } from "./connection.js";
 
 // A session that ends loses its live sockets at once. The periodic token check is set to an hour

@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { doc, setDoc } from "../../backend/documents";
-import { signInAsOwner, signInWithRole } from "../../testing/sessions";
-import { renderScreen } from "../marketTestKit";
-import { idUnique, investisseurDoc, staffWrite } from "../utilisateurs/comptesTestKit";
+import { staffWrite } from "@zorvane/testkit/documents";
+import { signInAsOwner } from "../../testing/sessions";
+import { renderScreen } from "../../testing/marketTestKit";
+import { idUnique, investisseurDoc, signedInWithTempPassword } from "../../testing/comptesTestKit";
+import { sharedServer } from "../../testing/sharedServer";
 import { JournalPage } from "./journalPage";
 
 afterEach(cleanup);
@@ -17,7 +19,7 @@ describe("the journal page", () => {
   it("lists staff changes live, newest first, with the fields before and after, and filters them", async () => {
     const owner = await signInAsOwner();
     const id = idUnique("JRN");
-    await staffWrite(`Investisseurs/${id}`, investisseurDoc(id, `${id}@test.zorvane.local`));
+    await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, `${id}@test.zorvane.local`));
     renderScreen(<JournalPage />);
     await chooseCollection("Investisseurs");
     const list = await screen.findByRole("list", { name: "Entrées du journal" });
@@ -38,7 +40,7 @@ describe("the journal page", () => {
   });
 
   it("stays closed to an investor", async () => {
-    await signInWithRole("investisseur");
+    await signedInWithTempPassword("investisseur");
     renderScreen(<JournalPage />);
     expect(await screen.findByText("Erreur lors du chargement du journal.")).toBeTruthy();
   });
