@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page } from "@playwright/test";
-import { testAccounts } from "../server/src/testing/accounts.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
 import { handSession } from "./helpers/sessions.js";
 import { test } from "./helpers/test.js";
 
