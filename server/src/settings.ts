@@ -66,6 +66,10 @@ const settingsSchema = z
     HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
     LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
     JWT_SECRET: optionalText,
+    METRICS_TOKEN: z.preprocess(
+      emptyToUndefined,
+      z.string().min(16, "au moins 16 caractères, tirés au hasard").optional(),
+    ),
     BACKUP_DIR: optionalText,
     BACKUP_EVERY_HOURS: z.coerce
       .number()

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { DocumentEngine, ReadView } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
+import { countThrottled } from "../metrics/metrics.js";
 
 const LIMITS = "_limites";
 
@@ -35,16 +36,27 @@ export class Throttle {
    * limit through. Refuses (taking nothing) when one of them is used up.
    */
   async take(entries: Array<[Limit, string]>, now = Date.now()): Promise<void> {
-    await this.engine.runTransaction(async (tx) => {
-      const counters: Array<[string, Counter]> = [];
-      for (const [limit, subject] of entries) {
-        const path = counterPath(limit, subject);
-        const counter = await readCounter(tx, path, limit, now);
-        if (counter.count >= limit.max) throw new ServiceError("too-many-requests");
-        counters.push([path, counter]);
-      }
-      for (const [path, counter] of counters) tx.set(path, { ...counter, count: counter.count + 1 });
-    });
+    // Set by the last run of the transaction (it may run again): counted once, after it ends.
+    let refusedBy: string | null = null;
+    try {
+      await this.engine.runTransaction(async (tx) => {
+        refusedBy = null;
+        const counters: Array<[string, Counter]> = [];
+        for (const [limit, subject] of entries) {
+          const path = counterPath(limit, subject);
+          const counter = await readCounter(tx, path, limit, now);
+          if (counter.count >= limit.max) {
+            refusedBy = limit.name;
+            throw new ServiceError("too-many-requests");
+          }
+          counters.push([path, counter]);
+        }
+        for (const [path, counter] of counters) tx.set(path, { ...counter, count: counter.count + 1 });
+      });
+    } catch (error) {
+      if (refusedBy !== null) countThrottled(refusedBy);
+      throw error;
+    }
   }
 
   /**

@@ -4,6 +4,7 @@ import { documentSegments, lastSegment, parentCollection } from "@zorvane/protoc
 import type { Query } from "@zorvane/protocol/query";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
+import { countRetry, isTiming, observeCommit } from "../metrics/metrics.js";
 import { ChangeListeners } from "./changeListeners.js";
 import { decodeDocument, encodeDocument, type StoredValue } from "./codec.js";
 import type { DocumentEngine, StoredDocument } from "./engine.js";
@@ -304,9 +305,11 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     },
     async runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
+      const started = isTiming() ? performance.now() : 0;
       for (let attemptNumber = 1; ; attemptNumber++) {
         try {
           const { result, changed } = await attempt(fn);
+          if (started !== 0) observeCommit("postgres", (performance.now() - started) / 1000);
           listeners.emit(changed);
           return result;
         } catch (error) {
@@ -320,6 +323,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
               },
             );
           }
+          countRetry("postgres");
           const bound = retryPauses[Math.min(attemptNumber, retryPauses.length - 1)] as number;
           await sleep(Math.random() * bound);
         }

@@ -11,6 +11,7 @@ import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 import { plainEquality, plainFields } from "./plainFields.js";
 import { checkQuery, runQuery } from "./queries.js";
 import { writeBackup, type BackupSummary } from "../backup/sqliteBackup.js";
+import { isTiming, observeCommit } from "../metrics/metrics.js";
 
 /** The database file in the data folder. */
 export const DATABASE_FILE = "zorvane.sqlite";
@@ -190,6 +191,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
 
   async function attempt<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
     // The write lock is taken at the start, so what the transaction reads stays true until it commits.
+    const started = isTiming() ? performance.now() : 0;
     db.exec("BEGIN IMMEDIATE");
     const tx = new OverlayTransaction(reader);
     let changed: string[];
@@ -204,6 +206,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
       if (db.inTransaction) db.exec("ROLLBACK");
       throw error;
     }
+    if (started !== 0) observeCommit("sqlite", (performance.now() - started) / 1000);
     listeners.emit(changed);
     return result;
   }

@@ -25,6 +25,8 @@ import { registerStaticApp } from "./staticApp.js";
 import { registerGoldProxy } from "./goldProxy.js";
 import { registerHealthRoutes } from "./health.js";
 import { RequestLog } from "./requestLog.js";
+import { registerMetrics } from "./metricsRoute.js";
+import { countBackup } from "../metrics/metrics.js";
 import { registerFunctions } from "../functions/endpoint.js";
 import { PriceSources } from "../prices/priceSources.js";
 import { historyRecorder } from "../prices/priceHistory.js";
@@ -79,6 +81,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
           keep: settings.BACKUP_KEEP,
           backup: (target) => sqlite.backup(target),
           log: app.log,
+          onBackup: countBackup,
         })
       : null;
   app.addHook("onClose", async () => {
@@ -94,6 +97,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   registerErrorHandler(app);
   registerJsonBodyParser(app);
+  registerMetrics(app, settings.METRICS_TOKEN);
   await registerSecurityHeaders(app, settings);
   await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });

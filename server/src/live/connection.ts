@@ -91,6 +91,10 @@ export class LiveConnection {
     }
   }
 
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
   /** The sign-in session the socket speaks for, if any. */
   get sessionId(): string | null {
     return this.callerValue?.sessionId ?? null;

@@ -5,6 +5,7 @@ import { LiveConnection, type LiveDeps } from "./connection.js";
 import { Round } from "./round.js";
 import { Watchers, type Change } from "./watchers.js";
 import { collectionsJudgedBy } from "../rules/table.js";
+import { addLiveSource, isTiming } from "../metrics/metrics.js";
 
 function describeChange(paths: string[]): Change {
   const collections = new Set(paths.map(parentCollection));
@@ -36,7 +37,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   const stopListening = deps.engine.onChange((paths) => {
     const change: Change = paths === "all" ? "all" : describeChange(paths);
     const woken = change === "all" ? sockets.keys() : watchers.woken(change);
-    const round = new Round(deps.engine);
+    const round = new Round(deps.engine, isTiming() ? performance.now() : undefined);
     for (const connection of woken) connection.notify(change, round);
     // Changes may have been missed: every token is checked again now.
     if (paths === "all") for (const connection of sockets.keys()) connection.recheck();
@@ -62,8 +63,15 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   }, deps.tokenRecheckMs);
   recheck.unref();
 
+  const stopCounting = addLiveSource(() => {
+    let subscriptions = 0;
+    for (const connection of sockets.keys()) subscriptions += connection.subscriptionCount;
+    return { sockets: sockets.size, subscriptions };
+  });
+
   app.addHook("onClose", async () => {
     stopListening();
+    stopCounting();
     clearInterval(heartbeat);
     clearInterval(recheck);
     for (const socket of sockets.values()) socket.terminate();

@@ -4,6 +4,7 @@ import type { ReadView } from "../engine/engine.js";
 import { toServiceError, type ServiceError } from "../errors.js";
 import { cachedView } from "./cachedView.js";
 import { textFrame } from "./frames.js";
+import { observeFanOut } from "../metrics/metrics.js";
 
 export type Target = { kind: "document"; path: string } | { kind: "query"; query: Query };
 
@@ -32,7 +33,14 @@ export class Round {
   /** Per result, per message start (the subscription's kind and id): the message, framed once. */
   private readonly messages = new WeakMap<SnapshotResult, Map<string, Message>>();
 
-  constructor(view: ReadView) {
+  /**
+   * `committedAt` (performance.now() when the commit was heard) makes the round measure how long
+   * each shared reading takes to reach its subscriptions.
+   */
+  constructor(
+    view: ReadView,
+    private readonly committedAt?: number,
+  ) {
     this.view = cachedView(view);
   }
 
@@ -55,6 +63,7 @@ export class Round {
         const waiting = reading.waiting;
         reading.waiting = [];
         for (const hand of waiting) hand(result);
+        if (this.committedAt !== undefined) observeFanOut((performance.now() - this.committedAt) / 1000);
       });
       return;
     }

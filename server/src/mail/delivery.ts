@@ -2,6 +2,7 @@ import type { Delivery, DeliveryResult } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import type { Settings } from "../settings.js";
 import { Outbox } from "./outbox.js";
+import { countMessage } from "../metrics/metrics.js";
 import { SmsGatewayChannel } from "./smsGateway.js";
 import { SmtpChannel, type EmailMessage } from "./smtp.js";
 
@@ -40,22 +41,36 @@ export function createDelivery(settings: DeliverySettings, engine: DocumentEngin
     return { sent: true };
   };
 
+  const counted = async (channel: "email" | "sms", send: () => Promise<DeliveryResult>) => {
+    const result = await send().catch((error: unknown) => {
+      countMessage(channel, false);
+      throw error;
+    });
+    countMessage(channel, result.sent);
+    return result;
+  };
+
   return {
-    async sendEmail(message: EmailMessage): Promise<DeliveryResult> {
-      const invalid = checkRecipient(message.to, "e-mail");
-      if (invalid !== null) return invalid;
-      if (smtp !== null) return smtp.send(message);
-      return park(
-        { channel: "email", to: message.to, subject: message.subject, text: message.text },
-        EMAIL_NOT_CONFIGURED,
-      );
-    },
-    async sendSms(message: { to: string; text: string }): Promise<DeliveryResult> {
-      const invalid = checkRecipient(message.to, "SMS");
-      if (invalid !== null) return invalid;
-      if (sms !== null) return sms.send(message);
-      return park({ channel: "sms", to: message.to, subject: null, text: message.text }, SMS_NOT_CONFIGURED);
-    },
+    sendEmail: (message: EmailMessage) =>
+      counted("email", async () => {
+        const invalid = checkRecipient(message.to, "e-mail");
+        if (invalid !== null) return invalid;
+        if (smtp !== null) return smtp.send(message);
+        return park(
+          { channel: "email", to: message.to, subject: message.subject, text: message.text },
+          EMAIL_NOT_CONFIGURED,
+        );
+      }),
+    sendSms: (message: { to: string; text: string }) =>
+      counted("sms", async () => {
+        const invalid = checkRecipient(message.to, "SMS");
+        if (invalid !== null) return invalid;
+        if (sms !== null) return sms.send(message);
+        return park(
+          { channel: "sms", to: message.to, subject: null, text: message.text },
+          SMS_NOT_CONFIGURED,
+        );
+      }),
     close(): void {
       smtp?.close();
     },
