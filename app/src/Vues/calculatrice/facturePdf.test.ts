@@ -107,7 +107,62 @@ describe("invoice documents", () => {
       ),
       "facture-stockee-vide",
     );
-    expect(text).toMatch(/N°\s+Masse\s+Carat Lingot\s+Prix Carat\s+Prix Lingot/);
+    expect(text).toMatch(/N°\s+Masse Lingot\s+Carat Lingot\s+Prix Carat\s+Prix Lingot/);
     expect(text).not.toMatch(/\n\s*1\s/);
+  });
+
+  // Long figures widen their columns; the headers still keep one line each, in both documents.
+  const longues = { masse: 1234.5678, carat: 23.99, prix: 98765432.125 };
+  it.each([
+    {
+      document: "screen",
+      bytes: () => {
+        let lignes = [nouvelleLigne(1, 0)];
+        lignes = _updateCell(lignes, 0, "Masse Lingot", longues.masse);
+        lignes = _updateCell(lignes, 0, "Carat Lingot", longues.carat);
+        lignes = _updateCell(lignes, 0, "Prix Carat", longues.prix);
+        const total = lignes[0]?.["Prix Lingot"] ?? 0;
+        return pdfFactureEcran(
+          { client: "K", contact: "", numero: "1", date: "05-03-2025", lignes, totalPrixLingot: total },
+          police,
+        );
+      },
+      header: /^\s*N°\s+Masse Lingot\s+Carat Lingot\s+Prix\/Carat\s+Prix Lingot\s*$/m,
+    },
+    {
+      document: "stored",
+      bytes: () =>
+        pdfFactureStockee(
+          {
+            factureNumber: "1",
+            client: "K",
+            date: "05-03-2025",
+            contact: "",
+            rows: [
+              {
+                "N°": 1,
+                "Masse Lingot": longues.masse,
+                "Carat Lingot": longues.carat,
+                "Prix Carat": longues.prix,
+                "Prix Lingot": 2_841_180_345_678.9,
+              },
+            ],
+            totalPrixLingot: 2_841_180_345_678.9,
+          },
+          police,
+        ),
+      header: /^\s*N°\s+Masse Lingot\s+Carat Lingot\s+Prix Carat\s+Prix Lingot\s*$/m,
+    },
+  ])("the $document document keeps every header on one line", ({ document, bytes, header }) => {
+    const { text } = lire(bytes(), `facture-colonnes-${document}`);
+    expect(text).toMatch(header);
+    // Nothing of a header went down a line.
+    expect(text).not.toMatch(/^\s*Lingot\b/m);
+    expect(text).toContain("1234.5678");
+    expect(text).toContain("98765432.125");
+    // The total, however large, is drawn whole.
+    expect(text).toMatch(
+      document === "screen" ? /Total:\s+2\s925\s163\s607\s888,11/u : /Total: 2841180345678\.9/,
+    );
   });
 });

@@ -93,25 +93,56 @@ class Mise {
     this.y += 2;
   }
 
-  /** A table with a border on every cell edge, columns of equal width across the page. */
+  /** The width a text takes in this font, size and weight. */
+  private textWidth(text: string, size: number, bold: boolean): number {
+    this.doc.setFont(FONT, bold ? "bold" : "normal");
+    this.doc.setFontSize(size);
+    return this.doc.getTextWidth(text);
+  }
+
+  /**
+   * Column widths across the page: every header keeps one line, each column gets what its widest
+   * text needs, and the page's width left over is shared evenly. When the cells need more than the
+   * page, each column keeps its header's width and the rest goes where the cells need it.
+   */
+  private columnWidths(header: string[], rows: string[][], headerStyle: { size: number; bold: boolean }) {
+    const pad = 2 * CELL_PADDING;
+    // A point of slack, so that rounding in the line breaker never sends a header's last word down.
+    const least = header.map((h) => this.textWidth(h, headerStyle.size, headerStyle.bold) + pad + 1);
+    const wanted = least.map((w, i) =>
+      Math.max(w, ...rows.map((r) => this.textWidth(r[i] ?? "", DEFAULT_SIZE, false) + pad)),
+    );
+    const total = wanted.reduce((a, b) => a + b, 0);
+    if (total <= CONTENT_WIDTH) return wanted.map((w) => w + (CONTENT_WIDTH - total) / header.length);
+    const spare = CONTENT_WIDTH - least.reduce((a, b) => a + b, 0);
+    const extra = wanted.map((w, i) => w - (least[i] ?? 0));
+    const extraTotal = extra.reduce((a, b) => a + b, 0);
+    return least.map((w, i) => w + (spare * (extra[i] ?? 0)) / extraTotal);
+  }
+
+  /** A table with a border on every cell edge, across the page's width. */
   table(header: string[], rows: string[][], headerStyle: { size: number; bold: boolean }): void {
-    const width = CONTENT_WIDTH / header.length;
+    const widths = this.columnWidths(header, rows, headerStyle);
     const drawRow = (cells: string[], size: number, bold: boolean) => {
       this.doc.setFont(FONT, bold ? "bold" : "normal");
       this.doc.setFontSize(size);
       this.doc.setTextColor(0, 0, 0);
-      const wrapped = cells.map((c) => this.doc.splitTextToSize(c, width - 2 * CELL_PADDING) as string[]);
+      const wrapped = cells.map(
+        (c, i) => this.doc.splitTextToSize(c, (widths[i] ?? 0) - 2 * CELL_PADDING) as string[],
+      );
       const lineCount = Math.max(1, ...wrapped.map((w) => w.length));
       const height = lineCount * size * LINE_FACTOR + 2 * CELL_PADDING;
       this.ensure(height);
+      let x = MARGIN;
       wrapped.forEach((lines, i) => {
-        const x = MARGIN + i * width;
+        const width = widths[i] ?? 0;
         this.doc.rect(x, this.y, width, height);
         lines.forEach((line, j) =>
           this.doc.text(line, x + CELL_PADDING, this.y + CELL_PADDING + j * size * LINE_FACTOR, {
             baseline: "top",
           }),
         );
+        x += width;
       });
       this.y += height;
     };
@@ -162,9 +193,14 @@ export function pdfFactureEcran(facture: FactureEcran, police: PoliceFacture): U
   doc.setTextColor(0, 0, 0);
   doc.text(label, xLabel, m.y, { baseline: "top" });
   doc.setTextColor(76, 175, 80);
-  doc.text(_formatCurrency(facture.totalPrixLingot), xLabel + doc.getTextWidth(label) + 300, m.y, {
-    baseline: "top",
-  });
+  // A large amount moves left so that it ends at the margin instead of running off the page.
+  const amount = _formatCurrency(facture.totalPrixLingot);
+  const xAfterLabel = xLabel + doc.getTextWidth(label);
+  const xAmount = Math.max(
+    xAfterLabel,
+    Math.min(xAfterLabel + 300, MARGIN + CONTENT_WIDTH - doc.getTextWidth(amount)),
+  );
+  doc.text(amount, xAmount, m.y, { baseline: "top" });
   return m.bytes();
 }
 
