@@ -33,7 +33,7 @@ test("the Premium button never lies over a figure, at any width and scroll", asy
   server,
 }, info) => {
   const admin = await testAccounts(server).userWithRole("admin", { passwordChangeDone: true });
-  await handSession(context, { email: admin.email, password: "temporaire-essai" }, server);
+  await handSession(context, admin, server);
   await page.goto("/");
   await expect(page.getByTestId("kpi-Marge libre globale")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText("Activité récente à brancher (base de données).")).toBeVisible();
