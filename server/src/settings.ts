@@ -18,6 +18,14 @@ function isAddressOrRange(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
+/** Whether the server would listen on this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  if (bare === "localhost") return true;
+  if (net.isIPv4(bare)) return bare.startsWith("127.");
+  return bare === "::1" || /^::ffff:127\./.test(bare);
+}
+
 /** Comma-separated addresses and ranges; blanks around each are ignored. */
 const addressList = z
   .string()
@@ -82,8 +90,21 @@ const settingsSchema = z
     AUTH_MAX_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT: z.coerce.number().int().min(1).default(5),
     AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
+    DEV_OUTBOX_PUBLIC: z.enum(["", "0", "1"]).default(""),
   })
   .superRefine((settings, context) => {
+    // The development outbox lists every temporary password, link and withdrawal code to anyone
+    // who asks: on an address other ones can reach, it must be asked for knowingly.
+    if (
+      settings.NODE_ENV !== "production" &&
+      !isLoopbackHost(settings.HOST) &&
+      settings.DEV_OUTBOX_PUBLIC !== "1"
+    )
+      context.addIssue({
+        code: "custom",
+        path: ["HOST"],
+        message: `en mode développement, la boîte d'envoi /dev/outbox (mots de passe temporaires, liens de vérification, codes de retrait) serait lisible par toute machine qui atteint « ${settings.HOST} ». Écoutez sur 127.0.0.1, passez NODE_ENV=production, ou posez DEV_OUTBOX_PUBLIC=1 si vous le voulez vraiment.`,
+      });
     if (settings.BACKUP_DIR && settings.DATABASE_URL)
       context.addIssue({
         code: "custom",

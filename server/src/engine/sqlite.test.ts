@@ -1,12 +1,13 @@
 import { spawn } from "node:child_process";
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { engineContract, exactText } from "./testing/contract.js";
 import { burstDocument } from "./testing/burstDocument.js";
 import { openSqliteEngine } from "./sqlite.js";
+import { toServiceError } from "../errors.js";
 
 const here = import.meta.dirname;
 
@@ -31,6 +32,64 @@ describe("SQLite transactions", () => {
       expect((await engine.get("a/2"))?.data).toEqual({ n: 2 });
     } finally {
       await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("SQLite on a full disk", () => {
+  it("refuses the write that does not fit with resource-exhausted, in French, and loses nothing", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zorvane-plein-"));
+    const file = path.join(dir, "documents.sqlite");
+    const first = openSqliteEngine(file);
+    await first.runTransaction(async (tx) => tx.set("a/avant", { n: 1 }));
+    await first.close();
+    // A few pages more than the file has: one small write fits, a large one does not.
+    const engine = openSqliteEngine(file, { maxPageCount: 12 });
+    try {
+      await engine.runTransaction(async (tx) => tx.set("a/petit", { n: 2 }));
+      const failure = await engine
+        .runTransaction(async (tx) => {
+          tx.set("a/grand", { texte: "x".repeat(200_000) });
+          tx.set("a/avant", { n: 99 });
+        })
+        .catch((error: unknown) => error);
+      expect(toServiceError(failure)).toMatchObject({
+        code: "resource-exhausted",
+        message: expect.stringContaining("Le disque du serveur est plein") as string,
+      });
+      expect(await engine.get("a/grand")).toBeNull();
+      expect((await engine.get("a/avant"))?.data).toEqual({ n: 1 });
+      expect((await engine.get("a/petit"))?.data).toEqual({ n: 2 });
+      // Still writing what fits.
+      await engine.runTransaction(async (tx) => tx.set("a/apres", { n: 3 }));
+      expect((await engine.get("a/apres"))?.data).toEqual({ n: 3 });
+    } finally {
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("SQLite file modes", () => {
+  it("the database and its WAL files are 0600 in an open folder, a file of another mode brought back", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zorvane-modes-"));
+    chmodSync(dir, 0o755);
+    const file = path.join(dir, "documents.sqlite");
+    const previous = process.umask(0o022);
+    try {
+      const modes = async () => {
+        const engine = openSqliteEngine(file);
+        await engine.runTransaction(async (tx) => tx.set("a/1", { n: 1 }));
+        const found = ["", "-wal", "-shm"].map((suffix) => statSync(file + suffix).mode & 0o777);
+        await engine.close();
+        return found;
+      };
+      expect(await modes()).toEqual([0o600, 0o600, 0o600]);
+      chmodSync(file, 0o644);
+      expect(await modes()).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      process.umask(previous);
       rmSync(dir, { recursive: true, force: true });
     }
   });

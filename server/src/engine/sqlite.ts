@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { AsyncLocalStorage } from "node:async_hooks";
 import Database from "better-sqlite3";
 import { documentSegments, lastSegment, parentCollection } from "@zorvane/protocol/paths";
@@ -89,6 +90,25 @@ function addPlainFields(db: Database.Database): void {
 export interface SqliteOptions {
   /** "full": an fsync per commit, so that a power cut loses nothing either. Default "normal". */
   synchronous?: "normal" | "full";
+  /** A ceiling on the file's size in pages: a write past it fails as on a full disk. */
+  maxPageCount?: number;
+}
+
+/**
+ * The file holds password hashes, sessions and withdrawal codes: it is the server's user's alone
+ * (0600), whatever the umask or the folder's mode, and an older file of another mode is brought
+ * back to it. SQLite gives the -wal and -shm files the mode of the database file; they are set
+ * too, for files left by an earlier run.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(part).mode & 0o777) !== 0o600) fs.chmodSync(part, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
 }
 
 /** The embedded engine, which can also copy its file while it serves. */
@@ -102,14 +122,17 @@ export interface SqliteEngine extends DocumentEngine {
  * so transactions run one after another through a queue; reads outside transactions never wait.
  */
 export function openSqliteEngine(file: string, options: SqliteOptions = {}): SqliteEngine {
+  keepPrivate(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  keepPrivate(file);
   // In WAL mode NORMAL loses no acknowledged write when the process dies, however it dies: the
   // commit is in the OS's hands before the call returns. Only a power cut may lose the last commits
   // (never the database's consistency); FULL closes that gap with an fsync per commit, at a few
   // times fewer writes per second.
   db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
   db.pragma("busy_timeout = 5000");
+  if (options.maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
   db.exec(schema);
   addPlainFields(db);
 

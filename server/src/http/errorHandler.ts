@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { ServiceError, toServiceError } from "../errors.js";
+import { isDiskFull, ServiceError, toServiceError } from "../errors.js";
 
 /** Fastify's own refusals, by status: the caller's fault, told in French. */
 function fromFastify(error: FastifyError): ServiceError | null {
@@ -28,6 +28,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const known = error instanceof ServiceError ? error : fromFastify(error);
     const serviceError = known ?? toServiceError(error);
     if (serviceError.code === "internal") request.log.error({ err: error }, "requête en échec");
+    else if (isDiskFull(error)) request.log.error({ err: error }, "disque plein : écriture refusée");
     return reply.status(serviceError.status).send(serviceError.toBody());
   });
 }

@@ -14,7 +14,7 @@ import { DATABASE_FILE, openSqliteEngine, type SqliteEngine } from "../engine/sq
 import { startBackupSchedule } from "../backup/schedule.js";
 import { claimDataDir } from "../bootstrap/dataDirLock.js";
 import { registerLiveRoute } from "../live/liveRoute.js";
-import type { Settings } from "../settings.js";
+import { isLoopbackHost, type Settings } from "../settings.js";
 import { registerCompression } from "./compression.js";
 import { registerConfigRoute } from "./config.js";
 import { registerDocumentRoutes } from "./documents.js";
@@ -111,6 +111,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerDocumentRoutes(app, documentsDeps);
   registerLiveRoute(app, { ...documentsDeps, tokenRecheckMs: settings.LIVE_TOKEN_RECHECK_SECONDS * 1000 });
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });
+  if (settings.devMode && !isLoopbackHost(settings.HOST))
+    console.warn(
+      `Attention : la boîte d'envoi de développement /dev/outbox est lisible depuis « ${settings.HOST} » (DEV_OUTBOX_PUBLIC=1).`,
+    );
   registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);
   registerHealthRoutes(app, { engine });
