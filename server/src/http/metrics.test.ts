@@ -2,8 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { documentsApi, openLive, ownerToken, post } from "../testing/documentsApi.js";
-import { startServer, type RunningServer } from "../testing/startServer.js";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { post } from "@zorvane/testkit/http";
+import { openLive } from "@zorvane/testkit/live";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
 const TOKEN = "jeton-des-mesures-0123456789";
 const engine = process.env.ZORVANE_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
@@ -81,7 +84,7 @@ describe("what the measures say", () => {
   });
 
   it("live sockets and subscriptions now, the fan-out and the commits behind a change", async () => {
-    const owner = await ownerToken(server.url, server.dataDir);
+    const owner = await testAccounts(server).ownerToken();
     const live = await openLive(server.url);
     const day = "Marché-Régional/Mesures/Date/01-01-2026";
     live.send({ type: "subscribe", id: "jour", target: { kind: "document", path: day } });
