@@ -1,13 +1,18 @@
-// Write-to-subscriber latency and acknowledged write throughput through the real server, on SQLite,
-// on PostgreSQL with one instance, and on PostgreSQL with two instances on one database (figures
-// only, never pass/fail on time).
-//   npx tsx bench/instances.ts        PostgreSQL rows need TEST_DATABASE_URL (scripts/pg.sh start)
+// The SQLite default beside PostgreSQL with one and with two server instances on one database, all
+// through the real server on loopback and measured in turn in one run, so that the ratios share the
+// machine's load (figures only, never pass/fail on time). PostgreSQL runs on a throw-away cluster of
+// its own with fsync on (scripts/pg.sh start --durable).
+//   npx tsx bench/instances.ts        (part of npm run bench)
+// Serialization failures come from the cluster's log: every error line names its database and
+// SQLSTATE, and each setup has a database of its own.
 import { randomBytes } from "node:crypto";
 import http from "node:http";
+import os from "node:os";
 import type { ChildProcess } from "node:child_process";
 import { freshDatabase } from "@zorvane/testkit/postgres";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { startDurableCluster, type DurableCluster } from "./shared/durableCluster.js";
 import {
   DOC,
   forkSubscribers,
@@ -24,13 +29,90 @@ import {
   writer,
 } from "./shared/liveSubscribers.js";
 
-/** Subscribers spread over the instances, writes alternating between them. */
-async function measure(name: string, servers: RunningServer[]): Promise<void> {
+interface Setup {
+  name: string;
+  servers: RunningServer[];
+  /** The setup's database on the cluster; none on SQLite. */
+  database: string | null;
+  /** One writer per instance; lanes and writes alternate between them. */
+  writes: ReturnType<typeof writer>[];
+  stop(): Promise<void>;
+}
+
+interface Mode {
+  inFlight: number;
+  /** Every write to one document, or each to a new one. */
+  oneDocument: boolean;
+}
+
+const modes: Mode[] = [
+  { inFlight: 1, oneDocument: false },
+  { inFlight: 1, oneDocument: true },
+  { inFlight: IN_FLIGHT, oneDocument: false },
+  { inFlight: IN_FLIGHT, oneDocument: true },
+];
+const modeName = (m: Mode) =>
+  `${m.inFlight} en vol, ${m.oneDocument ? "un seul document" : "documents distincts"}`;
+
+const load = () => {
+  const [one, five, fifteen] = os.loadavg().map((l) => l.toFixed(1));
+  return `charge ${one} / ${five} / ${fifteen} sur ${os.cpus().length} cœurs`;
+};
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+
+async function openSetup(name: string, count: number, cluster: DurableCluster | null): Promise<Setup> {
+  const db = cluster ? await freshDatabase(cluster.adminUrl) : null;
+  const env: Record<string, string> = db
+    ? { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") }
+    : {};
+  const servers: RunningServer[] = [];
+  // One after the other: the first start creates the owner account.
+  for (let i = 0; i < count; i++) servers.push(await startServer({ env }));
   const first = servers[0] as RunningServer;
   const token = await testAccounts(first).ownerToken();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const writes = servers.map((s) => writer(s.url, token, agent));
-  const writeAt = (i: number) => writes[i % writes.length] as ReturnType<typeof writer>;
+  return {
+    name,
+    servers,
+    database: db ? decodeURIComponent(new URL(db.url).pathname.slice(1)) : null,
+    writes: servers.map((s) => writer(s.url, token, agent)),
+    async stop() {
+      await Promise.all(servers.map((s) => s.stop()));
+      await db?.drop();
+    },
+  };
+}
+
+interface Pass {
+  rate: number;
+  acknowledged: number;
+  refused: number;
+}
+
+/** Acknowledged writes per second for THROUGHPUT_SECONDS, `mode.inFlight` at a time. */
+async function throughput(setup: Setup, mode: Mode, tag: string): Promise<Pass> {
+  let acknowledged = 0;
+  let refused = 0;
+  let n = 0;
+  const started = performance.now();
+  const end = started + THROUGHPUT_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: mode.inFlight }, async (_, lane) => {
+      const write = setup.writes[lane % setup.writes.length] as ReturnType<typeof writer>;
+      while (performance.now() < end) {
+        const path = `Marché-Régional/Cotonou/Date/${mode.oneDocument ? "chaud" : `${tag}-${n}`}`;
+        const status = await write(path, { Devise: { Dollar: 600, Euro: 655 }, n: n++ });
+        if (status === 200) acknowledged++;
+        else refused++;
+      }
+    }),
+  );
+  return { rate: acknowledged / ((performance.now() - started) / 1000), acknowledged, refused };
+}
+
+/** Write → subscriber latencies with SUBSCRIBERS live sockets spread over the setup's instances. */
+async function latencies(setup: Setup): Promise<number[]> {
+  const writeAt = (i: number) => setup.writes[i % setup.writes.length] as ReturnType<typeof writer>;
   const workers: ChildProcess[] = [];
   try {
     await writeAt(0)(DOC, { sentAt: 0, seq: -1 });
@@ -38,10 +120,10 @@ async function measure(name: string, servers: RunningServer[]): Promise<void> {
     const done = new Map<number, number>();
     let ready = 0;
     for (let t = 0; t < SUBSCRIBER_PROCESSES; t++) {
-      const url = (servers[t % servers.length] as RunningServer).url;
+      const url = (setup.servers[t % setup.servers.length] as RunningServer).url;
       // Subscribers in their own processes, as on separate devices, so their work does not queue
       // behind the writer.
-      const worker: ChildProcess = forkSubscribers(url, SUBSCRIBERS / SUBSCRIBER_PROCESSES);
+      const worker = forkSubscribers(url, SUBSCRIBERS / SUBSCRIBER_PROCESSES);
       worker.on("message", (message: FromSubscribers) => {
         if ("ready" in message) ready++;
         else {
@@ -53,78 +135,84 @@ async function measure(name: string, servers: RunningServer[]): Promise<void> {
     }
     while (ready < SUBSCRIBER_PROCESSES) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 1_000));
-
     for (let seq = 0; seq < LATENCY_WRITES; seq++) {
       await writeAt(seq)(DOC, { sentAt: now(), seq });
       const deadline = Date.now() + 5_000;
       while ((done.get(seq) ?? 0) < SUBSCRIBER_PROCESSES && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 1));
     }
-    samples.sort((x, y) => x - y);
-
-    const rates: number[] = [];
-    for (let run = 0; run < THROUGHPUT_RUNS; run++) {
-      let acknowledged = 0;
-      let n = 0;
-      const started = performance.now();
-      const end = started + THROUGHPUT_SECONDS * 1000;
-      await Promise.all(
-        Array.from({ length: IN_FLIGHT }, async (_, lane) => {
-          while (performance.now() < end) {
-            const status = await writeAt(lane)(`Marché-Régional/Cotonou/Date/${run}-${n++}`, {
-              Devise: { Dollar: 600, Euro: 655 },
-            });
-            if (status === 200) acknowledged++;
-          }
-        }),
-      );
-      rates.push(acknowledged / ((performance.now() - started) / 1000));
-    }
-    console.log(
-      `${name.padEnd(26)} écriture → abonné (${SUBSCRIBERS} abonnés, ${LATENCY_WRITES} écritures) : ` +
-        `p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms ` +
-        `(${samples.length}/${SUBSCRIBERS * LATENCY_WRITES} reçus) ; écritures acquittées, ${IN_FLIGHT} en vol : ` +
-        `médiane ${median(rates).toFixed(0)}/s (${rates.map((r) => r.toFixed(0)).join(", ")})`,
-    );
+    return samples.sort((x, y) => x - y);
   } finally {
     for (const worker of workers) worker.send("fin");
-    agent.destroy();
   }
 }
 
-async function withServers(
-  count: number,
-  env: Record<string, string>,
-  run: (s: RunningServer[]) => Promise<void>,
-) {
-  const servers: RunningServer[] = [];
-  try {
-    // One after the other: the first start creates the owner account.
-    for (let i = 0; i < count; i++) servers.push(await startServer({ env }));
-    await run(servers);
-  } finally {
-    await Promise.all(servers.map((s) => s.stop()));
-  }
-}
+const ratio = (value: number, base: number | undefined) => (base ? `${(value / base).toFixed(2)}×` : "—");
 
 async function main(): Promise<void> {
-  await withServers(1, {}, (s) => measure("SQLite, 1 instance", s));
+  console.log(`début : ${load()}`);
+  const cluster = startDurableCluster();
+  const setups: Setup[] = [];
+  try {
+    setups.push(await openSetup("SQLite, 1 instance", 1, null));
+    if (cluster) {
+      setups.push(await openSetup("PostgreSQL, 1 instance", 1, cluster));
+      setups.push(await openSetup("PostgreSQL, 2 instances", 2, cluster));
+    } else {
+      console.log("PostgreSQL n'est pas installé : seul SQLite est mesuré.");
+    }
 
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (adminUrl) {
-    for (const count of [1, 2]) {
-      const db = await freshDatabase(adminUrl);
-      try {
-        const env = { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") };
-        await withServers(count, env, (s) =>
-          measure(`PostgreSQL, ${count} instance${count > 1 ? "s" : ""}`, s),
+    for (const [m, mode] of modes.entries()) {
+      const passes = new Map<Setup, Pass[]>(setups.map((s) => [s, []]));
+      const failures = new Map<Setup, number>(setups.map((s) => [s, 0]));
+      // Setups in turn within each pass, so that a change of the machine's load falls on all of them.
+      for (let run = 0; run < THROUGHPUT_RUNS; run++) {
+        for (const [i, setup] of setups.entries()) {
+          const before = setup.database ? (cluster?.failures().get(setup.database) ?? 0) : 0;
+          passes.get(setup)?.push(await throughput(setup, mode, `${m}-${run}-${i}`));
+          if (setup.database) {
+            await new Promise((r) => setTimeout(r, 100));
+            const after = cluster?.failures().get(setup.database) ?? 0;
+            failures.set(setup, (failures.get(setup) ?? 0) + after - before);
+          }
+        }
+      }
+      console.log(`\nécritures acquittées par HTTP, ${modeName(mode)} (${load()}) :`);
+      const baseline = median((passes.get(setups[0] as Setup) ?? []).map((p) => p.rate));
+      const onePg = setups[1] ? median((passes.get(setups[1]) ?? []).map((p) => p.rate)) : undefined;
+      for (const setup of setups) {
+        const own = passes.get(setup) ?? [];
+        const rate = median(own.map((p) => p.rate));
+        const acknowledged = own.reduce((sum, p) => sum + p.acknowledged, 0);
+        const refused = own.reduce((sum, p) => sum + p.refused, 0);
+        const conflicts = setup.database
+          ? ` ; échecs de sérialisation par écriture acquittée ${((failures.get(setup) ?? 0) / Math.max(1, acknowledged)).toFixed(3)}`
+          : "";
+        const scaling = setup.servers.length > 1 ? ` ; ${ratio(rate, onePg)} d'une instance` : "";
+        console.log(
+          `  ${setup.name.padEnd(24)} médiane ${rate.toFixed(0).padStart(5)}/s (${own.map((p) => p.rate.toFixed(0)).join(", ")}) ; ` +
+            `${ratio(rate, baseline)} de SQLite${scaling}${conflicts}${refused > 0 ? ` ; ${refused} refusées` : ""}`,
         );
-      } finally {
-        await db.drop();
       }
     }
-  } else {
-    console.log('PostgreSQL : TEST_DATABASE_URL absent, non mesuré (eval "$(bash scripts/pg.sh start)").');
+
+    console.log(
+      `\nécriture → abonné, ${SUBSCRIBERS} abonnés répartis sur les instances, ${LATENCY_WRITES} écritures :`,
+    );
+    let baseP99: number | undefined;
+    for (const setup of setups) {
+      const samples = await latencies(setup);
+      const p99 = percentile(samples, 99);
+      baseP99 ??= p99;
+      console.log(
+        `  ${setup.name.padEnd(24)} p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+          `(${ratio(p99, baseP99)} de SQLite ; ${samples.length}/${SUBSCRIBERS * LATENCY_WRITES} reçus ; ${load()})`,
+      );
+    }
+  } finally {
+    agent.destroy();
+    for (const setup of setups) await setup.stop().catch(() => undefined);
+    cluster?.stop();
   }
 }
 

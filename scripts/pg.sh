@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the tests, on 127.0.0.1 and a free port.
 #   eval "$(bash scripts/pg.sh start)"   starts one and exports TEST_DATABASE_URL and ZORVANE_PG_DIR
+#   bash scripts/pg.sh start --durable   the same with fsync on, as in production (benchmarks)
 #   bash scripts/pg.sh stop [dir]        stops it and removes its folder
 #   bash scripts/pg.sh available         exits 0 when PostgreSQL's server binaries are installed
 set -euo pipefail
@@ -21,7 +22,7 @@ free_port() {
 }
 
 start() {
-  local bin dir port password
+  local durable=${1:-} bin dir port password
   bin=$(bin_dir) || { echo "PostgreSQL n'est pas installé (/usr/lib/postgresql/*/bin)." >&2; exit 1; }
   dir=$(mktemp -d /tmp/zorvane-pg.XXXXXX)
   chmod 700 "$dir"
@@ -35,9 +36,18 @@ start() {
     { cat "$dir/initdb.log" >&2; exit 1; }
   rm -f "$dir/pwfile"
   port=$(free_port)
-  # fsync off: the cluster lives for one test run and is thrown away.
-  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  # Each error line of the log names its database and SQLSTATE: a benchmark counts its
+  # serialization failures (40001) there.
+  cat >>"$dir/data/postgresql.conf" <<'CONF'
+listen_addresses = '127.0.0.1'
+max_connections = 400
+log_line_prefix = '%d %e '
+CONF
+  if [ "$durable" != "--durable" ]; then
+    # fsync off: the cluster lives for one test run and is thrown away.
+    printf '%s\n' "fsync = off" "synchronous_commit = off" "full_page_writes = off" >>"$dir/data/postgresql.conf"
+  fi
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o "-p $port -k $dir" \
     >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
   echo "export TEST_DATABASE_URL='postgres://postgres:$password@127.0.0.1:$port/postgres'"
   echo "export ZORVANE_PG_DIR='$dir'"
@@ -53,8 +63,8 @@ stop() {
 }
 
 case "${1:-}" in
-  start) start ;;
+  start) start "${2:-}" ;;
   stop) stop "${2:-}" ;;
   available) bin_dir >/dev/null ;;
-  *) echo "usage: $0 start|stop [dir]|available" >&2; exit 2 ;;
+  *) echo "usage: $0 start [--durable]|stop [dir]|available" >&2; exit 2 ;;
 esac
