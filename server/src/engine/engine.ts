@@ -25,6 +25,12 @@ export interface ReadView {
 }
 
 export interface Transaction extends ReadView {
+  /**
+   * Reads a document as `get` does, for a transaction that goes on to write it. PostgreSQL then holds
+   * the document itself (its row, or its path when it is missing) instead of a predicate lock on an
+   * index page, so that transactions writing different documents never conflict.
+   */
+  getForWrite(path: string): Promise<StoredDocument | null>;
   /** Replaces the whole document, creating it when missing. */
   set(path: string, data: WriteData): void;
   /** Merges maps recursively, field by field; lists and other values are replaced; creates when missing. */

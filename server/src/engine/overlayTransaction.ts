@@ -11,6 +11,8 @@ import { checkQuery, runQuery } from "./queries.js";
 /** How an engine reads committed state from inside one of its transactions. */
 export interface BaseReader {
   get(path: string): Promise<StoredDocument | null>;
+  /** As `get`, for a document the transaction goes on to write (see `Transaction.getForWrite`). */
+  getForWrite(path: string): Promise<StoredDocument | null>;
   /**
    * The documents of one collection (not of its sub-collections). With `where`, the engine may leave
    * out documents that cannot match; it may also return some that do not (they are filtered after).
@@ -47,17 +49,25 @@ export class OverlayTransaction implements Transaction {
     return this.seen.get(path);
   }
 
-  private async stored(path: string): Promise<StoredDocument | null> {
+  private async stored(path: string, forWrite = false): Promise<StoredDocument | null> {
     if (this.seen.has(path)) return this.seen.get(path) ?? null;
-    const doc = await this.base.get(path);
+    const doc = await (forWrite ? this.base.getForWrite(path) : this.base.get(path));
     this.seen.set(path, doc);
     return doc;
   }
 
   async get(path: string): Promise<StoredDocument | null> {
+    return this.read(path, false);
+  }
+
+  async getForWrite(path: string): Promise<StoredDocument | null> {
+    return this.read(path, true);
+  }
+
+  private async read(path: string, forWrite: boolean): Promise<StoredDocument | null> {
     this.open();
     documentSegments(path);
-    const stored = await this.stored(path);
+    const stored = await this.stored(path, forWrite);
     return this.writes.has(path) ? this.writes.apply(path, stored, this.commitTime()) : stored;
   }
 
@@ -93,7 +103,7 @@ export class OverlayTransaction implements Transaction {
 
   async update(path: string, data: WriteData): Promise<void> {
     this.open();
-    if (!(await this.get(path))) {
+    if (!(await this.getForWrite(path))) {
       throw new ServiceError("not-found", `Le document « ${path} » n'existe pas.`);
     }
     this.writes.add(path, { kind: "merge", data });

@@ -104,6 +104,12 @@ export class PendingWrites {
     return !(ops?.length === 1 && ops[0]?.kind === "set");
   }
 
+  /** Whether the writes only remove the document, whatever it was: nothing of it is needed. */
+  onlyDeletes(path: string): boolean {
+    const ops = this.byPath.get(path);
+    return ops?.length === 1 && ops[0]?.kind === "delete";
+  }
+
   has(path: string): boolean {
     return this.byPath.has(path);
   }

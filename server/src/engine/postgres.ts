@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import pg from "pg";
 import { documentSegments, lastSegment, parentCollection } from "@zorvane/protocol/paths";
 import type { Query } from "@zorvane/protocol/query";
@@ -21,6 +21,8 @@ interface Row {
 }
 
 const schemaLock = 727_531_019;
+/** A document's plain fields under its collection's name: what the fields index holds. */
+const keyedFields = "jsonb_set('{}'::jsonb, ARRAY[collection], fields)";
 const schema = `
   CREATE TABLE IF NOT EXISTS documents (
     path text COLLATE "C" PRIMARY KEY,
@@ -32,9 +34,13 @@ const schema = `
     update_time bigint NOT NULL
   );
   CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+  -- An equality filter looks up one key of this index: its collection, field path and value
+  -- together, so that it reads (and predicate-locks) only what that filter can match.
   -- fastupdate off: with a pending list every insert would conflict with every serializable reader.
-  CREATE INDEX IF NOT EXISTS documents_by_fields ON documents USING gin (fields jsonb_path_ops)
-    WITH (fastupdate = off);
+  CREATE INDEX IF NOT EXISTS documents_by_field ON documents
+    USING gin (${keyedFields} jsonb_path_ops) WITH (fastupdate = off);
+  -- The former index of the fields alone, which every filter of every collection shared.
+  DROP INDEX IF EXISTS documents_by_fields;
 `;
 const columns = "path, data, create_time, update_time";
 
@@ -43,6 +49,8 @@ const retryableCodes = new Set(["40001", "40P01"]);
 const MAX_ATTEMPTS = 60;
 /** Upper bound of the random pause before each new attempt, by attempt number (ms). */
 const retryPauses = [0, 2, 5, 10, 20, 40, 80, 120];
+const pauseBefore = (attemptNumber: number) =>
+  retryPauses[Math.min(attemptNumber, retryPauses.length - 1)] as number;
 
 function isRetryable(error: unknown): boolean {
   for (let e: unknown = error, depth = 0; e && depth < 5; depth++) {
@@ -80,12 +88,15 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
-/** The jsonb containment an equality filter implies ({"a": {"b": v}} for "a.b" == v), or null. */
-function fieldFilter(where: Query["where"]): string | null {
+/**
+ * The jsonb containment an equality filter implies, under the collection's name as the fields index
+ * keys it ({"Retraits": {"a": {"b": v}}} for "a.b" == v in Retraits), or null.
+ */
+function fieldFilter(collection: string, where: Query["where"]): string | null {
   const equality = plainEquality(where);
   if (!equality) return null;
   let filter: unknown = equality.value;
-  for (const part of [...equality.parts].reverse()) {
+  for (const part of [collection, ...equality.parts].reverse()) {
     const level: Record<string, unknown> = {};
     Object.defineProperty(level, part, { value: filter, enumerable: true });
     filter = level;
@@ -95,23 +106,66 @@ function fieldFilter(where: Query["where"]): string | null {
 
 type Select = (sql: string, params: unknown[]) => Promise<Row[]>;
 
+/**
+ * A path claimed by a transaction that writes it while it did not exist: a row that no other
+ * transaction sees, and that the transaction's own writes replace or remove before it commits.
+ */
+const CLAIMED = "-1";
+const isClaim = (row: Row) => String(row.create_time) === CLAIMED;
+
+// Every statement reaches its rows through an index: the path's primary key, the collection's
+// index, or the fields index. A sequential scan would predicate-lock the whole table, so that
+// every transaction would conflict with every other.
+const selectByPath = `SELECT ${columns} FROM documents WHERE path = $1`;
+const selectCollection = `SELECT ${columns} FROM documents WHERE collection = $1 ORDER BY id`;
+// The collection is part of the index key: no condition on the column, or the planner might
+// prefer the collection's index and read every document of the collection.
+const selectFiltered = `SELECT ${columns} FROM documents WHERE ${keyedFields} @> $1::jsonb ORDER BY id`;
+/**
+ * Takes documents the transaction is about to write: the existing row, locked as by an update
+ * (a HOT update that leaves every index alone), or a claim of the missing path. Neither takes a
+ * predicate lock: a concurrent writer of the same document waits for this one and then fails to
+ * serialize, a writer of another document never meets it.
+ */
+const claimByPaths = `INSERT INTO documents AS d (path, collection, id, data, fields, create_time, update_time)
+  SELECT path, collection, id, '["m"]', '{}', ${CLAIMED}, ${CLAIMED}
+    FROM unnest($1::text[], $2::text[], $3::text[]) AS claim (path, collection, id)
+  ON CONFLICT (path) DO UPDATE SET update_time = d.update_time
+  RETURNING ${columns}`;
+
+/** Claims the paths (see claimByPaths), in one order for every transaction so that none deadlock. */
+function claim(select: Select, paths: string[]): Promise<Row[]> {
+  const sorted = [...paths].sort();
+  return select(claimByPaths, [sorted, sorted.map(parentCollection), sorted.map(lastSegment)]);
+}
+
 function readerOn(select: Select): BaseReader {
+  const found = (rows: Row[]) => rows.filter((row) => !isClaim(row)).map(toDocument);
   return {
     async get(path) {
-      const row = (await select(`SELECT ${columns} FROM documents WHERE path = $1`, [path]))[0];
-      return row ? toDocument(row) : null;
+      return found(await select(selectByPath, [path]))[0] ?? null;
+    },
+    async getForWrite(path) {
+      return found(await claim(select, [path]))[0] ?? null;
     },
     async collection(collection, where) {
-      const filter = fieldFilter(where);
-      const rows = filter
-        ? await select(
-            `SELECT ${columns} FROM documents WHERE collection = $1 AND fields @> $2::jsonb ORDER BY id`,
-            [collection, filter],
-          )
-        : await select(`SELECT ${columns} FROM documents WHERE collection = $1 ORDER BY id`, [collection]);
-      return rows.map(toDocument);
+      const filter = fieldFilter(collection, where);
+      return found(
+        filter ? await select(selectFiltered, [filter]) : await select(selectCollection, [collection]),
+      );
     },
   };
+}
+
+/** Named statements: each connection parses and plans one of them once. */
+const statementNames = new Map<string, string>();
+function named(sql: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `z${createHash("sha256").update(sql).digest("hex").slice(0, 20)}`;
+    statementNames.set(sql, name);
+  }
+  return { name, text: sql, values };
 }
 
 /** Creates the table on first use; the advisory lock keeps two instances starting together apart. */
@@ -138,21 +192,58 @@ async function createSchema(pool: pg.Pool): Promise<void> {
   }
 }
 
+export interface PostgresOptions {
+  /** Connections for transactions; reads outside transactions have a smaller pool of their own. */
+  poolSize?: number;
+  /** Called on every serialization failure or deadlock before the transaction runs again. */
+  onRetry?: (error: unknown) => void;
+}
+
+/**
+ * Settings of every connection of the engine. Statements outside an explicit transaction are
+ * serializable too, so that SSI sees every write. The planner never picks a sequential scan where
+ * an index serves: on a small table it would, and under SERIALIZABLE a sequential scan locks the
+ * whole table, so that writes to different documents conflict.
+ */
+export const connectionSettings = "-c default_transaction_isolation=serializable -c enable_seqscan=off";
+
+/** One statement's SQL and parameters, numbered as they are added. */
+class Statement {
+  readonly params: unknown[] = [];
+  param(value: unknown, type: string): string {
+    this.params.push(value);
+    return `$${this.params.length}::${type}`;
+  }
+}
+
 /**
  * The engine for more than one server instance: documents as jsonb in one table, transactions at
  * SERIALIZABLE, run again on a serialization failure; changes reach the other instances through
  * LISTEN/NOTIFY.
  */
-export async function openPostgresEngine(databaseUrl: string): Promise<DocumentEngine> {
+export async function openPostgresEngine(
+  databaseUrl: string,
+  options: PostgresOptions = {},
+): Promise<DocumentEngine> {
+  const poolSize = options.poolSize ?? 20;
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: poolSize,
     application_name: "zorvane",
-    // Statements outside an explicit transaction are serializable too, so that SSI sees every write.
-    options: "-c default_transaction_isolation=serializable",
+    options: connectionSettings,
+  });
+  // Reads outside transactions are read-only serializable transactions of one statement: they see
+  // committed states in an order that fits the transactions' own, and, read-only, they are never
+  // the transaction PostgreSQL has to cancel a writer for.
+  const reads = new pg.Pool({
+    connectionString: databaseUrl,
+    max: Math.max(2, Math.ceil(poolSize / 2)),
+    application_name: "zorvane",
+    options: `${connectionSettings} -c default_transaction_read_only=on`,
   });
   // An idle connection that the server ends must not bring the process down; the next use reconnects.
-  pool.on("error", (error) => console.error("PostgreSQL : connexion inactive perdue :", error.message));
+  for (const p of [pool, reads])
+    p.on("error", (error) => console.error("PostgreSQL : connexion inactive perdue :", error.message));
   const instance = randomUUID();
   const listeners = new ChangeListeners();
   const feed = new ChangeFeed(databaseUrl, instance, (paths) => listeners.emit(paths));
@@ -161,68 +252,104 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     await feed.start();
   } catch (error) {
     await feed.stop();
-    await pool.end();
+    await Promise.all([pool.end(), reads.end()]);
     throw error;
   }
-  const reader = readerOn(async (sql, params) => (await pool.query<Row>(sql, params)).rows);
+  const reader = readerOn(async (sql, params) => {
+    for (let attemptNumber = 1; ; attemptNumber++) {
+      try {
+        return (await reads.query<Row>(named(sql, params))).rows;
+      } catch (error) {
+        // A read-only transaction is seldom cancelled, but it may be; it has no effects to undo.
+        if (!isRetryable(error) || attemptNumber >= MAX_ATTEMPTS) throw error;
+        countRetry("postgres");
+        options.onRetry?.(error);
+        await sleep(Math.random() * pauseBefore(attemptNumber));
+      }
+    }
+  });
   let closed = false;
 
   /**
-   * Writes the pending documents and queues their notices in one statement; returns the paths that
-   * changed. A plain set keeps the stored creation time without reading the document first.
+   * Writes the pending documents and queues their notices in one statement, made of only the parts
+   * that have something to do; returns the paths that changed. A plain set of a document the
+   * transaction did not read keeps the stored creation time without reading the document first.
    */
-  async function flush(client: pg.PoolClient, tx: OverlayTransaction, select: Select): Promise<string[]> {
+  async function flush(tx: OverlayTransaction, claimed: Set<string>, select: Select): Promise<string[]> {
     const paths = tx.writes.paths();
-    if (paths.length === 0) return [];
     const time = tx.commitTime();
-    const before = new Map<string, StoredDocument>();
+    const before = new Map<string, StoredDocument | null>();
     const readFirst: string[] = [];
-    for (const path of paths.filter((p) => tx.writes.needsStored(p))) {
+    const deletes = new Set<string>();
+    for (const path of paths) {
       const known = tx.storedIfRead(path);
-      if (known === undefined) readFirst.push(path);
-      else if (known) before.set(path, known);
+      if (known !== undefined) before.set(path, known);
+      else if (tx.writes.onlyDeletes(path)) deletes.add(path);
+      else if (tx.writes.needsStored(path)) readFirst.push(path);
+    }
+    const changed: string[] = [];
+    if (deletes.size > 0) {
+      // Removed whatever they held: the statement itself tells which of them existed.
+      const gone = await select("DELETE FROM documents WHERE path = ANY($1::text[]) RETURNING path", [
+        [...deletes],
+      ]);
+      changed.push(...gone.map((row) => row.path));
     }
     if (readFirst.length > 0) {
-      const rows = await select(`SELECT ${columns} FROM documents WHERE path = ANY($1::text[])`, [readFirst]);
-      for (const row of rows) before.set(row.path, toDocument(row));
+      for (const row of await claim(select, readFirst)) {
+        if (isClaim(row)) claimed.add(row.path);
+        before.set(row.path, isClaim(row) ? null : toDocument(row));
+      }
     }
     const plain: StoredDocument[] = [];
     const exact: StoredDocument[] = [];
-    const removals: string[] = [];
-    const changed: string[] = [];
+    const removals = new Set([...claimed].filter((path) => !tx.writes.has(path)));
     for (const path of paths) {
-      const stored = before.get(path) ?? null;
-      const after = tx.writes.apply(path, stored, time);
-      if (after) (tx.writes.needsStored(path) ? exact : plain).push(after);
-      else if (stored) removals.push(path);
-      else continue;
-      changed.push(path);
+      if (deletes.has(path)) continue;
+      const stored = before.get(path);
+      const after = tx.writes.apply(path, stored ?? null, time);
+      if (after) (stored === undefined ? plain : exact).push(after);
+      else if (stored || claimed.has(path)) removals.add(path);
+      if (after || stored) changed.push(path);
     }
-    const rows = (docs: StoredDocument[]) => [
-      docs.map((d) => d.path),
-      docs.map((d) => parentCollection(d.path)),
-      docs.map((d) => d.id),
-      docs.map((d) => JSON.stringify(encodeDocument(d.data))),
-      docs.map((d) => JSON.stringify(plainFields(d.data))),
-      docs.map((d) => d.createTime.toMicros().toString()),
-      docs.map((d) => d.updateTime.toMicros().toString()),
-    ];
-    const insert = (first: number) =>
-      `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
-       SELECT * FROM unnest($${first}::text[], $${first + 1}::text[], $${first + 2}::text[],
-         $${first + 3}::jsonb[], $${first + 4}::jsonb[], $${first + 5}::bigint[], $${first + 6}::bigint[])`;
+    if (plain.length + exact.length + removals.size + changed.length === 0) return [];
+
+    const statement = new Statement();
+    const upsert = (docs: StoredDocument[], keepCreateTime: boolean) => {
+      const columns: [unknown[], string][] = [
+        [docs.map((d) => d.path), "text[]"],
+        [docs.map((d) => parentCollection(d.path)), "text[]"],
+        [docs.map((d) => d.id), "text[]"],
+        [docs.map((d) => JSON.stringify(encodeDocument(d.data))), "jsonb[]"],
+        [docs.map((d) => JSON.stringify(plainFields(d.data))), "jsonb[]"],
+        [docs.map((d) => d.createTime.toMicros().toString()), "bigint[]"],
+        [docs.map((d) => d.updateTime.toMicros().toString()), "bigint[]"],
+      ];
+      const times = keepCreateTime ? "" : "create_time = excluded.create_time, ";
+      return `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
+        SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, type)).join(", ")})
+        ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
+          ${times}update_time = excluded.update_time`;
+    };
+    const parts: string[] = [];
+    if (plain.length > 0) parts.push(upsert(plain, true));
+    if (exact.length > 0) parts.push(upsert(exact, false));
+    if (removals.size > 0)
+      parts.push(`DELETE FROM documents WHERE path = ANY(${statement.param([...removals], "text[]")})`);
     // NOTIFY is transactional: the other instances hear of the change only once it is committed.
-    await select(
-      `WITH plain AS (${insert(1)}
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
-           update_time = excluded.update_time),
-       exact AS (${insert(8)}
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
-           create_time = excluded.create_time, update_time = excluded.update_time),
-       removed AS (DELETE FROM documents WHERE path = ANY($15::text[]))
-       SELECT pg_notify($16, notice) FROM unnest($17::text[]) AS notice`,
-      [...rows(plain), ...rows(exact), removals, changeChannel, ChangeFeed.payloads(instance, changed)],
-    );
+    const notify =
+      changed.length > 0
+        ? `SELECT pg_notify(${statement.param(changeChannel, "text")}, notice)
+           FROM unnest(${statement.param(ChangeFeed.payloads(instance, changed), "text[]")}) AS notice`
+        : null;
+    const last = notify ?? "SELECT NULL";
+    const sql =
+      parts.length === 0
+        ? last
+        : parts.length === 1 && !notify
+          ? (parts[0] as string)
+          : `WITH ${parts.map((part, n) => `w${n} AS (${part})`).join(", ")} ${last}`;
+    await select(sql, statement.params);
     return changed;
   }
 
@@ -240,7 +367,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     const inFlight = new Set<Promise<unknown>>();
     const settle = () => Promise.allSettled([...inFlight]);
     const run: Select = async (sql, params) => {
-      const pending = client.query<Row>(sql, params);
+      const pending = client.query<Row>(named(sql, params));
       inFlight.add(pending);
       try {
         return (await pending).rows;
@@ -262,8 +389,18 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
       await begin();
       return run(sql, params);
     };
+    /** Paths this transaction claimed while they did not exist. */
+    const claimed = new Set<string>();
+    const base = readerOn(inTransaction);
     try {
-      const tx = new OverlayTransaction(readerOn(inTransaction));
+      const tx = new OverlayTransaction({
+        ...base,
+        async getForWrite(path) {
+          const doc = await base.getForWrite(path);
+          if (!doc) claimed.add(path);
+          return doc;
+        },
+      });
       let result: T;
       try {
         result = await fn(tx);
@@ -273,9 +410,9 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
       }
       if (firstError) throw firstError;
       const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
-      if (blind) return { result, changed: await flush(client, tx, run) };
+      if (blind) return { result, changed: await flush(tx, claimed, run) };
       await begin();
-      const changed = await flush(client, tx, run);
+      const changed = await flush(tx, claimed, run);
       const commit = await client.query("COMMIT");
       begun = false;
       if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
@@ -324,8 +461,8 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
             );
           }
           countRetry("postgres");
-          const bound = retryPauses[Math.min(attemptNumber, retryPauses.length - 1)] as number;
-          await sleep(Math.random() * bound);
+          options.onRetry?.(error);
+          await sleep(Math.random() * pauseBefore(attemptNumber));
         }
       }
     },
@@ -333,7 +470,8 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
     async probe() {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
       try {
-        await pool.query("SELECT 1 FROM documents LIMIT 1");
+        // On the read-only pool: a probe never takes a place among the writers' predicate locks.
+        await reads.query("SELECT 1 FROM documents LIMIT 1");
       } catch (cause) {
         throw new ServiceError("unavailable", "La base de données ne répond pas.", { cause });
       }
@@ -345,7 +483,7 @@ export async function openPostgresEngine(databaseUrl: string): Promise<DocumentE
       if (closed) return;
       closed = true;
       await feed.stop();
-      await pool.end();
+      await Promise.all([pool.end(), reads.end()]);
     },
   };
 }

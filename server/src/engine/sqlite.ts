@@ -176,6 +176,8 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
   };
   const reader: BaseReader = {
     get: async (path) => readOne(path),
+    // The write lock is held from the start of every transaction: nothing more to take.
+    getForWrite: async (path) => readOne(path),
     collection: async (collection, where) => readCollection(collection, where),
   };
 

@@ -24,13 +24,14 @@ export const confirmRetraitGuichet = defineCallable({
     return deps.engine.runTransaction(async (tx) => {
       const retraitPath = `Retraits/${data.retraitDocId}`;
       const confPath = `ConfRetraits/${data.retraitDocId}`;
-      const retrait = await tx.get(retraitPath);
+      // All three are written below: held as written, not as read.
+      const retrait = await tx.getForWrite(retraitPath);
       if (!retrait) throw new ServiceError("not-found", "Cette demande de retrait n'existe pas.");
-      if (retrait.data.confirmationStatus === true || (await tx.get(confPath)))
+      if (retrait.data.confirmationStatus === true || (await tx.getForWrite(confPath)))
         throw new ServiceError("failed-precondition", "Cette demande de retrait a déjà été confirmée.");
       const codeRetrait = typeof retrait.data.codeRetrait === "string" ? retrait.data.codeRetrait : "";
 
-      const counter = await tx.get(COUNTER_PATH);
+      const counter = await tx.getForWrite(COUNTER_PATH);
       const last = typeof counter?.data.dernier === "number" ? counter.data.dernier : 0;
       const numero = numeroRetraitText(last + 1);
       tx.set(COUNTER_PATH, { dernier: last + 1, majLe: serverTimestamp() });

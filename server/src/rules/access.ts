@@ -80,7 +80,7 @@ export async function writeDocument(
   const rules = rulesForDocument(segments);
   await engine.runTransaction(async (tx) => {
     const ctx = context(asker, segments, tx);
-    const before = await tx.get(path);
+    const before = await tx.getForWrite(path);
     if (op === "update" && before === null) {
       // Tell a missing document only to a caller who could have written it.
       const allowed = await rules.write(ctx, { kind: "create", op, stored: null, next: withClock(data) });
