@@ -46,6 +46,79 @@ describe.skipIf(!adminUrl)("PostgreSQL", () => {
     }
   });
 
+  describe("serializable transactions on different documents", () => {
+    /**
+     * Transactions that each read, then write, their own document, all reading before any writes,
+     * as concurrent requests do: the retries they needed.
+     */
+    async function interleaved(
+      paths: string[],
+      setup: (engine: DocumentEngine) => Promise<void>,
+    ): Promise<{ retries: number; engine: DocumentEngine; cleanup: () => Promise<void> }> {
+      const db = await freshDatabase(url);
+      let retries = 0;
+      const engine = await openPostgresEngine(db.url, { onRetry: () => retries++ });
+      await setup(engine);
+      let arrived = 0;
+      let allRead!: () => void;
+      const readersDone = new Promise<void>((resolve) => (allRead = resolve));
+      await Promise.all(
+        paths.map((path, i) =>
+          engine.runTransaction(async (tx) => {
+            const before = await tx.getForWrite(path);
+            if (++arrived === paths.length) allRead();
+            await readersDone;
+            tx.set(path, { n: ((before?.data.n as number | undefined) ?? 0) + 1, par: i });
+          }),
+        ),
+      );
+      return { retries, engine, cleanup: async () => (await engine.close(), await db.drop()) };
+    }
+
+    it.each([
+      ["new documents with neighbouring ids", async () => undefined],
+      [
+        "existing documents",
+        async (engine: DocumentEngine) =>
+          engine.runTransaction(async (tx) => {
+            for (let i = 0; i < 8; i++) tx.set(`Marché-Régional/Lomé/Date/0${i}-05-2024`, { n: 1 });
+          }),
+      ],
+    ])("%s: eight writers, none retried", async (_, setup) => {
+      const paths = Array.from({ length: 8 }, (_, i) => `Marché-Régional/Lomé/Date/0${i}-05-2024`);
+      const { retries, engine, cleanup } = await interleaved(paths, setup);
+      try {
+        expect(retries).toBe(0);
+        const stored = await engine.query({ collection: "Marché-Régional/Lomé/Date" });
+        expect(stored.map((d) => d.data.par)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      } finally {
+        await cleanup();
+      }
+    });
+
+    it("a claimed path that ends unwritten leaves nothing behind, nor a notice", async () => {
+      const db = await freshDatabase(url);
+      const engine = await openPostgresEngine(db.url);
+      try {
+        const heard: unknown[] = [];
+        engine.onChange((paths) => heard.push(paths));
+        await engine.runTransaction(async (tx) => {
+          expect(await tx.getForWrite("factures/jamais")).toBeNull();
+          expect(await tx.getForWrite("factures/efface")).toBeNull();
+          tx.delete("factures/efface");
+          // The claims do not show in the transaction's own queries.
+          expect(await tx.query({ collection: "factures" })).toEqual([]);
+        });
+        expect(await engine.query({ collection: "factures" })).toEqual([]);
+        await new Promise((r) => setTimeout(r, 100));
+        expect(heard).toEqual([]);
+      } finally {
+        await engine.close();
+        await db.drop();
+      }
+    });
+  });
+
   describe("two instances on one database", () => {
     const cleanups: (() => Promise<void>)[] = [];
     afterEach(async () => {
