@@ -67,8 +67,10 @@ export class OverlayTransaction implements Transaction {
   private async read(path: string, forWrite: boolean): Promise<StoredDocument | null> {
     this.open();
     documentSegments(path);
-    const stored = await this.stored(path, forWrite);
-    return this.writes.has(path) ? this.writes.apply(path, stored, this.commitTime()) : stored;
+    // A document this transaction already writes is read as one it writes.
+    const written = this.writes.has(path);
+    const stored = await this.stored(path, forWrite || written);
+    return written ? this.writes.apply(path, stored, this.commitTime()) : stored;
   }
 
   async query(query: Query): Promise<StoredDocument[]> {
@@ -81,7 +83,7 @@ export class OverlayTransaction implements Transaction {
     const byPath = new Map(stored.map((doc) => [doc.path, doc]));
     for (const path of written) {
       // A written document the filter left out may match once this transaction's writes apply.
-      const base = byPath.get(path) ?? (await this.stored(path));
+      const base = byPath.get(path) ?? (await this.stored(path, true));
       const doc = this.writes.apply(path, base, this.commitTime());
       if (doc) byPath.set(path, doc);
       else byPath.delete(path);

@@ -50,7 +50,7 @@ export const createUserWithTempPassword = defineCallable({
     }
     await deps.engine.runTransaction(async (tx) => {
       const chemin = `users/${uid}`;
-      const avant = (await tx.get(chemin))?.data ?? null;
+      const avant = (await tx.getForWrite(chemin))?.data ?? null;
       tx.set(chemin, {
         mustChangePassword: true,
         email: data.email,
