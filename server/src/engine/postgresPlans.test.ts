@@ -4,7 +4,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentEngine } from "./engine.js";
 import { openPostgresEngine } from "./postgres.js";
-import { freshDatabase } from "./testing/postgresDatabase.js";
+import { freshDatabase } from "@zorvane/testkit/postgres";
 
 // The plans PostgreSQL really runs for the engine's statements, as auto_explain logs them from the
 // engine's own connections with their own settings. Under SERIALIZABLE a sequential scan of the
