@@ -88,7 +88,7 @@ try {
   if (!base) {
     buildFolder = fs.mkdtempSync(path.join(os.tmpdir(), "zv-lighthouse-app-"));
     const appDist = path.join(buildFolder, "dist");
-    execFileSync("npx", ["vite", "build", "--outDir", appDist, "--emptyOutDir"], {
+    execFileSync("npx", ["vite", "build", "--outDir", appDist, "--emptyOutDir", "--bypass-lock"], {
       cwd: path.join(root, "app"),
       stdio: ["ignore", "ignore", "inherit"],
     });

@@ -1,12 +1,14 @@
 /**
  * Draws every picture the application names (logo, currencies, cities, the splash's own pictures,
  * the install icons) as SVG scenes and renders them with Chromium to the JPEG or PNG their names
- * say. Run: npx tsx app/scripts/drawAssets.ts  (the output under app/public is committed).
+ * say, and to WebP at the widths the screens draw them (beside them, "<name>-<width>w.webp").
+ * Run: npx tsx app/scripts/drawAssets.ts  (the output under app/public is committed).
  */
 import { chromium } from "@playwright/test";
 import { execSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { assetPictures, webpPath } from "../src/platform/assetPicture";
 
 const here = import.meta.dirname;
 const publicDir = path.resolve(here, "../public");
@@ -261,6 +263,9 @@ const pictures: Picture[] = [
   { file: "icons/icon-512.png", width: 512, height: 512, svg: logo(512, false) },
 ];
 
+/** WebP quality: the pictures are flat drawings, so 0.8 keeps their edges clean. */
+const WEBP_QUALITY = 0.8;
+
 function chromiumPath(): string {
   return (
     process.env.CHROMIUM_PATH ??
@@ -292,6 +297,35 @@ try {
     const size = fs.statSync(target).size;
     if (size > 60_000) throw new Error(`${picture.file} pèse ${size} octets, plus que 60 Ko.`);
     console.log(`${picture.file}: ${size} octets`);
+    for (const width of assetPictures[picture.file]?.webp ?? []) {
+      const height = Math.round((width * picture.height) / picture.width);
+      await page.setViewportSize({ width, height });
+      await page.setContent(
+        `<!doctype html><html><head><style>${FONT_CSS} html,body{margin:0} svg{display:block;width:100vw;height:100vh}</style></head><body>${picture.svg}</body></html>`,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      const png = (await page.screenshot({ type: "png", clip: { x: 0, y: 0, width, height } })).toString(
+        "base64",
+      );
+      const webp = await page.evaluate(
+        async ({ png, quality }) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${png}`;
+          await image.decode();
+          const canvas = document.createElement("canvas");
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          canvas.getContext("2d")?.drawImage(image, 0, 0);
+          const url = canvas.toDataURL("image/webp", quality);
+          if (!url.startsWith("data:image/webp")) throw new Error("ce Chromium n'écrit pas le WebP");
+          return url.slice(url.indexOf(",") + 1);
+        },
+        { png, quality: WEBP_QUALITY },
+      );
+      const file = webpPath(picture.file, width);
+      fs.writeFileSync(path.join(publicDir, file), Buffer.from(webp, "base64"));
+      console.log(`${file}: ${fs.statSync(path.join(publicDir, file)).size} octets`);
+    }
   }
 } finally {
   await browser.close();

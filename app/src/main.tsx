@@ -9,9 +9,9 @@ import { MessagesProvider } from "./platform/messages";
 import { PageStack } from "./platform/navigation";
 import { boxStore } from "./platform/boxStore";
 import { registerServiceWorker } from "./platform/serviceWorker";
-import { routes } from "./routes";
+import { preloadStartPage, routes } from "./routes";
 import { deviceLocale, theme } from "./theme";
-import { SplashIntroPage } from "./Vues/splashIntroPage";
+import { SplashIntroPage, startSplashPictures } from "./Vues/splashIntroPage";
 import { RedirectionpageLazy, registerRouterScreens } from "./screens";
 import { StartupErrorPage } from "./Vues/StartupErrorPage";
 import { TX_ROW_TYPE_ID, TX_ROWS_BOX, TxRowAdapter } from "./Vues/daily_transactions/TxRowAdapter";
@@ -21,13 +21,16 @@ import "@fontsource/roboto/latin-700.css";
 import "./global.css";
 
 /** The application object: title, theme, locales, the route table and the first screen. */
-export function MyApp({ registry }: { registry: Registry }) {
+export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrder?: readonly string[] }) {
   return (
     <RegistryProvider registry={registry}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessagesProvider>
-          <PageStack home={<SplashIntroPage next={() => <RedirectionpageLazy />} />} routes={routes} />
+          <PageStack
+            home={<SplashIntroPage order={splashOrder} next={() => <RedirectionpageLazy />} />}
+            routes={routes}
+          />
         </MessagesProvider>
       </ThemeProvider>
     </RegistryProvider>
@@ -46,6 +49,9 @@ async function main(): Promise<void> {
   const root: Root = createRoot(container);
   // The offline shell is installed whatever happens next, once the page has loaded.
   registerServiceWorker();
+  // What the first screen shows is fetched now, while the settings and the store are read: the
+  // page named by the address, or else the splash's first picture.
+  const splashOrder = startSplashPictures(!preloadStartPage(window.location.pathname));
   let step = "la lecture des réglages de connexion";
   try {
     // 2. Backend connection options; nothing is contacted yet.
@@ -71,7 +77,7 @@ async function main(): Promise<void> {
   // 7.
   root.render(
     <StrictMode>
-      <MyApp registry={registry} />
+      <MyApp registry={registry} splashOrder={splashOrder} />
     </StrictMode>,
   );
 }

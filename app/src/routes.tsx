@@ -1,9 +1,26 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
-import type { RouteTable } from "./platform/navigation";
+import { decodedPath, type RouteTable } from "./platform/navigation";
 import { PageLoading } from "./platform/PageLoading";
 
+type PageModule = () => Promise<{ default: ComponentType }>;
+
 // Each screen's own code is split from the start bundle and loaded when its route is opened.
-function lazyPage(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
+const pages: Readonly<Record<string, PageModule>> = {
+  "/home": () => import("./Vues/acceuil"),
+  "/creationcompte": () => import("./Vues/creationCompte"),
+  "/searchinvoicescreen": () => import("./Vues/searchInvoiceScreen"),
+  "/carat": () => import("./Vues/calculatrice/carat"),
+  "/facture": () => import("./Vues/calculatrice/facture"),
+  "/changedevise": () => import("./Vues/calculatrice/change"),
+  "/regionalmarket": () => import("./Vues/Regionalmarket"),
+  "/premium": () => import("./Vues/Premium"),
+  "/visiteur": () => import("./Vues/Visiteur"),
+  "/pagedentreevaleurs": () => import("./Vues/CurrenciesDalyValueEntryPerMarket"),
+  "/marketfixingpage": () => import("./Vues/MarketFixingPage"),
+  "/dailytransactions": () => import("./Vues/daily_transactions/DailyTransactions"),
+};
+
+function lazyPage(load: PageModule): () => ReactElement {
   const Page = lazy(load);
   return () => (
     <Suspense fallback={<PageLoading />}>
@@ -13,17 +30,17 @@ function lazyPage(load: () => Promise<{ default: ComponentType }>): () => ReactE
 }
 
 /** The named routes. Each entry builds a fresh screen; no route reads arguments. */
-export const routes: RouteTable = {
-  "/home": lazyPage(() => import("./Vues/acceuil")),
-  "/creationcompte": lazyPage(() => import("./Vues/creationCompte")),
-  "/searchinvoicescreen": lazyPage(() => import("./Vues/searchInvoiceScreen")),
-  "/carat": lazyPage(() => import("./Vues/calculatrice/carat")),
-  "/facture": lazyPage(() => import("./Vues/calculatrice/facture")),
-  "/changedevise": lazyPage(() => import("./Vues/calculatrice/change")),
-  "/regionalmarket": lazyPage(() => import("./Vues/Regionalmarket")),
-  "/premium": lazyPage(() => import("./Vues/Premium")),
-  "/visiteur": lazyPage(() => import("./Vues/Visiteur")),
-  "/pagedentreevaleurs": lazyPage(() => import("./Vues/CurrenciesDalyValueEntryPerMarket")),
-  "/marketfixingpage": lazyPage(() => import("./Vues/MarketFixingPage")),
-  "/dailytransactions": lazyPage(() => import("./Vues/daily_transactions/DailyTransactions")),
-};
+export const routes: RouteTable = Object.fromEntries(
+  Object.entries(pages).map(([name, load]) => [name, lazyPage(load)]),
+);
+
+/**
+ * Starts fetching the code of the page that the start address names, so it arrives while startup
+ * runs instead of after it. Tells whether the address names one.
+ */
+export function preloadStartPage(pathname: string): boolean {
+  const load = pages[decodedPath(pathname)];
+  // A failed fetch is met again, and shown, when the page itself asks for its code.
+  load?.().catch(() => undefined);
+  return load !== undefined;
+}

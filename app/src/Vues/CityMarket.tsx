@@ -2,6 +2,7 @@ import { Box, Card, CardContent, Typography, useMediaQuery } from "@mui/material
 import { useEffect, useState } from "react";
 import { marketCurrencies, type City } from "../Modeles/city";
 import { formatDate } from "../Modeles/dates";
+import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
 import { CurrencyRow } from "./CurrencyRow";
 import { goldBadgeText } from "./goldPrice";
@@ -49,11 +50,12 @@ export function CityMarket({ city }: { city: City }) {
     </Typography>
   );
   const picture = (height: number) => (
-    <Box
-      component="img"
-      src={`/${city.imagePath}`}
+    <AssetImage
+      path={city.imagePath}
+      sizes={`${Math.ceil(height * 1.6)}px`}
       alt={city.name}
-      sx={{ height, maxWidth: "100%", objectFit: "cover", borderRadius: 1 }}
+      loading="lazy"
+      sx={{ height, width: "auto", maxWidth: "100%", objectFit: "cover", borderRadius: 1 }}
     />
   );
 

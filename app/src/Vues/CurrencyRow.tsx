@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import type { City } from "../Modeles/city";
 import type { Currency } from "../Modeles/currency";
 import { rawDecimalText } from "../Modeles/nombres";
+import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
 import { _findLatestDateWithData, _loadCurrencyValue } from "./marketStore";
 
@@ -30,10 +31,11 @@ export function CurrencyRow({ city, currency }: { city: City; currency: Currency
 
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.75 }}>
-      <Box
-        component="img"
-        src={`/${currency.imagePath}`}
+      <AssetImage
+        path={currency.imagePath}
+        sizes="30px"
         alt=""
+        loading="lazy"
         sx={{ width: 30, height: 30, borderRadius: "50%", objectFit: "cover", flex: "none" }}
       />
       <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>

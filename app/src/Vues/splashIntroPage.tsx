@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { useIsTopPage, useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
 import { FadeIn } from "../platform/FadeIn";
+import { AssetImage, assetPictures, preloadAssetPicture } from "../platform/assetPicture";
 import "./splashIntroPage.css";
 
 export const images = [
@@ -43,7 +44,34 @@ export function shuffled<T>(list: readonly T[]): T[] {
 /** Height of the picture frame on a compact screen: 0.36 × the screen height, at most 340. */
 export const compactFrameHeight = (screenHeight: number): number => Math.min(0.36 * screenHeight, 340);
 
-export const assetUrl = (path: string): string => `/${encodeURI(path)}`;
+/** The frame's size on this screen (the compact frame is as wide as the column). */
+function frameSize(compact: boolean, screenHeight: number): { width: string; height: number } {
+  return compact
+    ? { width: "calc(100vw - 36px)", height: compactFrameHeight(screenHeight) }
+    : { width: "520px", height: 420 };
+}
+
+/** The width a picture is drawn at in the frame: it covers the frame, so it may overflow it. */
+function frameSizes(path: string, compact: boolean, screenHeight: number): string {
+  const form = assetPictures[path];
+  const frame = frameSize(compact, screenHeight);
+  const covering = form ? Math.ceil((frame.height * form.width) / form.height) : 0;
+  return `max(${frame.width}, ${covering}px)`;
+}
+
+/**
+ * Draws the order of a start's pictures and starts fetching the first one, so that it arrives
+ * while the application gets ready rather than after the splash is drawn.
+ */
+export function startSplashPictures(preload: boolean): string[] {
+  const order = shuffled(images);
+  const first = order[0] as string;
+  if (preload) {
+    const compact = !window.matchMedia("(min-width:600px)").matches;
+    preloadAssetPicture(first, frameSizes(first, compact, window.innerHeight));
+  }
+  return order;
+}
 
 /** Keeps the outgoing item of a rotation for the length of its exit animation. */
 function useSortant<T>(courant: T, dureeMs: number): T | null {
@@ -63,12 +91,13 @@ function useSortant<T>(courant: T, dureeMs: number): T | null {
  * The first screen of every start: nine seconds of the house's pictures and slogans, then the
  * start router. Nothing reacts to touch.
  */
-export function SplashIntroPage({ next }: { next: () => ReactElement }) {
+export function SplashIntroPage({ next, order }: { next: () => ReactElement; order?: readonly string[] }) {
   const compact = !useMediaQuery("(min-width:600px)");
   const navigator = useNavigator();
   const isTop = useIsTopPage();
   const mounted = useMounted();
-  const shuffledImages = useMemo(() => shuffled(images), []);
+  // The order drawn at start, or a fresh one.
+  const shuffledImages = useMemo(() => order ?? shuffled(images), [order]);
   const [imageIndex, setImageIndex] = useState(0);
   const [messageIndex, setMessageIndex] = useState(0);
   const [hauteur, setHauteur] = useState(() => window.innerHeight);
@@ -112,7 +141,9 @@ export function SplashIntroPage({ next }: { next: () => ReactElement }) {
   const imageSortante = useSortant(image, IMAGE_ANIMATION_MS);
   const message = messages[messageIndex] as string;
   const messageSortant = useSortant(message, MESSAGE_ANIMATION_MS);
-  const frameHeight = compact ? compactFrameHeight(hauteur) : 420;
+  const frameHeight = frameSize(compact, hauteur).height;
+  // Under a page opened by the start address the splash is hidden: its pictures wait until shown.
+  const eager = isTop();
 
   return (
     <Box
@@ -152,10 +183,12 @@ export function SplashIntroPage({ next }: { next: () => ReactElement }) {
         }}
       >
         <Box sx={{ bgcolor: "rgba(255,255,255,0.12)", borderRadius: 3, p: 1 }}>
-          <img
-            src={assetUrl(images[0])}
+          <AssetImage
+            path={images[0]}
+            sizes={compact ? "78px" : "96px"}
             alt="Zorvane"
-            style={{ height: compact ? 78 : 96, display: "block" }}
+            loading={eager ? "eager" : "lazy"}
+            style={{ height: compact ? 78 : 96, width: "auto", display: "block" }}
           />
         </Box>
         <Typography
@@ -179,8 +212,22 @@ export function SplashIntroPage({ next }: { next: () => ReactElement }) {
               boxShadow: "0 12px 40px rgba(0,0,0,0.45)",
             }}
           >
-            {imageSortante && <Photo key={`out-${imageSortante}`} src={imageSortante} sens="sortie" />}
-            <Photo key={`in-${image}`} src={image} sens="entree" />
+            {imageSortante && (
+              <Photo
+                key={`out-${imageSortante}`}
+                src={imageSortante}
+                sens="sortie"
+                sizes={frameSizes(imageSortante, compact, hauteur)}
+                eager={eager}
+              />
+            )}
+            <Photo
+              key={`in-${image}`}
+              src={image}
+              sens="entree"
+              sizes={frameSizes(image, compact, hauteur)}
+              eager={eager}
+            />
             <Box
               sx={{
                 position: "absolute",
@@ -236,7 +283,17 @@ function cercle(top: number | undefined, left: number | undefined, size: number,
   } as const;
 }
 
-function Photo({ src, sens }: { src: string; sens: "entree" | "sortie" }) {
+function Photo({
+  src,
+  sens,
+  sizes,
+  eager,
+}: {
+  src: string;
+  sens: "entree" | "sortie";
+  sizes: string;
+  eager: boolean;
+}) {
   return (
     <Box
       data-testid={sens === "entree" ? "splash-image" : undefined}
@@ -247,9 +304,12 @@ function Photo({ src, sens }: { src: string; sens: "entree" | "sortie" }) {
         animation: `${sens === "entree" ? "zv-photo-in" : "zv-photo-out"} ${IMAGE_ANIMATION_MS}ms ease-in-out both`,
       }}
     >
-      <img
-        src={assetUrl(src)}
+      <AssetImage
+        path={src}
+        sizes={sizes}
         alt=""
+        loading={eager ? "eager" : "lazy"}
+        fetchPriority={eager && sens === "entree" ? "high" : undefined}
         style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
       />
       <Box

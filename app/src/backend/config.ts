@@ -6,7 +6,8 @@ let current: AppConfig | null = null;
 export async function loadConfig(): Promise<AppConfig> {
   let response: Response;
   try {
-    response = await fetch("/config.json", { cache: "no-cache" });
+    // The shell preloads it (index.html); the server has every use revalidate it.
+    response = await fetch("/config.json");
   } catch {
     throw new Error("les réglages de connexion (/config.json) sont injoignables");
   }

@@ -206,7 +206,7 @@ function initialStack(home: ReactElement, routes: RouteTable): PageEntry[] {
 }
 
 /** The address bar's path as text; a malformed escape ("/%E0%A4%A") matches no route instead of failing the start. */
-function decodedPath(pathname: string): string {
+export function decodedPath(pathname: string): string {
   try {
     return decodeURI(pathname);
   } catch {
