@@ -1,5 +1,5 @@
 import { loadSettings } from "./settings.js";
-import { buildServer } from "./http/server.js";
+import { buildServer } from "./service.js";
 
 const settings = loadSettings();
 const app = await buildServer(settings);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { z } from "zod";
 import { callRequest } from "@zorvane/protocol/messages";
-import { callerFromHeader } from "../http/caller.js";
+import { callerFromHeader } from "../auth/caller.js";
 import { ServiceError, toServiceError } from "../errors.js";
 import type { CallableFunction, FunctionDeps } from "./callable.js";
 import { getGoldPrice } from "./getGoldPrice.js";

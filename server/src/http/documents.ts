@@ -7,7 +7,7 @@ import type { AccountService } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import { readDocument, runQuery, writeDocument, type Asker } from "../rules/access.js";
-import { callerFromHeader } from "./caller.js";
+import { callerFromHeader } from "../auth/caller.js";
 
 export interface DocumentsDeps {
   engine: DocumentEngine;

@@ -13,7 +13,7 @@ import { dataToWire } from "@zorvane/protocol/values";
 import type { AccountService, Caller } from "../context.js";
 import type { DocumentEngine, ReadView } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
-import { callerFromToken } from "../http/caller.js";
+import { callerFromToken } from "../auth/caller.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
 import { sendFramed } from "./frames.js";
 import { identity, Round, type SnapshotResult, type Target } from "./round.js";
