@@ -2,7 +2,6 @@ import path from "node:path";
 import fs from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import websocket from "@fastify/websocket";
-import type { AccountService } from "./context.js";
 import { createAuthService } from "./auth/accountService.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { ensureOwnerAccount } from "./bootstrap/owner.js";
@@ -92,7 +91,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const delivery = createDelivery(settings, engine);
   app.addHook("onClose", async () => delivery.close());
   const auth = await createAuthService({ settings, engine, delivery });
-  const accounts: AccountService | null = auth;
   await ensureOwnerAccount({ engine, auth, ownerEmail: settings.OWNER_EMAIL, dataDir: settings.DATA_DIR });
 
   registerErrorHandler(app);
@@ -104,7 +102,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   const documentsDeps = {
     engine,
-    accounts,
+    accounts: auth,
     operatorEmail: settings.OPERATOR_EMAIL,
     houseTimeZone: settings.HOUSE_TIME_ZONE,
   };

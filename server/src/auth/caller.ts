@@ -6,7 +6,7 @@ import { ServiceError } from "../errors.js";
  * a header that does not check out is refused rather than read as a visitor, so the client refreshes.
  */
 export async function callerFromHeader(
-  accounts: AccountService | null,
+  accounts: AccountService,
   header: string | undefined,
 ): Promise<Caller | null> {
   if (header === undefined || header === "") return null;
@@ -15,8 +15,6 @@ export async function callerFromHeader(
   return callerFromToken(accounts, match[1]);
 }
 
-export async function callerFromToken(accounts: AccountService | null, idToken: string): Promise<Caller> {
-  if (accounts === null)
-    throw new ServiceError("unavailable", "Le service de connexion n'est pas encore disponible.");
-  return accounts.verifyIdToken(idToken);
-}
+/** The caller an ID token names; throws ServiceError("unauthenticated") when it does not check out. */
+export const callerFromToken = (accounts: AccountService, idToken: string): Promise<Caller> =>
+  accounts.verifyIdToken(idToken);

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { z } from "zod";
 import { callRequest } from "@zorvane/protocol/messages";
 import { callerFromHeader } from "../auth/caller.js";
-import { ServiceError, toServiceError } from "../errors.js";
+import { ServiceError } from "../errors.js";
 import type { CallableFunction, FunctionDeps } from "./callable.js";
 import { getGoldPrice } from "./getGoldPrice.js";
 import { getDollarRate } from "./getDollarRate.js";
@@ -31,10 +31,10 @@ function invalidInput(error: z.ZodError): ServiceError {
   return new ServiceError("invalid-argument", `Arguments invalides : ${fields.join(", ")}.`);
 }
 
-const sendError = (reply: FastifyReply, error: ServiceError) =>
-  reply.status(error.status).send(error.toBody());
-
-/** POST /v1/functions/<region>/<name> with {data} → {result}, or {error:{code,message,details?}}. */
+/**
+ * POST /v1/functions/<region>/<name> with {data} → {result}. Failures go to the service's one error
+ * handler, so a refusal (a body too large, bad JSON) reads here as on every other route.
+ */
 export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
@@ -44,16 +44,6 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
           "resource-exhausted",
           "Trop de demandes de prix depuis cette adresse. Réessayez dans une minute.",
         ),
-    });
-
-    scope.setErrorHandler((error, request, reply) => {
-      if (error instanceof ServiceError) return sendError(reply, error);
-      const status = (error as { statusCode?: unknown }).statusCode;
-      // Fastify's own refusals (bad JSON, wrong content type, body too large) are the caller's fault.
-      if (typeof status === "number" && status >= 400 && status < 500)
-        return sendError(reply, new ServiceError("invalid-argument", "La requête est mal formée."));
-      request.log.error({ err: error }, "fonction en échec");
-      return sendError(reply, toServiceError(error));
     });
 
     for (const fn of callableFunctions) {
@@ -71,14 +61,7 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
           const caller = await callerFromHeader(deps.accounts, request.headers.authorization);
           const input = fn.input.safeParse(envelope.data.data ?? {});
           if (!input.success) throw invalidInput(input.error);
-          try {
-            return { result: (await fn.handler(deps, caller, input.data)) ?? null };
-          } catch (error) {
-            const serviceError = toServiceError(error);
-            if (serviceError.code === "internal")
-              request.log.error({ err: error, fonction: fn.name }, "fonction en échec");
-            throw serviceError;
-          }
+          return { result: (await fn.handler(deps, caller, input.data)) ?? null };
         },
       );
     }

@@ -93,37 +93,55 @@ describe("bad input through the real API", () => {
     expect(stored.body).toEqual({ docs: [] });
   });
 
-  it("refuses a body announced over the size limit as soon as it is announced", async () => {
-    // Only the headers go out: the refusal comes from the announced length, and the service closes
-    // the connection after it, so a client still sending would see its upload cut.
-    const size = 3 * 1024 * 1024;
-    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const request = http.request(`${server.url}/v1/documents/write`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          "content-length": size,
-          authorization: `Bearer ${owner}`,
-        },
-      });
-      request.on("response", (response) => {
-        let body = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => (body += chunk));
-        response.on("end", () => {
-          resolve({ status: response.statusCode ?? 0, body });
-          request.destroy();
+  // One error path: the same refusal reads the same on the documents, sign-in and functions routes.
+  const routes = [
+    "/v1/documents/write",
+    "/v1/auth/signIn",
+    "/v1/functions/us-central1/createUserWithTempPassword",
+  ];
+
+  it.each(routes)(
+    "%s refuses a body announced over the size limit as soon as it is announced",
+    async (route) => {
+      // Only the headers go out: the refusal comes from the announced length, and the service closes
+      // the connection after it, so a client still sending would see its upload cut.
+      const size = 3 * 1024 * 1024;
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request = http.request(`${server.url}${route}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            "content-length": size,
+            authorization: `Bearer ${owner}`,
+          },
         });
+        request.on("response", (response) => {
+          let body = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (body += chunk));
+          response.on("end", () => {
+            resolve({ status: response.statusCode ?? 0, body });
+            request.destroy();
+          });
+        });
+        request.on("error", reject);
+        request.flushHeaders();
       });
-      request.on("error", reject);
-      request.flushHeaders();
-    });
-    expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body)).toEqual({
-      error: { code: "invalid-argument", message: "La requête dépasse la taille permise." },
-    });
-    const stored = await documentsApi(server.url, owner).query({ collection: probe });
-    expect(stored.body).toEqual({ docs: [] });
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toEqual({
+        error: { code: "invalid-argument", message: "La requête dépasse la taille permise." },
+      });
+      const stored = await documentsApi(server.url, owner).query({ collection: probe });
+      expect(stored.body).toEqual({ docs: [] });
+    },
+  );
+
+  it.each(routes)("%s answers malformed JSON with the same French sentence", async (route) => {
+    const answer = await post(server.url, route, '{"data": ', owner);
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      { error: { code: "invalid-argument", message: "Le corps de la requête n'est pas un JSON valide." } },
+    ]);
   });
 
   it("answers a body of another type than JSON with invalid-argument", async () => {

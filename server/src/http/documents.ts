@@ -11,7 +11,7 @@ import { callerFromHeader } from "../auth/caller.js";
 
 export interface DocumentsDeps {
   engine: DocumentEngine;
-  accounts: AccountService | null;
+  accounts: AccountService;
   operatorEmail: string;
   /** The house's time zone: the days of the journal's entries. */
   houseTimeZone: string;

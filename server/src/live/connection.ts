@@ -27,7 +27,7 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 export interface LiveDeps {
   engine: DocumentEngine;
-  accounts: AccountService | null;
+  accounts: AccountService;
   operatorEmail: string;
   /** How often each socket's token is checked again. */
   tokenRecheckMs: number;
