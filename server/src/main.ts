@@ -1,7 +1,8 @@
-import { loadSettings } from "./settings.js";
 import { buildServer } from "./service.js";
+import { settingsOrFail } from "./tools/cli.js";
 
-const settings = loadSettings();
+// Every setting is checked before the data folder is touched or a port is opened.
+const settings = settingsOrFail();
 const app = await buildServer(settings);
 const address = await app.listen({ host: settings.HOST, port: settings.PORT });
 console.log(`Zorvane est prêt : ouvrez ${address.replace("127.0.0.1", "localhost")}/`);

@@ -26,8 +26,8 @@ export function isLoopbackHost(host: string): boolean {
   return bare === "::1" || /^::ffff:127\./.test(bare);
 }
 
-/** Comma-separated addresses and ranges; blanks around each are ignored. */
-const addressList = z
+/** A comma-separated list; blanks around each entry are ignored, empty entries dropped. */
+const commaList = z
   .string()
   .default("")
   .transform((text) =>
@@ -35,10 +35,49 @@ const addressList = z
       .split(",")
       .map((entry) => entry.trim())
       .filter((entry) => entry !== ""),
-  )
-  .refine((entries) => entries.every(isAddressOrRange), {
-    message: "adresses IP ou plages CIDR séparées par des virgules attendues (ex. 10.0.0.2,10.1.0.0/16)",
-  });
+  );
+
+/** Comma-separated addresses and ranges. */
+const addressList = commaList.refine((entries) => entries.every(isAddressOrRange), {
+  message: "adresses IP ou plages CIDR séparées par des virgules attendues (ex. 10.0.0.2,10.1.0.0/16)",
+});
+
+/** "https://app.example.org": a scheme and a host, nothing after them. */
+function isOrigin(entry: string): boolean {
+  try {
+    return new URL(entry).origin === entry;
+  } catch {
+    return false;
+  }
+}
+
+const originList = commaList.refine((entries) => entries.every(isOrigin), {
+  message: "origines séparées par des virgules attendues (ex. https://app.example.org)",
+});
+
+/** An address whose scheme is one of `schemes` ("smtp:"), for the settings naming a service. */
+const urlWithScheme = (schemes: string[], example: string) =>
+  z.preprocess(
+    emptyToUndefined,
+    z
+      .string()
+      .refine((text) => URL.canParse(text) && schemes.includes(new URL(text).protocol), {
+        message: `adresse ${schemes.map((s) => s.replace(":", "://")).join(" ou ")} attendue (ex. ${example})`,
+      })
+      .optional(),
+  );
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("fr-FR", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The ID-token signing key is HS256: fewer than 32 bytes would be guessable. */
+export const MIN_SECRET_BYTES = 32;
 
 /** Every setting, read once at start from the environment; see .env.example. */
 const settingsSchema = z
@@ -49,8 +88,8 @@ const settingsSchema = z
     DATA_DIR: z.string().default(path.resolve(here, "../../data")),
     APP_DIST: z.string().default(path.resolve(here, "../../app/dist")),
     PUBLIC_URL: optionalUrl,
-    DATABASE_URL: optionalText,
-    CORS_ORIGINS: z.string().default(""),
+    DATABASE_URL: urlWithScheme(["postgres:", "postgresql:"], "postgres://zorvane:secret@db:5432/zorvane"),
+    CORS_ORIGINS: originList,
     TRUSTED_PROXIES: addressList,
     OWNER_EMAIL: z.string().default("proprietaire@zorvane.local"),
     OPERATOR_EMAIL: z.string().default(""),
@@ -61,7 +100,7 @@ const settingsSchema = z
     STORAGE_BUCKET: z.string().default("zorvane-local.local"),
     SITE_DOWNLOAD_HOST: z.string().default("zorvane.example.org"),
     PLAY_STORE_HOST: z.string().default("play.example.org"),
-    SMTP_URL: optionalText,
+    SMTP_URL: urlWithScheme(["smtp:", "smtps:"], "smtps://utilisateur:secret@mail.example.org:465"),
     MAIL_FROM: z.string().default("Zorvane <no-reply@zorvane.local>"),
     SMS_GATEWAY_URL: optionalUrl,
     SMS_GATEWAY_TOKEN: optionalText,
@@ -71,9 +110,20 @@ const settingsSchema = z
     DOLLAR_RATE_FORMAT: z.enum(["ecb-xml", "json"]).default("ecb-xml"),
     PRICE_CACHE_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
     PRICE_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(120),
-    HOUSE_TIME_ZONE: z.string().default("Africa/Porto-Novo"),
+    HOUSE_TIME_ZONE: z
+      .string()
+      .default("Africa/Porto-Novo")
+      .refine(isTimeZone, { message: "fuseau horaire inconnu (ex. Africa/Porto-Novo)" }),
     LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
-    JWT_SECRET: optionalText,
+    JWT_SECRET: z.preprocess(
+      emptyToUndefined,
+      z
+        .string()
+        .refine((secret) => Buffer.byteLength(secret, "utf8") >= MIN_SECRET_BYTES, {
+          message: `au moins ${MIN_SECRET_BYTES} caractères nécessaires`,
+        })
+        .optional(),
+    ),
     METRICS_TOKEN: z.preprocess(
       emptyToUndefined,
       z.string().min(16, "au moins 16 caractères, tirés au hasard").optional(),
@@ -93,6 +143,20 @@ const settingsSchema = z
     DEV_OUTBOX_PUBLIC: z.enum(["", "0", "1"]).default(""),
   })
   .superRefine((settings, context) => {
+    // A service is used only when both its address and its key are given: one without the other is
+    // a setting forgotten, not a choice.
+    for (const [address, key] of [
+      ["SMS_GATEWAY_URL", "SMS_GATEWAY_TOKEN"],
+      ["GOLD_API_BASE_URL", "GOLD_API_TOKEN"],
+    ] as const) {
+      const given = [settings[address], settings[key]].filter((v) => v !== undefined).length;
+      if (given === 1)
+        context.addIssue({
+          code: "custom",
+          path: [settings[address] === undefined ? address : key],
+          message: `à donner avec ${settings[address] === undefined ? key : address}`,
+        });
+    }
     // The development outbox lists every temporary password, link and withdrawal code to anyone
     // who asks: on an address other ones can reach, it must be asked for knowingly.
     if (
@@ -116,12 +180,20 @@ const settingsSchema = z
 
 export type Settings = z.infer<typeof settingsSchema> & { devMode: boolean };
 
-/** Parses the settings; a bad or missing setting is reported by name, all at once. */
+/** Settings refused at start: each by name, in French; printed without a stack. */
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+/**
+ * Parses the settings and everything derived from them, before anything is written or listens; a
+ * bad or missing setting is reported by name, all at once.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = settingsSchema.safeParse(env);
+  const parsed = settingsSchema.safeParse(env, { error: z.locales.fr().localeError });
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`);
-    throw new Error(`Réglages invalides :\n${lines.join("\n")}`);
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")} : ${i.message}`);
+    throw new SettingsError(`Réglages invalides :\n${lines.join("\n")}`);
   }
   return { ...parsed.data, devMode: parsed.data.NODE_ENV !== "production" };
 }

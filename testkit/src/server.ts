@@ -60,23 +60,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let url = "";
 
   const launch = async (): Promise<void> => {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      NODE_ENV: "development",
-      HOST: "127.0.0.1",
-      PORT: port,
-      DATA_DIR: dataDir,
-      ...engineEnv,
-      ...options.env,
-    };
-    // "source" resolves the protocol package to its TypeScript, so no build is needed first.
-    // Node itself runs the server (tsx as a loader, not as a wrapper process), so a signal sent to
-    // the child reaches the server and SIGKILL really kills it.
-    const proc = spawn(process.execPath, ["--import", "tsx", "--conditions=source", mainFile], {
-      cwd: repoRoot,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const proc = spawnServer({ PORT: port, ...engineEnv, ...options.env }, dataDir);
     child = proc;
     running.add(proc);
     proc.once("exit", () => running.delete(proc));
@@ -137,6 +121,37 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   await launch();
   return server;
+}
+
+function spawnServer(env: Record<string, string>, dataDir: string): ChildProcess {
+  // "source" resolves the protocol package to its TypeScript, so no build is needed first.
+  // Node itself runs the server (tsx as a loader, not as a wrapper process), so a signal sent to
+  // the child reaches the server and SIGKILL really kills it.
+  return spawn(process.execPath, ["--import", "tsx", "--conditions=source", mainFile], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: "development", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+/**
+ * Starts the server for a start it is expected to refuse, and waits until it ends by itself: its
+ * exit code and everything it printed. Killed after the start timeout if it listens instead.
+ */
+export async function startRefused(
+  options: StartOptions = {},
+): Promise<{ code: number | null; output: string; dataDir: string }> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-test-"));
+  const proc = spawnServer({ PORT: "0", ...options.env }, dataDir);
+  running.add(proc);
+  let output = "";
+  proc.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  proc.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const timer = setTimeout(() => proc.kill("SIGKILL"), START_TIMEOUT_MS);
+  const code = await new Promise<number | null>((resolve) => proc.once("exit", (c) => resolve(c)));
+  clearTimeout(timer);
+  running.delete(proc);
+  return { code, output, dataDir };
 }
 
 /**

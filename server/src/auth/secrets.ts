@@ -1,23 +1,17 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { MIN_SECRET_BYTES } from "../settings.js";
 
 export const SIGNING_KEY_FILE = "cle-signature-jetons.key";
-const MIN_SECRET_BYTES = 32;
 
 /**
- * The key that signs ID tokens: JWT_SECRET when given, otherwise 256 random bits generated into
- * the data folder on first start (readable by the server's user only). Never logged.
+ * The key that signs ID tokens: JWT_SECRET when given (its length checked with the settings),
+ * otherwise 256 random bits generated into the data folder on first start (readable by the server's
+ * user only). Never logged.
  */
 export async function loadSigningKey(options: { secret?: string; dataDir: string }): Promise<Uint8Array> {
-  if (options.secret !== undefined) {
-    const bytes = Buffer.from(options.secret, "utf8");
-    if (bytes.length < MIN_SECRET_BYTES)
-      throw new Error(
-        `Réglage JWT_SECRET trop court : au moins ${MIN_SECRET_BYTES} caractères sont nécessaires.`,
-      );
-    return new Uint8Array(bytes);
-  }
+  if (options.secret !== undefined) return new Uint8Array(Buffer.from(options.secret, "utf8"));
   await fs.mkdir(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, SIGNING_KEY_FILE);
   const fresh = crypto.randomBytes(32).toString("base64url");

@@ -35,9 +35,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   app.addHook("onRequest", async (request, reply) => {
     setHeaders(request.raw, reply.raw, () => undefined);
   });
-  const origins = settings.CORS_ORIGINS.split(",")
-    .map((o) => o.trim())
-    .filter((o) => o !== "");
+  const origins = settings.CORS_ORIGINS;
   await app.register(cors, {
     origin: origins.length === 0 ? false : origins,
     methods: ["GET", "POST"],

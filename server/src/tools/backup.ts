@@ -3,13 +3,12 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { writeBackup } from "../backup/sqliteBackup.js";
 import { DATABASE_FILE } from "../engine/sqlite.js";
-import { loadSettings } from "../settings.js";
-import { fail, sizeText } from "./cli.js";
+import { fail, settingsOrFail, sizeText } from "./cli.js";
 
 // npm run backup -- <file>: a consistent copy of the SQLite database, while the server runs or not.
 const target = process.argv[2];
 if (!target || process.argv.length > 3) fail("Usage : npm run backup -- <fichier de sauvegarde>");
-const settings = loadSettings();
+const settings = settingsOrFail();
 if (settings.DATABASE_URL)
   fail("DATABASE_URL désigne PostgreSQL : sauvegardez-le avec pg_dump (voir le README).");
 const source = path.join(settings.DATA_DIR, DATABASE_FILE);

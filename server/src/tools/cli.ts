@@ -1,7 +1,19 @@
+import { loadSettings, SettingsError, type Settings } from "../settings.js";
+
 /** Ends a command-line tool with a French message and a failure status. */
 export function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+/** The settings, or the end of the process with each refused one named (no stack: nothing is wrong in the code). */
+export function settingsOrFail(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
 }
 
 /** A file size for people: 1,4 Mo, 512 Ko. */

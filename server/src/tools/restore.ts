@@ -3,13 +3,12 @@ import path from "node:path";
 import { checkBackupFile } from "../backup/sqliteBackup.js";
 import { runningServerPid } from "../bootstrap/dataDirLock.js";
 import { DATABASE_FILE } from "../engine/sqlite.js";
-import { loadSettings } from "../settings.js";
-import { fail, sizeText } from "./cli.js";
+import { fail, settingsOrFail, sizeText } from "./cli.js";
 
 // npm run restore -- <file>: puts a checked backup in place of the database of a stopped server.
 const source = process.argv[2];
 if (!source || process.argv.length > 3) fail("Usage : npm run restore -- <fichier de sauvegarde>");
-const settings = loadSettings();
+const settings = settingsOrFail();
 if (settings.DATABASE_URL)
   fail("DATABASE_URL désigne PostgreSQL : restaurez-le avec pg_restore (voir le README).");
 

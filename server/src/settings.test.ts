@@ -1,0 +1,77 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import { startRefused } from "@zorvane/testkit/server";
+import { loadSettings } from "./settings.js";
+
+const refusal = (env: Record<string, string>): string => {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("réglages acceptés");
+};
+
+describe("settings checked at start", () => {
+  it("accepts an empty environment: every setting has its default", () => {
+    const settings = loadSettings({});
+    expect([settings.HOUSE_TIME_ZONE, settings.CORS_ORIGINS, settings.devMode]).toEqual([
+      "Africa/Porto-Novo",
+      [],
+      true,
+    ]);
+  });
+
+  it.each([
+    ["an unknown time zone", { HOUSE_TIME_ZONE: "Mars/Olympe" }, "HOUSE_TIME_ZONE : fuseau horaire inconnu"],
+    ["a short signing key", { JWT_SECRET: "court" }, "JWT_SECRET : au moins 32 caractères"],
+    ["a mail server that is not SMTP", { SMTP_URL: "http://mail.example.org" }, "SMTP_URL : adresse smtp://"],
+    [
+      "a database that is not PostgreSQL",
+      { DATABASE_URL: "mysql://db/zorvane" },
+      "DATABASE_URL : adresse postgres://",
+    ],
+    ["an origin without its scheme", { CORS_ORIGINS: "app.example.org" }, "CORS_ORIGINS : origines"],
+    [
+      "an origin with a path",
+      { CORS_ORIGINS: "https://a.example.org,https://b.example.org/app" },
+      "CORS_ORIGINS",
+    ],
+    [
+      "a gold service without its token",
+      { GOLD_API_BASE_URL: "https://or.example.org" },
+      "GOLD_API_TOKEN : à donner avec GOLD_API_BASE_URL",
+    ],
+    [
+      "an SMS token without its gateway",
+      { SMS_GATEWAY_TOKEN: "jeton" },
+      "SMS_GATEWAY_URL : à donner avec SMS_GATEWAY_TOKEN",
+    ],
+    ["a port that is not a number", { PORT: "huit" }, "PORT : Entrée invalide : nombre attendu"],
+  ])("refuses %s, by name and in French", (_name, env, expected) => {
+    expect(refusal(env)).toContain(expected);
+  });
+
+  it("names every refused setting at once", () => {
+    const message = refusal({ HOUSE_TIME_ZONE: "Mars/Olympe", JWT_SECRET: "court", PORT: "-1" });
+    expect(
+      message
+        .split("\n")
+        .slice(1)
+        .map((line) => line.trim().split(" ")[0]),
+    ).toEqual(["PORT", "HOUSE_TIME_ZONE", "JWT_SECRET"]);
+  });
+
+  it("the server refuses them before it writes anything or listens, without a stack", async () => {
+    const { code, output, dataDir } = await startRefused({
+      env: { HOUSE_TIME_ZONE: "Mars/Olympe", JWT_SECRET: "court" },
+    });
+    expect(code).toBe(1);
+    expect(output).toContain("Réglages invalides :");
+    expect(output).toMatch(/HOUSE_TIME_ZONE : fuseau horaire inconnu/);
+    expect(output).toMatch(/JWT_SECRET : au moins 32 caractères/);
+    expect(output).not.toMatch(/^\s+at /m);
+    expect(output).not.toContain("ouvrez");
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+});
