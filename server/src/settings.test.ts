@@ -23,15 +23,15 @@ describe("settings checked at start", () => {
   });
 
   it.each([
-    ["an unknown time zone", { HOUSE_TIME_ZONE: "Mars/Olympe" }, "HOUSE_TIME_ZONE : fuseau horaire inconnu"],
-    ["a short signing key", { JWT_SECRET: "court" }, "JWT_SECRET : au moins 32 caractères"],
-    ["a mail server that is not SMTP", { SMTP_URL: "http://mail.example.org" }, "SMTP_URL : adresse smtp://"],
+    ["an unknown time zone", { HOUSE_TIME_ZONE: "Mars/Olympe" }, "HOUSE_TIME_ZONE: fuseau horaire inconnu"],
+    ["a short signing key", { JWT_SECRET: "court" }, "JWT_SECRET: au moins 32 caractères"],
+    ["a mail server that is not SMTP", { SMTP_URL: "http://mail.example.org" }, "SMTP_URL: adresse smtp://"],
     [
       "a database that is not PostgreSQL",
       { DATABASE_URL: "mysql://db/zorvane" },
-      "DATABASE_URL : adresse postgres://",
+      "DATABASE_URL: adresse postgres://",
     ],
-    ["an origin without its scheme", { CORS_ORIGINS: "app.example.org" }, "CORS_ORIGINS : origines"],
+    ["an origin without its scheme", { CORS_ORIGINS: "app.example.org" }, "CORS_ORIGINS: origines"],
     [
       "an origin with a path",
       { CORS_ORIGINS: "https://a.example.org,https://b.example.org/app" },
@@ -40,14 +40,14 @@ describe("settings checked at start", () => {
     [
       "a gold service without its token",
       { GOLD_API_BASE_URL: "https://or.example.org" },
-      "GOLD_API_TOKEN : à donner avec GOLD_API_BASE_URL",
+      "GOLD_API_TOKEN: à donner avec GOLD_API_BASE_URL",
     ],
     [
       "an SMS token without its gateway",
       { SMS_GATEWAY_TOKEN: "jeton" },
-      "SMS_GATEWAY_URL : à donner avec SMS_GATEWAY_TOKEN",
+      "SMS_GATEWAY_URL: à donner avec SMS_GATEWAY_TOKEN",
     ],
-    ["a port that is not a number", { PORT: "huit" }, "PORT : Entrée invalide : nombre attendu"],
+    ["a port that is not a number", { PORT: "huit" }, "PORT: Entrée invalide : nombre attendu"],
   ])("refuses %s, by name and in French", (_name, env, expected) => {
     expect(refusal(env)).toContain(expected);
   });
@@ -58,7 +58,7 @@ describe("settings checked at start", () => {
       message
         .split("\n")
         .slice(1)
-        .map((line) => line.trim().split(" ")[0]),
+        .map((line) => line.trim().split(":")[0]),
     ).toEqual(["PORT", "HOUSE_TIME_ZONE", "JWT_SECRET"]);
   });
 
@@ -68,8 +68,8 @@ describe("settings checked at start", () => {
     });
     expect(code).toBe(1);
     expect(output).toContain("Réglages invalides :");
-    expect(output).toMatch(/HOUSE_TIME_ZONE : fuseau horaire inconnu/);
-    expect(output).toMatch(/JWT_SECRET : au moins 32 caractères/);
+    expect(output).toMatch(/HOUSE_TIME_ZONE: fuseau horaire inconnu/);
+    expect(output).toMatch(/JWT_SECRET: au moins 32 caractères/);
     expect(output).not.toMatch(/^\s+at /m);
     expect(output).not.toContain("ouvrez");
     expect(fs.readdirSync(dataDir)).toEqual([]);

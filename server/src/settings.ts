@@ -192,7 +192,7 @@ export class SettingsError extends Error {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = settingsSchema.safeParse(env, { error: z.locales.fr().localeError });
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")} : ${i.message}`);
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`);
     throw new SettingsError(`Réglages invalides :\n${lines.join("\n")}`);
   }
   return { ...parsed.data, devMode: parsed.data.NODE_ENV !== "production" };
