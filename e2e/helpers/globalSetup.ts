@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startServer } from "@zorvane/testkit/server";
+import { sharedRunLimits, startServer } from "@zorvane/testkit/server";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -25,8 +25,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
   }
   process.env.APP_DIST = appDist;
-  // Every test signs up from 127.0.0.1: the per-address sign-up throttle would stop the run.
-  const server = await startServer({ env: { APP_DIST: appDist, AUTH_MAX_SIGNUPS_PER_ADDRESS: "100000" } });
+  const server = await startServer({ env: { APP_DIST: appDist, ...sharedRunLimits } });
   process.env.ZORVANE_E2E_URL = server.url;
   process.env.ZORVANE_E2E_DATA_DIR = server.dataDir;
   return async () => {

@@ -12,6 +12,7 @@ import { openPostgresEngine } from "./engine/postgres.js";
 import { DATABASE_FILE, openSqliteEngine, type SqliteEngine } from "./engine/sqlite.js";
 import { startBackupSchedule } from "./backup/schedule.js";
 import { claimDataDir } from "./bootstrap/dataDirLock.js";
+import { LiveLimits } from "./live/limits.js";
 import { registerLiveRoute } from "./live/liveRoute.js";
 import { isLoopbackHost, type Settings } from "./settings.js";
 import { registerCompression } from "./http/compression.js";
@@ -107,7 +108,17 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     houseTimeZone: settings.HOUSE_TIME_ZONE,
   };
   registerDocumentRoutes(app, documentsDeps);
-  registerLiveRoute(app, { ...documentsDeps, tokenRecheckMs: settings.LIVE_TOKEN_RECHECK_SECONDS * 1000 });
+  registerLiveRoute(app, {
+    ...documentsDeps,
+    tokenRecheckMs: settings.LIVE_TOKEN_RECHECK_SECONDS * 1000,
+    limits: new LiveLimits({
+      socketsPerAddress: settings.LIVE_MAX_SOCKETS_PER_ADDRESS,
+      socketsPerAccount: settings.LIVE_MAX_SOCKETS_PER_ACCOUNT,
+      subscriptionsPerSocket: settings.LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET,
+      visitorResultsPerAddress: settings.LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS,
+      visitorSubscriptionsPerAddress: settings.LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS,
+    }),
+  });
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });
   if (settings.devMode && !isLoopbackHost(settings.HOST))
     console.warn(

@@ -115,6 +115,11 @@ const settingsSchema = z
       .default("Africa/Porto-Novo")
       .refine(isTimeZone, { message: "fuseau horaire inconnu (ex. Africa/Porto-Novo)" }),
     LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+    LIVE_MAX_SOCKETS_PER_ADDRESS: z.coerce.number().int().min(1).default(50),
+    LIVE_MAX_SOCKETS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
+    LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET: z.coerce.number().int().min(1).default(200),
+    LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
+    LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(400),
     JWT_SECRET: z.preprocess(
       emptyToUndefined,
       z

@@ -18,8 +18,12 @@ export interface LiveSocket {
   close(): void;
 }
 
-export async function openLive(url: string): Promise<LiveSocket> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/v1/live`);
+/** Opens the live socket; `headers` go with the upgrade (a forwarded address behind a trusted proxy). */
+export async function openLive(
+  url: string,
+  options: { headers?: Record<string, string> } = {},
+): Promise<LiveSocket> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/v1/live`, { headers: options.headers ?? {} });
   const messages: ServerMessage[] = [];
   let read = 0;
   const waiters = new Set<() => void>();

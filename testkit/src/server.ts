@@ -164,3 +164,15 @@ async function testEngineEnv(): Promise<Record<string, string>> {
   if (!adminUrl) throw new Error("ZORVANE_TEST_ENGINE=postgres demande TEST_DATABASE_URL (scripts/pg.sh).");
   return { DATABASE_URL: (await freshDatabase(adminUrl)).url };
 }
+
+/**
+ * A server that a whole run shares: every test comes from 127.0.0.1 and many sign in as the owner
+ * at once, so the limits per client address and per account would stop the run.
+ */
+export const sharedRunLimits: Record<string, string> = {
+  AUTH_MAX_SIGNUPS_PER_ADDRESS: "100000",
+  LIVE_MAX_SOCKETS_PER_ADDRESS: "100000",
+  LIVE_MAX_SOCKETS_PER_ACCOUNT: "100000",
+  LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: "100000",
+  LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: "100000",
+};

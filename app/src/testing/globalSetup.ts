@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { startServer } from "@zorvane/testkit/server";
+import { sharedRunLimits, startServer } from "@zorvane/testkit/server";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -12,8 +12,7 @@ declare module "vitest" {
 
 /** Starts one real server (127.0.0.1, random port, fresh data folder) for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // Every test signs up from 127.0.0.1: the per-address sign-up throttle would stop the run.
-  const server = await startServer({ env: { AUTH_MAX_SIGNUPS_PER_ADDRESS: "100000" } });
+  const server = await startServer({ env: sharedRunLimits });
   project.provide("serverUrl", server.url);
   project.provide("serverDataDir", server.dataDir);
   return () => server.stop();

@@ -16,12 +16,14 @@ import { ServiceError, toServiceError } from "../errors.js";
 import { callerFromToken } from "../auth/caller.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
 import { sendFramed } from "./frames.js";
+import type { LiveLimits } from "./limits.js";
 import { identity, Round, type SnapshotResult, type Target } from "./round.js";
 import type { Change, Watchers } from "./watchers.js";
 
-export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** The close code of a socket whose sign-in session has ended. */
 export const SESSION_ENDED_CLOSE_CODE = 4401;
+/** The close code of a socket refused for a live limit (sockets per address or per account). */
+export const LIMIT_CLOSE_CODE = 4429;
 /** A client that reads slower than this much backlog is cut off rather than kept in memory. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
@@ -31,6 +33,7 @@ export interface LiveDeps {
   operatorEmail: string;
   /** How often each socket's token is checked again. */
   tokenRecheckMs: number;
+  limits: LiveLimits;
 }
 
 interface Subscription {
@@ -44,6 +47,8 @@ interface Subscription {
   running: boolean;
   /** A change came while the snapshot was being read: read again, in this round. */
   pending: Round | null;
+  /** Counted among the visitor results of the socket's address (taken as a visitor). */
+  visitorHeld: boolean;
 }
 
 /** One client socket: its identity, its subscriptions, and the messages it receives in order. */
@@ -56,12 +61,16 @@ export class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
   private closed = false;
+  /** The account whose socket place this socket holds. */
+  private accountHeld: string | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: LiveDeps,
     private readonly log: FastifyBaseLogger,
     private readonly watchers: Watchers<LiveConnection>,
+    /** The client's address, as the trusted proxies tell it. */
+    private readonly address: string,
   ) {
     this.send({ type: "ready" });
   }
@@ -115,16 +124,32 @@ export class LiveConnection {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
-    for (const sub of this.subscriptions.values()) this.watchers.remove(sub.target, this);
+    for (const sub of this.subscriptions.values()) this.release(sub);
     this.subscriptions.clear();
+    this.holdAccount(null);
   }
 
   private forget(id: string): void {
     const sub = this.subscriptions.get(id);
     if (!sub) return;
     this.subscriptions.delete(id);
+    this.release(sub);
+  }
+
+  private release(sub: Subscription): void {
     this.watchers.remove(sub.target, this);
+    this.releaseVisitor(sub);
+  }
+
+  /** Moves the socket's place to `uid`'s account; false when that account holds its maximum. */
+  private holdAccount(uid: string | null): boolean {
+    if (uid === this.accountHeld) return true;
+    if (uid !== null && !this.deps.limits.claimAccount(uid)) return false;
+    if (this.accountHeld !== null) this.deps.limits.releaseAccount(this.accountHeld);
+    this.accountHeld = uid;
+    return true;
   }
 
   private parse(raw: RawData, isBinary: boolean): ClientMessage | null {
@@ -174,13 +199,33 @@ export class LiveConnection {
 
   private async authenticate(idToken: string | null): Promise<void> {
     try {
-      this.caller = idToken === null ? null : await callerFromToken(this.deps.accounts, idToken);
+      const caller = idToken === null ? null : await callerFromToken(this.deps.accounts, idToken);
+      if (!this.holdAccount(caller?.uid ?? null)) {
+        const max = this.deps.limits.settings.socketsPerAccount;
+        this.refuse(`Au plus ${max} connexions en direct par compte : fermez un autre onglet ou appareil.`);
+        return;
+      }
+      this.caller = caller;
       this.idToken = idToken;
+      // A signed-in socket's subscriptions are no longer a visitor's.
+      if (caller !== null) for (const sub of this.subscriptions.values()) this.releaseVisitor(sub);
       this.send({ type: "authenticated", uid: this.caller?.uid ?? null });
     } catch (error) {
       this.dropIdentity(error);
     }
     await this.judgeAgain();
+  }
+
+  private releaseVisitor(sub: Subscription): void {
+    if (sub.visitorHeld) this.deps.limits.releaseVisitorResult(this.address, sub.targetKey);
+    sub.visitorHeld = false;
+  }
+
+  /** Closes the socket for a live limit, saying which. */
+  refuse(message: string): void {
+    this.sendError(undefined, new ServiceError("resource-exhausted", message));
+    this.close();
+    this.socket.close(LIMIT_CLOSE_CODE, "Limite atteinte");
   }
 
   /**
@@ -212,6 +257,7 @@ export class LiveConnection {
   private dropIdentity(error: unknown): void {
     this.caller = null;
     this.idToken = null;
+    this.holdAccount(null);
     this.sendError(undefined, toServiceError(error));
   }
 
@@ -226,12 +272,13 @@ export class LiveConnection {
       this.sendError(id, new ServiceError("invalid-argument", `L'abonnement « ${id} » existe déjà.`));
       return;
     }
-    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+    const limits = this.deps.limits.settings;
+    if (this.subscriptions.size >= limits.subscriptionsPerSocket) {
       this.sendError(
         id,
         new ServiceError(
           "resource-exhausted",
-          `Au plus ${MAX_SUBSCRIPTIONS_PER_SOCKET} abonnements par connexion.`,
+          `Au plus ${limits.subscriptionsPerSocket} abonnements par connexion.`,
         ),
       );
       return;
@@ -249,13 +296,29 @@ export class LiveConnection {
       return;
     }
     const kind = target.kind === "document" ? "document" : "query";
+    const targetKey = JSON.stringify(target);
+    // A visitor's results are counted for its address, over all its sockets: what one address may
+    // make the service read and send after each change is bounded.
+    const visitorHeld = this.caller === null;
+    if (visitorHeld) {
+      const reached = this.deps.limits.holdVisitorResult(this.address, targetKey);
+      if (reached !== null) {
+        const message =
+          reached === "results"
+            ? `Au plus ${limits.visitorResultsPerAddress} résultats en direct différents pour les visiteurs d'une même adresse.`
+            : `Au plus ${limits.visitorSubscriptionsPerAddress} abonnements en direct pour les visiteurs d'une même adresse.`;
+        this.sendError(id, new ServiceError("resource-exhausted", message));
+        return;
+      }
+    }
     const sub: Subscription = {
       id,
       target,
-      targetKey: JSON.stringify(target),
+      targetKey,
       prefix: `{"type":"${kind}","id":${JSON.stringify(id)},`,
       running: false,
       pending: null,
+      visitorHeld,
     };
     this.subscriptions.set(id, sub);
     this.watchers.add(target, this);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
-import { MAX_SUBSCRIPTIONS_PER_SOCKET, SESSION_ENDED_CLOSE_CODE } from "./connection.js";
+import { SESSION_ENDED_CLOSE_CODE } from "./connection.js";
+import { loadSettings } from "../settings.js";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
@@ -124,7 +125,11 @@ describe("live subscriptions", () => {
   });
 
   it("limits subscriptions per socket and the size of a message", async () => {
+    const MAX_SUBSCRIPTIONS_PER_SOCKET = loadSettings({}).LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET;
     const live = await openLive(server.url);
+    // Signed in, so the visitors' own limits do not come first.
+    live.send({ type: "auth", idToken: owner });
+    await live.next((m) => m.type === "authenticated");
     for (let i = 0; i <= MAX_SUBSCRIPTIONS_PER_SOCKET; i++) {
       live.send({ type: "subscribe", id: `s${i}`, target: { kind: "document", path: `${days}/j${i}` } });
     }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { parentCollection } from "@zorvane/protocol/paths";
-import { LiveConnection, type LiveDeps } from "./connection.js";
+import { ServiceError } from "../errors.js";
+import { LIMIT_CLOSE_CODE, LiveConnection, type LiveDeps } from "./connection.js";
 import { Round } from "./round.js";
 import { Watchers, type Change } from "./watchers.js";
 import { collectionsJudgedBy } from "../rules/table.js";
@@ -78,7 +79,19 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
   });
 
   app.get("/v1/live", { websocket: true }, (socket, request) => {
-    const connection = new LiveConnection(socket, deps, request.log, watchers);
+    const address = request.ip;
+    if (!deps.limits.openSocket(address)) {
+      const max = deps.limits.settings.socketsPerAddress;
+      const error = new ServiceError(
+        "resource-exhausted",
+        `Au plus ${max} connexions en direct par adresse.`,
+      );
+      socket.send(JSON.stringify({ type: "error", error: error.toBody().error }));
+      socket.close(LIMIT_CLOSE_CODE, "Limite atteinte");
+      return;
+    }
+    socket.once("close", () => deps.limits.closeSocket(address));
+    const connection = new LiveConnection(socket, deps, request.log, watchers, address);
     sockets.set(connection, socket);
     alive.set(connection, true);
     socket.on("pong", () => alive.set(connection, true));
