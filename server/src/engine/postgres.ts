@@ -10,7 +10,7 @@ import { decodeDocument, encodeDocument, type StoredValue } from "./codec.js";
 import type { DocumentEngine, StoredDocument } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 import { plainEquality, plainFields } from "./plainFields.js";
-import { ChangeFeed, changeChannel } from "./postgresChanges.js";
+import { ChangeAnnouncer, ChangeFeed } from "./postgresChanges.js";
 import { checkQuery, runQuery } from "./queries.js";
 
 interface Row {
@@ -229,6 +229,8 @@ export async function openPostgresEngine(
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: poolSize,
+    // A transaction sends its BEGIN with its first statement, and its COMMIT with its writes.
+    pipeline: true,
     application_name: "zorvane",
     options: connectionSettings,
   });
@@ -247,11 +249,12 @@ export async function openPostgresEngine(
   const instance = randomUUID();
   const listeners = new ChangeListeners();
   const feed = new ChangeFeed(databaseUrl, instance, (paths) => listeners.emit(paths));
+  const announcer = new ChangeAnnouncer(databaseUrl, instance);
   try {
     await createSchema(pool);
     await feed.start();
   } catch (error) {
-    await feed.stop();
+    await Promise.all([feed.stop(), announcer.stop()]);
     await Promise.all([pool.end(), reads.end()]);
     throw error;
   }
@@ -271,11 +274,15 @@ export async function openPostgresEngine(
   let closed = false;
 
   /**
-   * Writes the pending documents and queues their notices in one statement, made of only the parts
-   * that have something to do; returns the paths that changed. A plain set of a document the
+   * Writes the pending documents in one statement, made of only the parts that have something to
+   * do; returns the paths that changed. A plain set of a document the
    * transaction did not read keeps the stored creation time without reading the document first.
    */
-  async function flush(tx: OverlayTransaction, claimed: Set<string>, select: Select): Promise<string[]> {
+  async function flush(
+    tx: OverlayTransaction,
+    claimed: Set<string>,
+    select: Select,
+  ): Promise<{ changed: string[]; written: Promise<unknown> }> {
     const paths = tx.writes.paths();
     const time = tx.commitTime();
     const before = new Map<string, StoredDocument | null>();
@@ -312,7 +319,7 @@ export async function openPostgresEngine(
       else if (stored || claimed.has(path)) removals.add(path);
       if (after || stored) changed.push(path);
     }
-    if (plain.length + exact.length + removals.size + changed.length === 0) return [];
+    if (plain.length + exact.length + removals.size === 0) return { changed, written: Promise.resolve() };
 
     const statement = new Statement();
     const upsert = (docs: StoredDocument[], keepCreateTime: boolean) => {
@@ -325,7 +332,11 @@ export async function openPostgresEngine(
         [docs.map((d) => d.createTime.toMicros().toString()), "bigint[]"],
         [docs.map((d) => d.updateTime.toMicros().toString()), "bigint[]"],
       ];
-      const times = keepCreateTime ? "" : "create_time = excluded.create_time, ";
+      // A claim left over (see begin) never hides the document written over it.
+      const times = keepCreateTime
+        ? `create_time = CASE WHEN documents.create_time = ${CLAIMED} THEN excluded.create_time
+             ELSE documents.create_time END, `
+        : "create_time = excluded.create_time, ";
       return `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
         SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, type)).join(", ")})
         ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
@@ -336,21 +347,12 @@ export async function openPostgresEngine(
     if (exact.length > 0) parts.push(upsert(exact, false));
     if (removals.size > 0)
       parts.push(`DELETE FROM documents WHERE path = ANY(${statement.param([...removals], "text[]")})`);
-    // NOTIFY is transactional: the other instances hear of the change only once it is committed.
-    const notify =
-      changed.length > 0
-        ? `SELECT pg_notify(${statement.param(changeChannel, "text")}, notice)
-           FROM unnest(${statement.param(ChangeFeed.payloads(instance, changed), "text[]")}) AS notice`
-        : null;
-    const last = notify ?? "SELECT NULL";
     const sql =
-      parts.length === 0
-        ? last
-        : parts.length === 1 && !notify
-          ? (parts[0] as string)
-          : `WITH ${parts.map((part, n) => `w${n} AS (${part})`).join(", ")} ${last}`;
-    await select(sql, statement.params);
-    return changed;
+      parts.length === 1
+        ? (parts[0] as string)
+        : `WITH ${parts.map((part, n) => `w${n} AS (${part})`).join(", ")} SELECT NULL`;
+    // Not awaited here: the COMMIT goes right behind it, on the same round trip.
+    return { changed, written: select(sql, statement.params) };
   }
 
   async function attempt<T>(
@@ -378,15 +380,18 @@ export async function openPostgresEngine(
         inFlight.delete(pending);
       }
     };
-    const begin = async () => {
+    // Sent without waiting for its answer: the statement that needs it follows on the same round
+    // trip (the connection pipelines), and a failure of BEGIN shows as the first error. Should it
+    // ever fail alone, a claim made outside the transaction is still read as a missing document.
+    const begin = () => {
       if (begun) return;
       begun = true;
-      await run("BEGIN ISOLATION LEVEL SERIALIZABLE", []);
+      run("BEGIN ISOLATION LEVEL SERIALIZABLE", []).catch(() => undefined);
     };
     // The transaction opens at its first read. One that only replaces documents without reading
     // them goes as one statement, which PostgreSQL runs as a transaction of its own.
     const inTransaction: Select = async (sql, params) => {
-      await begin();
+      begin();
       return run(sql, params);
     };
     /** Paths this transaction claimed while they did not exist. */
@@ -410,10 +415,19 @@ export async function openPostgresEngine(
       }
       if (firstError) throw firstError;
       const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
-      if (blind) return { result, changed: await flush(tx, claimed, run) };
-      await begin();
-      const changed = await flush(tx, claimed, run);
-      const commit = await client.query("COMMIT");
+      if (blind) {
+        const { changed, written } = await flush(tx, claimed, run);
+        await written;
+        return { result, changed };
+      }
+      begin();
+      const { changed, written } = await flush(tx, claimed, run);
+      const committing = client.query("COMMIT");
+      inFlight.add(committing);
+      // Its failure is read below, or after the write's own failure.
+      committing.catch(() => undefined);
+      await written;
+      const commit = await committing;
       begun = false;
       if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
       return { result, changed };
@@ -448,6 +462,9 @@ export async function openPostgresEngine(
           const { result, changed } = await attempt(fn);
           if (started !== 0) observeCommit("postgres", (performance.now() - started) / 1000);
           listeners.emit(changed);
+          // Acknowledged once the other instances are told, so that no acknowledged write goes
+          // unheard by their subscribers.
+          await announcer.announce(changed);
           return result;
         } catch (error) {
           if (!isRetryable(error)) unreachable(error);
@@ -482,7 +499,7 @@ export async function openPostgresEngine(
     async close() {
       if (closed) return;
       closed = true;
-      await feed.stop();
+      await Promise.all([feed.stop(), announcer.stop()]);
       await Promise.all([pool.end(), reads.end()]);
     },
   };

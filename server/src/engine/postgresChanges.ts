@@ -32,21 +32,27 @@ export class ChangeFeed {
     private readonly deliver: (paths: string[] | "all") => void,
   ) {}
 
-  /** Splits the changed paths of one commit into notices that each fit in a NOTIFY payload. */
-  static payloads(instance: string, paths: string[]): string[] {
+  /** Splits changed paths into notices that each fit in a NOTIFY payload. */
+  static payloads(instance: string, paths: Iterable<string>): string[] {
     const out: string[] = [];
-    let batch: string[] = [];
     const encode = (p: string[] | "all") => JSON.stringify({ i: instance, p } satisfies Notice);
+    const empty = Buffer.byteLength(encode([]));
+    let batch: string[] = [];
+    let size = empty;
     for (const path of paths) {
-      if (Buffer.byteLength(encode([path])) > MAX_PAYLOAD_BYTES) {
+      // The path as JSON text, and the comma before it.
+      const added = Buffer.byteLength(JSON.stringify(path)) + 1;
+      if (empty + added > MAX_PAYLOAD_BYTES) {
         out.push(encode("all"));
         continue;
       }
-      if (batch.length > 0 && Buffer.byteLength(encode([...batch, path])) > MAX_PAYLOAD_BYTES) {
+      if (batch.length > 0 && size + added > MAX_PAYLOAD_BYTES) {
         out.push(encode(batch));
         batch = [];
+        size = empty;
       }
       batch.push(path);
+      size += added;
     }
     if (batch.length > 0) out.push(encode(batch));
     return out;
@@ -125,5 +131,100 @@ export class ChangeFeed {
     if (notice.i === this.instance) return;
     if (notice.p === "all") this.deliver("all");
     else if (Array.isArray(notice.p)) this.deliver(notice.p.filter((p) => typeof p === "string"));
+  }
+}
+
+/**
+ * One engine's voice: tells the other instances which documents its commits changed, once each
+ * commit is done. NOTIFY inside the transaction would serialize every committing transaction of the
+ * database behind one lock held through the commit's flush to disk; here one notice goes at a time
+ * on a connection of its own, carrying every path committed since the last, and its own tiny
+ * transaction does not wait for the disk (a notice lost in a crash of the database is made good by
+ * the listeners, which come back saying "all").
+ */
+export class ChangeAnnouncer {
+  private readonly pool: pg.Pool;
+  private pending = new Set<string>();
+  private waiting: (() => void)[] = [];
+  private sending = false;
+  /** A notice could not be sent: the next one says "all". */
+  private missed = false;
+  private retry: NodeJS.Timeout | null = null;
+  private failures = 0;
+
+  constructor(
+    databaseUrl: string,
+    private readonly instance: string,
+  ) {
+    this.pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 1,
+      application_name: "zorvane-notices",
+      options: "-c synchronous_commit=off",
+    });
+    this.pool.on("error", () => undefined);
+  }
+
+  /** Announces the paths; resolves once their notice is sent, or could not be (it is then made good). */
+  announce(paths: string[]): Promise<void> {
+    if (paths.length === 0) return Promise.resolve();
+    for (const path of paths) this.pending.add(path);
+    const sent = new Promise<void>((resolve) => this.waiting.push(resolve));
+    void this.send();
+    return sent;
+  }
+
+  private async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      while (this.pending.size > 0 || this.missed) {
+        const paths = this.pending;
+        const waiting = this.waiting;
+        this.pending = new Set();
+        this.waiting = [];
+        const payloads = this.missed
+          ? [JSON.stringify({ i: this.instance, p: "all" } satisfies Notice)]
+          : ChangeFeed.payloads(this.instance, paths);
+        try {
+          await this.pool.query("SELECT pg_notify($1, notice) FROM unnest($2::text[]) AS notice", [
+            changeChannel,
+            payloads,
+          ]);
+          this.missed = false;
+          this.failures = 0;
+        } catch (error) {
+          if (!this.missed)
+            console.error("PostgreSQL : avis de changement non envoyé :", (error as Error).message);
+          this.missed = true;
+          this.scheduleRetry();
+          return;
+        } finally {
+          for (const resolve of waiting) resolve();
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retry) return;
+    const delay = reconnectDelays[Math.min(this.failures++, reconnectDelays.length - 1)] as number;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.send();
+    }, delay);
+    this.retry.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    // What is still pending goes out before the connection closes.
+    while (this.sending) await new Promise((r) => setTimeout(r, 5));
+    if (this.pending.size > 0 && !this.missed) await this.send();
+    for (const resolve of this.waiting.splice(0)) resolve();
+    await this.pool.end().catch(() => undefined);
   }
 }
