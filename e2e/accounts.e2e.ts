@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { clearOfMidnight } from "@zorvane/testkit/clock";
 import { OWNER_PASSWORD_FILE } from "@zorvane/testkit/server";
+import { expectAccessible } from "./helpers/accessibility.js";
 
 // The journey of a house from its first start: the owner, then an investor, each in a browser of
 // their own, on a fresh database.
@@ -26,6 +27,7 @@ async function browserOf(browser: Browser, info: TestInfo): Promise<BrowserConte
 /** A picture of the screen once its page transition and menus have settled. */
 async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(450);
+  await expectAccessible(page, name);
   await page.screenshot({
     path: path.join(ARTIFACTS, `comptes-${name}-${info.project.name}.png`),
     fullPage: true,

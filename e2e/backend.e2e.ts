@@ -2,6 +2,7 @@ import path from "node:path";
 import { expect, type Page } from "@playwright/test";
 import { storedSession, SESSION_STORAGE_KEY } from "../app/src/backend/storedSession.js";
 import { signUpAndVerifyIn } from "./helpers/sessions.js";
+import { expectAccessible } from "./helpers/accessibility.js";
 import { test } from "./helpers/test.js";
 
 /** The session the page's sign-in client keeps, as it stored it. */
@@ -41,6 +42,7 @@ test("a session handed to the browser is the page's signed-in person, and surviv
   // The router follows the restored person: a verified account without a role gets the premium menu.
   const signOut = page.getByRole("button", { name: "Déconnecter" });
   await expect(signOut).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, "menu premium");
   await page.screenshot({
     path: path.join(import.meta.dirname, "artifacts", `backend-session-${info.project.name}.png`),
   });

@@ -3,6 +3,7 @@ import { test, expect, type BrowserContext, type Page, type TestInfo } from "@pl
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
+import { expectAccessible } from "./helpers/accessibility.js";
 
 // A house trader (role utilisateur, made by the owner) on a server of this file's own.
 test.describe.configure({ mode: "serial" });
@@ -21,8 +22,13 @@ async function handSession(context: BrowserContext, who: Credentials): Promise<v
   await handSessionTo(context, { email: who.email, password: who.password }, server);
 }
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: path.join(ARTIFACTS, `calculs-${name}-${info.project.name}.png`), fullPage: true });
+async function shot(page: Page, info: TestInfo, name: string) {
+  await expectAccessible(page, name);
+  await page.screenshot({
+    path: path.join(ARTIFACTS, `calculs-${name}-${info.project.name}.png`),
+    fullPage: true,
+  });
+}
 
 test("the carat screen computes both sections as typed", async ({ page, context }, info) => {
   await handSession(context, trader);

@@ -9,6 +9,7 @@ import { staffWrite as staffWriteOn } from "@zorvane/testkit/documents";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
 import { handSession as handSessionOn } from "./helpers/sessions.js";
+import { expectAccessible } from "./helpers/accessibility.js";
 
 // The investor screens have no route of their own (the start router and the hubs open them): a
 // Vite dev server of this test mounts them from e2e/harness, beside the real server, for the
@@ -107,11 +108,13 @@ test.afterAll(async () => {
 
 const handSession = (context: BrowserContext, who: Credentials) => handSessionOn(context, who, server);
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({
+async function shot(page: Page, info: TestInfo, name: string) {
+  await expectAccessible(page, name);
+  await page.screenshot({
     path: path.join(import.meta.dirname, "artifacts", `investisseurs-${name}-${info.project.name}.png`),
     fullPage: true,
   });
+}
 
 test("the investor follows the portfolio and asks for a withdrawal", async ({ page, context }, info) => {
   await handSession(context, investor);

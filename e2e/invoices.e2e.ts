@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import { clearOfMidnight } from "@zorvane/testkit/clock";
+import { expectAccessible } from "./helpers/accessibility.js";
 
 // A house trader (role utilisateur, made by the owner) and a self-registered account without role,
 // on a server of this file's own; the steps build on one another, in order.
@@ -52,11 +53,13 @@ async function newContext(browser: Browser, info: TestInfo, who: Credentials): P
   return context;
 }
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({
+async function shot(page: Page, info: TestInfo, name: string) {
+  await expectAccessible(page, name);
+  await page.screenshot({
     path: path.join(ARTIFACTS, `factures-${name}-${info.project.name}.png`),
     fullPage: true,
   });
+}
 
 const today = () => {
   const d = new Date();

@@ -2,6 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import ExcelJS from "exceljs";
 import fs from "node:fs";
 import path from "node:path";
+import { expectAccessible } from "./helpers/accessibility.js";
 import { test } from "./helpers/test.js";
 
 // The run's shared server serves the built app; the ledger itself lives in each fresh browser context.
@@ -89,6 +90,7 @@ test.describe("daily transactions ledger", () => {
     await expect(total(page, "N")).toHaveText("");
     await expect(total(page, "O")).toHaveText("");
     await expect(page.getByRole("button", { name: "Activer la pagination" })).toBeVisible();
+    await expectAccessible(page, "registre vide");
   });
 
   test("rows typed with commas and spaces compute, delete asks and can be undone, and survive a reload", async ({
@@ -144,6 +146,7 @@ test.describe("daily transactions ledger", () => {
 
     fs.mkdirSync(artifacts, { recursive: true });
     await page.getByTestId("tableau-registre").evaluate((el) => (el.scrollLeft = 0));
+    await expectAccessible(page, "registre");
     await page.screenshot({ path: path.join(artifacts, `ledger-${testInfo.project.name}.png`) });
 
     // Delete the first row: asked first, "Annuler" keeps it.
@@ -153,6 +156,7 @@ test.describe("daily transactions ledger", () => {
     await expect(
       dialog.getByText("Cette action supprimera définitivement la ligne sélectionnée."),
     ).toBeVisible();
+    await expectAccessible(page, "suppression");
     await dialog.getByRole("button", { name: "Annuler", exact: true }).click();
     await expect(page.locator("tr[data-row]")).toHaveCount(3);
 
@@ -162,6 +166,7 @@ test.describe("daily transactions ledger", () => {
     await expect(cell(page, 0, "M")).toHaveText("5,920.63");
     const notice = page.getByText("Ligne supprimée");
     await expect(notice).toBeVisible();
+    await expectAccessible(page, "ligne supprimée");
     if (testInfo.project.name === "desktop") {
       // The undo notice does not time out.
       await page.waitForTimeout(5_000);
@@ -230,6 +235,7 @@ test.describe("daily transactions ledger", () => {
     await cell(page, 0, "A").getByRole("button").click();
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Choisir la date")).toBeVisible();
+    await expectAccessible(page, "calendrier");
     const day = new Date(before).getDate() === 15 ? "16" : "15";
     await dialog.getByRole("gridcell", { name: day, exact: true }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
@@ -268,6 +274,7 @@ test.describe("daily transactions ledger", () => {
     await expect(
       page.getByText(`CSV exporté: /daredidizura_ravizi/${csv.suggestedFilename()}`),
     ).toBeVisible();
+    await expectAccessible(page, "export");
     const csvText = fs.readFileSync(await csv.path(), "utf8");
     expect(csvText.split("\n")).toEqual([
       "Date;Quantity;Grade (Carat);L_Fixing (F/Carat);L_F/$;L_Fixing($/Carat);Total Buy Cost (USD);Fixing (USD/oz);Discount (%);Total Sold Price (USD);Profit (USD);Qty (troy oz) [auto];Cumul_Profit ($);Cumul_Profit (F);Profit per Kg",
@@ -332,6 +339,7 @@ test.describe("daily transactions ledger", () => {
     await page.getByRole("option", { name: "25" }).click();
     await expect(page.locator("tr[data-row]")).toHaveCount(25);
     await expect(page.locator(".MuiPopover-root")).toHaveCount(0);
+    await expectAccessible(page, "registre paginé");
     await page.screenshot({ path: path.join(artifacts, `ledger-paged-${testInfo.project.name}.png`) });
 
     // Back to the plain view: rows are drawn only near the visible part, and the totals row closes it.
@@ -361,6 +369,7 @@ test.describe("daily transactions ledger", () => {
     await page.reload();
     await expect(page.getByRole("heading", { name: /^Erreur: Enregistrement tronqué/ })).toBeVisible();
     await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toHaveCount(0);
+    await expectAccessible(page, "registre illisible");
     await page.reload();
     await expect(page.getByRole("heading", { name: /^Erreur: / })).toBeVisible();
     expect(await storedRows(page)).toEqual(broken);
@@ -456,6 +465,7 @@ test.describe("daily transactions ledger", () => {
     await expect(
       page.getByText("Le stockage local (IndexedDB) n'est pas disponible sur cet appareil."),
     ).toBeVisible();
+    await expectAccessible(page, "démarrage impossible");
   });
 
   test("the back gesture pops the ledger page", async ({ page }) => {

@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail, type Credentials } from "@zorvane/testkit/accounts";
 import { handSession as handSessionOn } from "./helpers/sessions.js";
 import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
+import { expectAccessible } from "./helpers/accessibility.js";
 
 // One server per project (phone, desktop), with the price stand-in as its gold service and euro
 // rates, and an operator account; the journeys below build on one another, in order.
@@ -37,6 +38,7 @@ async function secondBrowser(browser: Browser, info: TestInfo): Promise<BrowserC
 const shot = async (page: Page, info: TestInfo, name: string) => {
   // From the top, so the sticky app bar is drawn where a person sees it.
   await page.evaluate(() => window.scrollTo(0, 0));
+  await expectAccessible(page, name);
   await page.screenshot({
     path: path.join(import.meta.dirname, "artifacts", `market-${name}-${info.project.name}.png`),
     fullPage: true,

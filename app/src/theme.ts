@@ -1,5 +1,5 @@
-import { createTheme } from "@mui/material/styles";
-import { red } from "@mui/material/colors";
+import { createTheme, darken } from "@mui/material/styles";
+import { lightBlue, orange, red } from "@mui/material/colors";
 import { enUS, frFR } from "@mui/material/locale";
 
 export type SupportedLocale = "en" | "fr";
@@ -23,9 +23,40 @@ export const deviceLocale: SupportedLocale = supportedLocale(
 
 /**
  * The standard theme derived from the red primary swatch, with the toolkit's texts in that locale.
+ * White on the swatch's 500 shade is 3.7:1, too light for text: what carries text or is red text
+ * takes the 700 shade (4.98:1) and the 800 when hovered, the toolkit's own placing of a swatch; the
+ * 500 stays the installed application's theme colour. The blue of information and the orange of
+ * warnings (whose swatch has no shade dark enough) are darkened likewise for white text; text on
+ * any other coloured surface is white only where white reaches 4.5:1. Control boundaries reach 3:1.
  * Buttons, tabs and floating buttons show their labels as written, never in capitals.
  */
 export const theme = createTheme(
-  { palette: { primary: red }, typography: { button: { textTransform: "none" } } },
+  {
+    palette: {
+      primary: { main: red[700], light: red[400], dark: red[800] },
+      info: { main: lightBlue[800], light: lightBlue[600], dark: lightBlue[900] },
+      warning: { main: darken(orange[800], 0.25), light: orange[800], dark: darken(orange[800], 0.4) },
+      contrastThreshold: 4.5,
+    },
+    typography: { button: { textTransform: "none" } },
+    // A ring outside every focused control, reached by keyboard, in the primary red.
+    focusVisible: true,
+    components: {
+      // The toolkit rings its own controls; the few plain buttons get the same ring.
+      MuiCssBaseline: {
+        styleOverrides: (theme) => ({
+          "button:not(.MuiButtonBase-root):focus-visible": theme.applyFocusVisible("outset"),
+        }),
+      },
+      MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: "rgba(0, 0, 0, 0.5)" } } },
+      // Placeholders are read like any text: the secondary text's shade, not a faded one.
+      MuiInputBase: {
+        styleOverrides: {
+          input: ({ theme }) => ({ "&::placeholder": { color: theme.palette.text.secondary, opacity: 1 } }),
+        },
+      },
+      MuiButton: { styleOverrides: { outlined: { borderColor: "currentColor" } } },
+    },
+  },
   deviceLocale === "fr" ? frFR : enUS,
 );

@@ -37,7 +37,7 @@ export function CityFixingCard({ city }: { city: City }) {
   return (
     <Card raised sx={{ m: 1 }} component="section" aria-label={city.name}>
       <CardContent>
-        <Typography variant="h5" sx={{ fontWeight: 700, mb: 2 }}>
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
           {city.name}
         </Typography>
         <Box sx={{ display: "flex", gap: 2 }}>

@@ -12,8 +12,11 @@ export const CITY_MARKET_WIDE_FROM = 700;
 
 const badge = { px: 1, py: 0.25, borderRadius: 1, fontWeight: 600, whiteSpace: "nowrap" } as const;
 
+/** The level of a card's city heading: under the page's title, or under a section's. */
+export type NiveauTitreVille = "h2" | "h3";
+
 /** One city market: its picture, today's date, the official gold price and the latest currency values. */
-export function CityMarket({ city }: { city: City }) {
+export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTitre?: NiveauTitreVille }) {
   const wide = useMediaQuery(`(min-width:${CITY_MARKET_WIDE_FROM}px)`);
   const mounted = useMounted();
   const [date] = useState(() => new Date());
@@ -64,7 +67,7 @@ export function CityMarket({ city }: { city: City }) {
       <CardContent>
         {wide ? (
           <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-            <Typography variant="h6" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component={niveauTitre} sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
               {city.name}
             </Typography>
             {picture(50)}
@@ -74,7 +77,7 @@ export function CityMarket({ city }: { city: City }) {
           </Box>
         ) : (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-            <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            <Typography variant="h6" component={niveauTitre} sx={{ fontWeight: 700 }}>
               {city.name}
             </Typography>
             {picture(60)}

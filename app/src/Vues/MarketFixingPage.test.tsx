@@ -65,7 +65,7 @@ describe("the market fixing page", () => {
     expect(screen.getAllByText("Pas encore mis à jour")).toHaveLength(2);
 
     market.prices.setGoldPrice(2400);
-    fireEvent.click(screen.getByRole("button", { name: "Cours officiel de l’or" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Cours officiel de l’or / }));
     await waitFor(() => expect(summary("goldFixing")).toBe("2400"));
     await waitFor(() => expect(screen.getByText(/^Mis à jour à \d\d:\d\d$/)).toBeTruthy());
     expect(screen.getAllByText("Pas encore mis à jour")).toHaveLength(1);

@@ -103,7 +103,8 @@ interface FixingCardProps {
 function FixingCard({ title, value, unit, refreshText, icon, onTap, loading }: FixingCardProps) {
   return (
     <Card variant="outlined">
-      <CardActionArea onClick={() => !loading && onTap()} aria-busy={loading} aria-label={title}>
+      {/* Named by everything it shows, the title first. */}
+      <CardActionArea onClick={() => !loading && onTap()} aria-busy={loading}>
         <CardContent>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: "primary.main" }}>
             {icon}

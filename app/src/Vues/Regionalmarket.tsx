@@ -10,7 +10,7 @@ export default function Regionalmarket({ cities = sharedCities }: { cities?: rea
       <BarreMarche titre="Marché Régional" />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 1100, mx: "auto", p: 1.5 }}>
-          <RegionalMarketList cities={cities} />
+          <RegionalMarketList cities={cities} niveauTitre="h2" />
         </Box>
       </Box>
     </Box>

@@ -68,7 +68,9 @@ export function CreationCompte() {
                 v ? (
                   codesPays.find((c) => c.value === v)?.label
                 ) : (
-                  <span style={{ color: "#9e9e9e" }}>Choisissez un code</span>
+                  <Box component="span" sx={{ color: "text.secondary" }}>
+                    Choisissez un code
+                  </Box>
                 )
               }
             >

@@ -6,6 +6,7 @@ import {
   IconButton,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Table,
@@ -22,6 +23,7 @@ import { useState } from "react";
 import { collection, getDocs, type DocumentData } from "../backend/documents";
 import { errorText, useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
+import { zoneDefilable } from "../platform/zoneDefilable";
 import { genererDocument } from "./calculatrice/documentFacture";
 import { lignesStockees, texteTotalStocke } from "./calculatrice/facturePdf";
 import { BoutonRetour } from "./BoutonRetour";
@@ -109,13 +111,19 @@ export function SearchInvoiceScreen() {
         {resultats.length > 0 ? (
           <List sx={{ height: 120, overflowY: "auto", my: 1 }} aria-label="Factures trouvées">
             {resultats.map((f, i) => (
-              <ListItemButton key={i} selected={f === choisie} onClick={() => setChoisie(f)}>
-                <ListItemText
-                  primary={`Facture: ${texte(f.factureNumber)}`}
-                  secondary={`Client: ${texte(f.client)}`}
-                />
-                <Typography variant="body2">Date: {texte(f.date)}</Typography>
-              </ListItemButton>
+              <ListItem key={i} disablePadding>
+                <ListItemButton
+                  selected={f === choisie}
+                  aria-current={f === choisie ? "true" : undefined}
+                  onClick={() => setChoisie(f)}
+                >
+                  <ListItemText
+                    primary={`Facture: ${texte(f.factureNumber)}`}
+                    secondary={`Client: ${texte(f.client)}`}
+                  />
+                  <Typography variant="body2">Date: {texte(f.date)}</Typography>
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         ) : (
@@ -127,8 +135,8 @@ export function SearchInvoiceScreen() {
             <Typography>Client: {texte(choisie.client)}</Typography>
             <Typography>Date: {texte(choisie.date)}</Typography>
             <Typography>Contact: {texte(choisie.contact)}</Typography>
-            <TableContainer sx={{ overflowX: "auto", my: 1 }}>
-              <Table size="small">
+            <TableContainer {...zoneDefilable("Lignes de la facture")} sx={{ overflowX: "auto", my: 1 }}>
+              <Table size="small" aria-label="Lignes de la facture">
                 <EnteteTableau
                   colonnes={["N°", "Masse Lingot", "Carat Lingot", "Prix Carat", "Prix Lingot"]}
                 />

@@ -181,7 +181,8 @@ function Page({
   );
   return (
     <PageContext.Provider value={value}>
-      <div
+      {/* Each page is the main content of the screen while it is on top; the others are hidden. */}
+      <main
         className="zv-page"
         aria-hidden={!isTop}
         style={{
@@ -191,7 +192,7 @@ function Page({
         }}
       >
         {children}
-      </div>
+      </main>
     </PageContext.Provider>
   );
 }

@@ -6,6 +6,7 @@ import {
   IconButton,
   InputAdornment,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -36,6 +37,7 @@ import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
+import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
 import { BarreTitre } from "./BarreTitre";
 
@@ -168,7 +170,7 @@ function DetailPanel({
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         Détail de la demande
       </Typography>
-      <Box sx={{ overflowX: "auto" }}>
+      <Box {...zoneDefilable("Détail de la demande")} sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="Détail de la demande">
           <EnteteTableau colonnes={["Code retrait", "Date demande", "Montant", "Personne concernée"]} />
           <TableBody>
@@ -387,41 +389,43 @@ export function ConfirmationRetraitsGuichetPage() {
             const code = codeDe(d.data);
             const isSelected = selected?.id === d.id;
             return (
-              <ListItemButton
-                key={d.id}
-                selected={isSelected}
-                data-confirme={confirme ? "oui" : "non"}
-                onClick={() => setSelected({ id: d.id, data: d.data })}
-                sx={{
-                  border: 1,
-                  borderRadius: 1,
-                  borderColor: isSelected ? "#0d47a1" : "divider",
-                  bgcolor: isSelected ? "#e3f2fd" : undefined,
-                  // Under the pointer too: the toolkit would tint it with the theme's red.
-                  "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "#e3f2fd" },
-                }}
-              >
-                <ListItemAvatar>
-                  <Avatar
-                    sx={{
-                      bgcolor: confirme ? "#e8f5e9" : "#fff3e0",
-                      color: confirme ? "#2e7d32" : "#ef6c00",
-                    }}
-                  >
-                    {confirme ? (
-                      <VerifiedIcon aria-label="Confirmée" />
-                    ) : (
-                      <HourglassTopIcon aria-label="En attente" />
-                    )}
-                  </Avatar>
-                </ListItemAvatar>
-                <ListItemText
-                  primary={`Code retrait : ${code === "" ? "—" : code}`}
-                  secondary={`Date : ${dateTexte(dateDemande(d.data))}`}
-                  slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-                />
-                <ChevronRightIcon />
-              </ListItemButton>
+              <ListItem key={d.id} disablePadding>
+                <ListItemButton
+                  selected={isSelected}
+                  aria-current={isSelected ? "true" : undefined}
+                  data-confirme={confirme ? "oui" : "non"}
+                  onClick={() => setSelected({ id: d.id, data: d.data })}
+                  sx={{
+                    border: 1,
+                    borderRadius: 1,
+                    borderColor: isSelected ? "#0d47a1" : "divider",
+                    bgcolor: isSelected ? "#e3f2fd" : undefined,
+                    // Under the pointer too: the toolkit would tint it with the theme's red.
+                    "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "#e3f2fd" },
+                  }}
+                >
+                  <ListItemAvatar>
+                    <Avatar
+                      sx={{
+                        bgcolor: confirme ? "#e8f5e9" : "#fff3e0",
+                        color: confirme ? "#2e7d32" : "warning.main",
+                      }}
+                    >
+                      {confirme ? (
+                        <VerifiedIcon aria-label="Confirmée" />
+                      ) : (
+                        <HourglassTopIcon aria-label="En attente" />
+                      )}
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={`Code retrait : ${code === "" ? "—" : code}`}
+                    secondary={`Date : ${dateTexte(dateDemande(d.data))}`}
+                    slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                  />
+                  <ChevronRightIcon />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
@@ -448,13 +452,25 @@ export function ConfirmationRetraitsGuichetPage() {
         {recherchePanel}
         {narrow ? (
           <>
-            <Box sx={{ maxHeight: "50dvh", overflowY: "auto" }}>{liste}</Box>
+            <Box {...zoneDefilable("Liste des demandes")} sx={{ maxHeight: "50dvh", overflowY: "auto" }}>
+              {liste}
+            </Box>
             {detail}
           </>
         ) : (
           <Box sx={{ display: "flex", gap: 2, alignItems: "flex-start" }}>
-            <Box sx={{ flex: 4, minWidth: 0, maxHeight: "70dvh", overflowY: "auto" }}>{liste}</Box>
-            <Box sx={{ flex: 5, minWidth: 0, maxHeight: "70dvh", overflowY: "auto" }}>{detail}</Box>
+            <Box
+              {...zoneDefilable("Liste des demandes")}
+              sx={{ flex: 4, minWidth: 0, maxHeight: "70dvh", overflowY: "auto" }}
+            >
+              {liste}
+            </Box>
+            <Box
+              {...zoneDefilable("Détail")}
+              sx={{ flex: 5, minWidth: 0, maxHeight: "70dvh", overflowY: "auto" }}
+            >
+              {detail}
+            </Box>
           </Box>
         )}
       </Box>

@@ -50,6 +50,7 @@ import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { useWatched } from "../../platform/registry";
 import { useMounted } from "../../platform/useMounted";
+import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
 import { BarreTitre } from "./BarreTitre";
 import {
@@ -105,7 +106,8 @@ export function InfoTile({
   width?: number;
 }) {
   return (
-    <Tooltip title={tooltip}>
+    // The hint describes the tile; its name stays the title and value it shows.
+    <Tooltip title={tooltip} describeChild>
       <Card
         component="button"
         type="button"
@@ -123,7 +125,7 @@ export function InfoTile({
         <Typography variant="caption" color="text.secondary" component="div">
           {title}
         </Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, color: "#ff8f00", overflowWrap: "anywhere" }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: "warning.main", overflowWrap: "anywhere" }}>
           {value}
         </Typography>
       </Card>
@@ -295,7 +297,7 @@ function RetraitsTable({ investisseurId }: { investisseurId: string }) {
       </Box>
     );
   return (
-    <Box sx={{ overflowX: "auto" }}>
+    <Box {...zoneDefilable("Détail des retraits")} sx={{ overflowX: "auto" }}>
       <Table size="small" aria-label="Détail des retraits">
         <EnteteTableau colonnes={["Date de retrait", "Montant retiré", "Moyen de retrait", "Code retrait"]} />
         <TableBody>
@@ -339,7 +341,7 @@ function DetailsSection({
   return (
     <Card sx={{ mt: 2, p: 2 }}>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>DÉTAIL DES INVESTISSEMENTS</Typography>
-      <Box sx={{ overflowX: "auto" }}>
+      <Box {...zoneDefilable("Détail des investissements")} sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="Détail des investissements">
           <EnteteTableau colonnes={["Invest. N°", "Montant", "Date", "Quantité Or (g)", "Bénéfice"]} />
           <TableBody>
@@ -501,7 +503,12 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
         <Fab
           size="medium"
           aria-label="Marché régional"
-          sx={{ bgcolor: "#fb8c00", color: "#fff", "&:hover": { bgcolor: "#ef6c00" }, flexShrink: 0 }}
+          sx={{
+            bgcolor: "warning.main",
+            color: "warning.contrastText",
+            "&:hover": { bgcolor: "warning.dark" },
+            flexShrink: 0,
+          }}
           onClick={() => ouvrir(<Premium />)}
         >
           <StarIcon />

@@ -81,7 +81,7 @@ export function KpiCard({
       <CardContent sx={{ display: "flex", gap: 2, alignItems: "center" }}>
         <Box sx={{ fontSize: 36, display: "flex" }}>{icon}</Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{title}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{title}</Typography>
           <Typography sx={{ fontSize: 22, fontWeight: 800, wordBreak: "break-word" }}>{value}</Typography>
         </Box>
       </CardContent>
@@ -339,7 +339,11 @@ export function DashboardGlobalPage() {
           <Fab
             variant="extended"
             onClick={() => void navigator.push(enAttente(<Premium />))}
-            sx={{ bgcolor: "#fb8c00", color: "#fff", "&:hover": { bgcolor: "#ef6c00" } }}
+            sx={{
+              bgcolor: "warning.main",
+              color: "warning.contrastText",
+              "&:hover": { bgcolor: "warning.dark" },
+            }}
           >
             <StarIcon sx={{ mr: 1 }} />
             Premium

@@ -141,7 +141,9 @@ export function GestionHomePage() {
                       v ? (
                         libelleAffiche(documents.find((d) => d.id === v)?.data ?? {})
                       ) : (
-                        <span style={{ color: "#9e9e9e" }}>Sélectionner un investisseur</span>
+                        <Box component="span" sx={{ color: "text.secondary" }}>
+                          Sélectionner un investisseur
+                        </Box>
                       )
                     }
                     sx={{ "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" } }}

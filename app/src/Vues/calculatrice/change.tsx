@@ -18,20 +18,22 @@ import {
 } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
+import { visuallyHidden } from "@mui/utils";
 import { useState } from "react";
 import { BoutonRetour } from "../BoutonRetour";
 
 /** A worksheet line: six texts, the first five typed in the cells (the sixth is never used). */
 type LigneChange = { key: number; textes: string[] };
 
-const colonnes: { titre: string; largeur: number }[] = [
+// The last column holds the delete buttons: its title is read, not shown.
+const colonnes: { titre: string; largeur: number; cache?: boolean }[] = [
   { titre: "N°", largeur: 50 },
   { titre: "Quantité", largeur: 130 },
   { titre: "Devise", largeur: 130 },
   { titre: "Taux", largeur: 130 },
   { titre: "Monnaie", largeur: 130 },
   { titre: "Montant", largeur: 130 },
-  { titre: " ", largeur: 60 },
+  { titre: "Supprimer", largeur: 60, cache: true },
 ];
 
 const bordure = { border: "1px solid #bdbdbd" };
@@ -85,8 +87,18 @@ export function ChangeDevise() {
               <TableHead>
                 <TableRow sx={{ bgcolor: "#e0e0e0" }}>
                   {colonnes.map((c) => (
-                    <TableCell key={c.titre} sx={{ ...bordure, width: c.largeur, fontWeight: 700 }}>
-                      {c.titre}
+                    <TableCell
+                      key={c.titre}
+                      // Positioned, so a hidden title stays inside the table that scrolls sideways.
+                      sx={{ ...bordure, width: c.largeur, fontWeight: 700, position: "relative" }}
+                    >
+                      {c.cache ? (
+                        <Box component="span" sx={visuallyHidden}>
+                          {c.titre}
+                        </Box>
+                      ) : (
+                        c.titre
+                      )}
                     </TableCell>
                   ))}
                 </TableRow>

@@ -248,7 +248,8 @@ export function Facture() {
           <TableContainer sx={{ overflowX: "auto" }}>
             <Table size="small" aria-label="Lignes de la facture">
               <EnteteTableau
-                colonnes={["N°", "Masse Lingot", "Carat Lingot", "Prix/Carat", "Prix Lingot", ""]}
+                colonnes={["N°", "Masse Lingot", "Carat Lingot", "Prix/Carat", "Prix Lingot"]}
+                actions="Supprimer"
               />
               <TableBody>
                 {lignes.map(({ cle, ligne }, position) => (

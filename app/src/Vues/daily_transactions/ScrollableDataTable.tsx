@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { zoneDefilable } from "../../platform/zoneDefilable";
 import { ColGroup, HeaderRow, TABLE_MIN_WIDTH } from "./txColumns";
 
 export interface ScrollableDataTableHandle {
@@ -92,7 +93,13 @@ export function ScrollableDataTable({
   useEffect(measure, [rowCount, measure]);
 
   return (
-    <div ref={scroller} className="zv-scroll-both" onScroll={measure} data-testid="tableau-registre">
+    <div
+      ref={scroller}
+      className="zv-scroll-both"
+      onScroll={measure}
+      data-testid="tableau-registre"
+      {...zoneDefilable("Registre des transactions")}
+    >
       <table className="zv-ledger" style={{ minWidth: TABLE_MIN_WIDTH }}>
         <ColGroup />
         <thead>
