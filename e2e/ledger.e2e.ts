@@ -3,6 +3,7 @@ import ExcelJS from "exceljs";
 import fs from "node:fs";
 import path from "node:path";
 import { expectAccessible } from "./helpers/accessibility.js";
+import { tabTo } from "./helpers/keyboard.js";
 import { test } from "./helpers/test.js";
 
 // The run's shared server serves the built app; the ledger itself lives in each fresh browser context.
@@ -223,6 +224,79 @@ test.describe("daily transactions ledger", () => {
     await page.goBack();
     await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toHaveCount(0);
     await expect(notice).toBeHidden();
+  });
+
+  test("the ledger works from the keyboard alone: add, edit, date, delete, undo, export", async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== "desktop", "a phone has no keyboard");
+    await openLedger(page);
+    await tabTo(page, page.getByRole("button", { name: "Ajouter une ligne" }));
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("tr[data-row]")).toHaveCount(3);
+
+    // Along the first row, field after field.
+    await tabTo(page, input(page, 0, "B"));
+    for (const [col, text] of Object.entries(FIRST)) {
+      await expect(input(page, 0, col)).toBeFocused();
+      await page.keyboard.type(text);
+      await page.keyboard.press("Tab");
+    }
+    await expect(cell(page, 0, "K")).toHaveText("3,015.46");
+
+    // The day before, picked in the calendar with the arrows.
+    const dateButton = cell(page, 0, "A").getByRole("button");
+    const [d, m, y] = (await dateButton.innerText()).trim().split("/").map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    const before = new Date(y, m - 1, d - 1);
+    await tabTo(page, dateButton, { backwards: true });
+    await page.keyboard.press("Enter");
+    const calendar = page.getByRole("dialog");
+    await expect(calendar.getByText("Choisir la date")).toBeVisible();
+    await tabTo(page, calendar.getByRole("gridcell", { selected: true }));
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await tabTo(page, calendar.getByRole("button", { name: "OK" }));
+    await page.keyboard.press("Enter");
+    await expect(calendar).toBeHidden();
+    const two = (n: number) => String(n).padStart(2, "0");
+    await expect(dateButton).toHaveText(
+      `${two(before.getDate())}/${two(before.getMonth() + 1)}/${before.getFullYear()}`,
+    );
+    await expect(dateButton).toBeFocused();
+
+    // Delete asks in a dialog that keeps the focus, and gives it back when dismissed.
+    const remove = cell(page, 0, "Suppr").getByRole("button", { name: "Supprimer la ligne" });
+    await tabTo(page, remove);
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Supprimer la ligne ?" });
+    await expect(dialog).toBeVisible();
+    for (let i = 0; i < 4; i++) {
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press("Tab");
+    }
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(remove).toBeFocused();
+    await page.keyboard.press("Enter");
+    await tabTo(page, dialog.getByRole("button", { name: "Supprimer", exact: true }));
+    await page.keyboard.press("Enter");
+    await expect(page.locator("tr[data-row]")).toHaveCount(2);
+    await expect(page.getByText("Ligne supprimée")).toBeVisible();
+    await tabTo(page, page.getByRole("button", { name: "Annuler", exact: true }));
+    await page.keyboard.press("Enter");
+    await expect(page.locator("tr[data-row]")).toHaveCount(3);
+    await expect(cell(page, 0, "K")).toHaveText("3,015.46");
+
+    const download = page.waitForEvent("download");
+    await tabTo(page, page.getByRole("button", { name: "Exporter CSV" }));
+    await page.keyboard.press("Enter");
+    expect((await download).suggestedFilename()).toMatch(/^transactions_\d{8}_\d{6}\.csv$/);
+    await expect(page.getByText(/^CSV exporté: /)).toBeVisible();
   });
 
   test("the date picker changes the day and keeps the time of day", async ({ page }) => {

@@ -104,7 +104,7 @@ export async function expectFocusMark(page: Page): Promise<void> {
       };
     }
     // A ledger cell marks its focus with a line along its foot, over its own tint.
-    const inset = /inset 0px -(\d+)px 0px/.exec(style.boxShadow);
+    const inset = /\) 0px -(\d+)px 0px(?: 0px)? inset/.exec(style.boxShadow);
     if (inset) {
       const colour = parse(style.boxShadow) ?? [0, 0, 0, 0];
       const behind = backdrop(el);
