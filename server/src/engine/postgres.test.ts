@@ -96,6 +96,29 @@ describe.skipIf(!adminUrl)("PostgreSQL", () => {
       }
     });
 
+    it("writers of one contended document queue for it instead of failing again and again", async () => {
+      const db = await freshDatabase(url);
+      let retries = 0;
+      const engine = await openPostgresEngine(db.url, { onRetry: () => retries++ });
+      try {
+        const increment = () =>
+          engine.runTransaction(async (tx) => {
+            const counter = await tx.getForWrite("compteurs/chaud");
+            tx.set("compteurs/chaud", { n: ((counter?.data.n as number | undefined) ?? 0) + 1 });
+          });
+        await Promise.all(Array.from({ length: 32 }, increment));
+        const firstRound = retries;
+        // Now known as contended: the next writers queue at once.
+        await Promise.all(Array.from({ length: 32 }, increment));
+        expect((await engine.get("compteurs/chaud"))?.data.n).toBe(64);
+        expect(firstRound).toBeLessThanOrEqual(32);
+        expect(retries - firstRound).toBeLessThanOrEqual(2);
+      } finally {
+        await engine.close();
+        await db.drop();
+      }
+    });
+
     it("a claimed path that ends unwritten leaves nothing behind, nor a notice", async () => {
       const db = await freshDatabase(url);
       const engine = await openPostgresEngine(db.url);

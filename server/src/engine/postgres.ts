@@ -207,6 +207,15 @@ export interface PostgresOptions {
  */
 export const connectionSettings = "-c default_transaction_isolation=serializable -c enable_seqscan=off";
 
+/** How long, and for how many documents at most, a serialization failure marks a document hot. */
+const HOT_MS = 10_000;
+const HOT_MAX = 1_000;
+/**
+ * Session locks on the paths (in one order), taken before the transaction begins so that its
+ * snapshot comes after the previous writer's commit; released once the transaction has ended.
+ */
+const queueStatement = "SELECT pg_advisory_lock(hashtextextended(path, 0)) FROM unnest($1::text[]) AS path";
+
 /** One statement's SQL and parameters, numbered as they are added. */
 class Statement {
   readonly params: unknown[] = [];
@@ -282,7 +291,7 @@ export async function openPostgresEngine(
     tx: OverlayTransaction,
     claimed: Set<string>,
     select: Select,
-  ): Promise<{ changed: string[]; written: Promise<unknown> }> {
+  ): Promise<{ changed: string[]; done: Promise<unknown> }> {
     const paths = tx.writes.paths();
     const time = tx.commitTime();
     const before = new Map<string, StoredDocument | null>();
@@ -319,7 +328,7 @@ export async function openPostgresEngine(
       else if (stored || claimed.has(path)) removals.add(path);
       if (after || stored) changed.push(path);
     }
-    if (plain.length + exact.length + removals.size === 0) return { changed, written: Promise.resolve() };
+    if (plain.length + exact.length + removals.size === 0) return { changed, done: Promise.resolve() };
 
     const statement = new Statement();
     const upsert = (docs: StoredDocument[], keepCreateTime: boolean) => {
@@ -352,15 +361,38 @@ export async function openPostgresEngine(
         ? (parts[0] as string)
         : `WITH ${parts.map((part, n) => `w${n} AS (${part})`).join(", ")} SELECT NULL`;
     // Not awaited here: the COMMIT goes right behind it, on the same round trip.
-    return { changed, written: select(sql, statement.params) };
+    return { changed, done: select(sql, statement.params) };
   }
 
+  /** Documents that failed to serialize lately, by when: their writers queue for them. */
+  const hot = new Map<string, number>();
+  const isHot = (path: string) => Date.now() - (hot.get(path) ?? -Infinity) < HOT_MS;
+  const markHot = (paths: string[]) => {
+    for (const path of paths) {
+      hot.delete(path);
+      hot.set(path, Date.now());
+    }
+    for (const oldest of hot.keys()) {
+      if (hot.size <= HOT_MAX) break;
+      hot.delete(oldest);
+    }
+  };
+
+  /**
+   * One run of the transaction. `queueFor` are documents to wait for before the transaction takes
+   * its snapshot; `written` receives the paths the run wrote or took to write, to queue for them
+   * should it fail.
+   */
   async function attempt<T>(
     fn: (tx: OverlayTransaction) => Promise<T>,
+    queueFor: string[],
+    written: { paths: string[] },
   ): Promise<{ result: T; changed: string[] }> {
     const client = await pool.connect();
     let broken = false;
     let begun = false;
+    let queue = queueFor;
+    let queued = false;
     // Once a statement has failed the transaction is aborted, and PostgreSQL answers COMMIT with a
     // ROLLBACK: remember the failure so that it can never pass for a commit.
     let firstError: unknown = null;
@@ -386,6 +418,12 @@ export async function openPostgresEngine(
     const begin = () => {
       if (begun) return;
       begun = true;
+      if (queue.length > 0) {
+        // Writers of a contended document wait their turn before their snapshot is taken, instead
+        // of all reading the same version and all but one failing to serialize.
+        queued = true;
+        run(queueStatement, [[...new Set(queue)].sort()]).catch(() => undefined);
+      }
       run("BEGIN ISOLATION LEVEL SERIALIZABLE", []).catch(() => undefined);
     };
     // The transaction opens at its first read. One that only replaces documents without reading
@@ -396,11 +434,15 @@ export async function openPostgresEngine(
     };
     /** Paths this transaction claimed while they did not exist. */
     const claimed = new Set<string>();
+    /** Paths read as about to be written. */
+    const taken = new Set<string>();
     const base = readerOn(inTransaction);
     try {
       const tx = new OverlayTransaction({
         ...base,
         async getForWrite(path) {
+          if (!begun && queue.length === 0 && isHot(path)) queue = [path];
+          taken.add(path);
           const doc = await base.getForWrite(path);
           if (!doc) claimed.add(path);
           return doc;
@@ -411,22 +453,23 @@ export async function openPostgresEngine(
         result = await fn(tx);
       } finally {
         tx.close();
+        written.paths = [...new Set([...taken, ...tx.writes.paths()])];
         await settle();
       }
       if (firstError) throw firstError;
       const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
       if (blind) {
-        const { changed, written } = await flush(tx, claimed, run);
-        await written;
+        const { changed, done } = await flush(tx, claimed, run);
+        await done;
         return { result, changed };
       }
       begin();
-      const { changed, written } = await flush(tx, claimed, run);
+      const { changed, done } = await flush(tx, claimed, run);
       const committing = client.query("COMMIT");
       inFlight.add(committing);
       // Its failure is read below, or after the write's own failure.
       committing.catch(() => undefined);
-      await written;
+      await done;
       const commit = await committing;
       begun = false;
       if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
@@ -441,6 +484,11 @@ export async function openPostgresEngine(
       // Whatever the function made of a failed read, a serialization failure means "run it again".
       throw isRetryable(firstError) ? firstError : error;
     } finally {
+      if (queued && !broken) {
+        await client.query("SELECT pg_advisory_unlock_all()").catch(() => {
+          broken = true;
+        });
+      }
       client.release(broken);
     }
   }
@@ -457,9 +505,11 @@ export async function openPostgresEngine(
     async runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
       const started = isTiming() ? performance.now() : 0;
+      let queueFor: string[] = [];
       for (let attemptNumber = 1; ; attemptNumber++) {
+        const written = { paths: [] as string[] };
         try {
-          const { result, changed } = await attempt(fn);
+          const { result, changed } = await attempt(fn, queueFor, written);
           if (started !== 0) observeCommit("postgres", (performance.now() - started) / 1000);
           listeners.emit(changed);
           // Acknowledged once the other instances are told, so that no acknowledged write goes
@@ -479,6 +529,8 @@ export async function openPostgresEngine(
           }
           countRetry("postgres");
           options.onRetry?.(error);
+          markHot(written.paths);
+          queueFor = written.paths;
           await sleep(Math.random() * pauseBefore(attemptNumber));
         }
       }
