@@ -19,12 +19,15 @@ afterAll(async () => {
 });
 
 /** Runs `npm run backup|restore -- <file>` as an operator would, on a data folder. */
-function tool(name: "backup" | "restore", file: string, dataDir: string) {
+function tool(name: "backup" | "restore", file: string, dataDir: string, from?: string) {
   return new Promise<{ code: number | null; out: string }>((resolve) => {
     const child = spawn(
       process.execPath,
       ["--import", "tsx", "--conditions=source", path.join(tools, `${name}.ts`), file],
-      { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" }, stdio: ["ignore", "pipe", "pipe"] },
+      {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", INIT_CWD: from ?? process.cwd() },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
     );
     let out = "";
     child.stdout.on("data", (c: Buffer) => (out += c.toString("utf8")));
@@ -77,8 +80,10 @@ describe.skipIf(sqliteOnly)("backup and restore of the SQLite file", () => {
     expect(during).toBeGreaterThan(0);
     expect(fs.statSync(backupFile).mode & 0o777).toBe(0o600);
     expect(integrity(backupFile)).toBe("ok");
-    // A second backup never overwrites the first.
-    expect((await tool("backup", backupFile, server.dataDir)).code).toBe(1);
+    // A second backup never overwrites the first; a relative name is read from where npm was run.
+    const again = await tool("backup", path.basename(backupFile), server.dataDir, folder);
+    expect(again.out).toContain("existe déjà");
+    expect(again.code).toBe(1);
 
     // Written after the backup: the restore must take it away.
     expect((await api.write(`${days}/apres`, "set", { apres: true })).status).toBe(200);

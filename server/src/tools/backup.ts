@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { writeBackup } from "../backup/sqliteBackup.js";
 import { DATABASE_FILE } from "../engine/sqlite.js";
-import { fail, settingsOrFail, sizeText } from "./cli.js";
+import { fail, givenPath, settingsOrFail, sizeText } from "./cli.js";
 
 // npm run backup -- <file>: a consistent copy of the SQLite database, while the server runs or not.
 const target = process.argv[2];
@@ -15,7 +15,7 @@ const source = path.join(settings.DATA_DIR, DATABASE_FILE);
 if (!fs.existsSync(source))
   fail(`Aucune base de données dans ${settings.DATA_DIR} (${DATABASE_FILE} introuvable).`);
 
-const file = path.resolve(target);
+const file = givenPath(target);
 // A second connection beside the server's: it only reads, and in WAL mode never blocks the server.
 const db = new Database(source, { fileMustExist: true });
 db.pragma("busy_timeout = 5000");

@@ -1,4 +1,13 @@
+import path from "node:path";
 import { loadSettings, SettingsError, type Settings } from "../settings.js";
+
+/**
+ * A path given on the command line: npm runs the script from the repository's root, so a relative
+ * path is taken from where the person typed the command (INIT_CWD), as they expect.
+ */
+export function givenPath(text: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), text);
+}
 
 /** Ends a command-line tool with a French message and a failure status. */
 export function fail(message: string): never {

@@ -3,7 +3,7 @@ import path from "node:path";
 import { checkBackupFile } from "../backup/sqliteBackup.js";
 import { runningServerPid } from "../bootstrap/dataDirLock.js";
 import { DATABASE_FILE } from "../engine/sqlite.js";
-import { fail, settingsOrFail, sizeText } from "./cli.js";
+import { fail, givenPath, settingsOrFail, sizeText } from "./cli.js";
 
 // npm run restore -- <file>: puts a checked backup in place of the database of a stopped server.
 const source = process.argv[2];
@@ -14,7 +14,7 @@ if (settings.DATABASE_URL)
 
 let summary;
 try {
-  summary = checkBackupFile(path.resolve(source));
+  summary = checkBackupFile(givenPath(source));
 } catch (error) {
   fail(`Restauration refusée : ${(error as Error).message}`);
 }
