@@ -51,10 +51,18 @@ describe("start bundle", () => {
     expect(total, JSON.stringify(sizes)).toBeLessThan(START_BUDGET_BYTES);
   });
 
-  it("screens, the workbook, the CSV encoder and the date picker are loaded on demand only", () => {
+  it("screens, the workbook, the CSV encoder, the date picker and the backend clients are loaded on demand only", () => {
     const start = [...startFiles()].map((f) => fs.readFileSync(f, "utf8")).join("\n");
-    // Texts that only those modules hold: the ledger screen, the workbook writer, the CSV export, the picker.
-    const markers = ["Exporter XLSX", "xl/worksheets", "text/csv;charset=utf-8", "Choisir la date"];
+    // Texts that only those modules hold: the ledger screen, the workbook writer, the CSV export, the
+    // picker, the sign-in client and the price service.
+    const markers = [
+      "Exporter XLSX",
+      "xl/worksheets",
+      "text/csv;charset=utf-8",
+      "Choisir la date",
+      "Le jeton d'identité reçu est illisible.",
+      "Erreur fetchGoldPrice: ",
+    ];
     for (const marker of markers) {
       expect(start, marker).not.toContain(marker);
     }

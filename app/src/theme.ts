@@ -56,6 +56,9 @@ export const theme = createTheme(
         },
       },
       MuiButton: { styleOverrides: { outlined: { borderColor: "currentColor" } } },
+      // Nothing is rendered on a server: a media query is read at the first draw, not after a
+      // second one (the default draws every screen twice on a wide window).
+      MuiUseMediaQuery: { defaultProps: { noSsr: true } },
     },
   },
   deviceLocale === "fr" ? frFR : enUS,

@@ -135,21 +135,3 @@ export const serverMessage = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("pong") }),
 ]);
 export type ServerMessage = z.infer<typeof serverMessage>;
-
-/** Public deployment settings served as /config.json. Secrets never go there. */
-export const appConfig = z.strictObject({
-  backend: z.strictObject({
-    /** Service address; empty means the origin that served the app. */
-    serviceUrl: z.string(),
-    projectId: z.string().min(1),
-    apiKey: z.string().min(1),
-    appId: z.string().min(1),
-    messagingSenderId: z.string(),
-    storageBucket: z.string(),
-  }),
-  operatorEmail: z.string(),
-  installLinks: z.strictObject({ siteDownloadUrl: z.string(), playStoreUrl: z.string() }),
-  /** Whether the development outbox is offered. */
-  devMode: z.boolean(),
-});
-export type AppConfig = z.infer<typeof appConfig>;

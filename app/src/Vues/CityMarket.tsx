@@ -57,7 +57,6 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
       path={city.imagePath}
       sizes={`${Math.ceil(height * 1.6)}px`}
       alt={city.name}
-      loading="lazy"
       sx={{ height, width: "auto", maxWidth: "100%", objectFit: "cover", borderRadius: 1 }}
     />
   );

@@ -1,4 +1,4 @@
-import { appConfig, type AppConfig } from "@zorvane/protocol/messages";
+import { appConfig, type AppConfig } from "@zorvane/protocol/appConfig";
 
 let current: AppConfig | null = null;
 

@@ -2,7 +2,7 @@
 import { configure } from "@testing-library/react";
 import { afterEach, beforeEach, inject } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import type { AppConfig } from "@zorvane/protocol/messages";
+import type { AppConfig } from "@zorvane/protocol/appConfig";
 import { resetAuthForTests } from "../backend/auth";
 import { SESSION_STORAGE_KEY } from "../backend/storedSession";
 import { setConfigForTests } from "../backend/config";

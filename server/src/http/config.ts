@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppConfig } from "@zorvane/protocol/messages";
+import type { AppConfig } from "@zorvane/protocol/appConfig";
 import type { Settings } from "../settings.js";
 
 /** The app's public deployment settings. Secrets never go here. */

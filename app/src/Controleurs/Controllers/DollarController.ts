@@ -1,10 +1,20 @@
-import { getFunctions } from "../../backend/functions";
-import { DollarService } from "../Services/DollarService";
+import type { DollarService } from "../Services/DollarService";
 import { PriceFeed } from "./PriceFeed";
+
+/** The service with the backend clients, loaded on the first load: the start screens need neither. */
+const loadedDollarService: Pick<DollarService, "fetchDollarRate"> = {
+  async fetchDollarRate() {
+    const [{ DollarService }, { getFunctions }] = await Promise.all([
+      import("../Services/DollarService"),
+      import("../../backend/functions"),
+    ]);
+    return new DollarService(getFunctions()).fetchDollarRate();
+  },
+};
 
 /** The official dollar rate for every screen; created on first lookup, which starts the first load. */
 export class DollarController extends PriceFeed {
-  constructor(readonly service: Pick<DollarService, "fetchDollarRate"> = new DollarService(getFunctions())) {
+  constructor(readonly service: Pick<DollarService, "fetchDollarRate"> = loadedDollarService) {
     super(() => service.fetchDollarRate());
     void this.loadDollarRate();
   }

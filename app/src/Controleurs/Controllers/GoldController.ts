@@ -1,10 +1,20 @@
-import { getFunctions } from "../../backend/functions";
-import { GoldService } from "../Services/GoldService";
+import type { GoldService } from "../Services/GoldService";
 import { PriceFeed } from "./PriceFeed";
+
+/** The service with the backend clients, loaded on the first load: the start screens need neither. */
+const loadedGoldService: Pick<GoldService, "fetchGoldPrice"> = {
+  async fetchGoldPrice() {
+    const [{ GoldService }, { getFunctions }] = await Promise.all([
+      import("../Services/GoldService"),
+      import("../../backend/functions"),
+    ]);
+    return new GoldService(getFunctions()).fetchGoldPrice();
+  },
+};
 
 /** The official gold price for every screen; created on first lookup, which starts the first load. */
 export class GoldController extends PriceFeed {
-  constructor(readonly service: Pick<GoldService, "fetchGoldPrice"> = new GoldService(getFunctions())) {
+  constructor(readonly service: Pick<GoldService, "fetchGoldPrice"> = loadedGoldService) {
     super(() => service.fetchGoldPrice());
     void this.loadGoldPrice();
   }

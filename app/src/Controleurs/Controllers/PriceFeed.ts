@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../platform/changeNotifier";
-import { failureText } from "../Services/priceCall";
+import { failureText } from "../Services/exception";
 
 /**
  * One official price held as text for the whole application: its value, whether a load runs,

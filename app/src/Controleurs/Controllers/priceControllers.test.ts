@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Exception } from "../Services/priceCall";
+import { Exception } from "../Services/exception";
 import { GoldController } from "./GoldController";
 import { DollarController } from "./DollarController";
 
