@@ -17,14 +17,14 @@ import LockIcon from "@mui/icons-material/Lock";
 import LockOpenIcon from "@mui/icons-material/LockOpen";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import { lazy, Suspense, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import { getAuth } from "../backend/auth";
 import { BackendError } from "../backend/errors";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
-import { Redirectionpage } from "../Controleurs/Services/Session/redirectionPage";
+import { Redirectionpage, useShownByRouter } from "../Controleurs/Services/Session/redirectionPage";
 import { cities } from "../Modeles/city";
 import { errorText, useMessages } from "../platform/messages";
-import { useNavigator } from "../platform/navigation";
+import { useIsTopPage, useNavigator } from "../platform/navigation";
 import { PageLoading } from "../platform/PageLoading";
 import { useMounted } from "../platform/useMounted";
 import { VerificationPendingPage } from "./verificationPendingPage";
@@ -71,6 +71,24 @@ export function Acceuil() {
   const [loading, setLoading] = useState(false);
   const [isLogin, setIsLogin] = useState(true);
   const [erreurs, setErreurs] = useState<Erreurs>({});
+  const ownAction = useRef(false);
+  const shownByRouter = useShownByRouter();
+  const isTop = useIsTopPage();
+
+  // Shown as a page of its own (after a sign-out, or "/home"), the screen follows a sign-in made in
+  // another tab of the browser as it follows its own: the start router takes its place. Inside the
+  // router, the router does it.
+  useEffect(() => {
+    if (shownByRouter) return;
+    let first = true;
+    return new Authentification().authStateChanges((user) => {
+      if (first) {
+        first = false;
+        return;
+      }
+      if (user && !ownAction.current && isTop()) navigator.replace(<Redirectionpage />);
+    });
+  }, [shownByRouter, isTop, navigator]);
 
   const valider = (): boolean => {
     const e: Erreurs = {};
@@ -84,6 +102,7 @@ export function Acceuil() {
   const authentifier = async () => {
     if (!valider() || !mounted()) return;
     setLoading(true);
+    ownAction.current = true;
     const auth = new Authentification();
     try {
       if (isLogin) {
@@ -103,6 +122,8 @@ export function Acceuil() {
       if (!mounted()) return;
       setLoading(false);
       show(messageEchec(error), { style: "error", floating: true });
+    } finally {
+      ownAction.current = false;
     }
   };
 

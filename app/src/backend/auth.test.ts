@@ -96,6 +96,69 @@ describe("sign-in state stream", () => {
   });
 });
 
+describe("tabs of one browser", () => {
+  /** What another tab leaves in storage, then the event this tab hears. */
+  function otherTabStores(value: string): void {
+    localStorage.setItem(SESSION_STORAGE_KEY, value);
+    window.dispatchEvent(new StorageEvent("storage", { key: SESSION_STORAGE_KEY, newValue: value }));
+  }
+
+  it("a new sign-in of the same person in another tab replaces this tab's session, not only its token", async () => {
+    const { email, password, user } = await signUpAndVerify();
+    await user.getIdToken(); // a cached ID token of the session about to end
+    const before = JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) as string) as {
+      refreshToken: string;
+    };
+    const stream = recordStream();
+    await settle();
+    // The other tab signs in again: it signs the shared session out, then stores its own.
+    await fetch(`${inject("serverUrl")}/v1/auth/signOut`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ refreshToken: before.refreshToken }),
+    });
+    const answer = await sharedAccounts().signIn(email, password);
+    otherTabStores(JSON.stringify({ ...storedSessionOf(answer), signIn: "autre-onglet" }));
+    expect(stream.events).toEqual([user.uid, user.uid]);
+    const followed = getAuth().currentUser as User;
+    expect(followed).not.toBe(user);
+    // Calls go out with the new session's tokens, and the service takes them.
+    await followed.reload();
+    expect(JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) as string)).toMatchObject({
+      signIn: "autre-onglet",
+    });
+
+    // A rotation by that tab (the same sign-in) is no new event: the token is taken quietly.
+    const rotated = await sharedAccounts().refresh(
+      JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) as string) as { refreshToken: string },
+    );
+    otherTabStores(JSON.stringify({ ...storedSessionOf(rotated), signIn: "autre-onglet" }));
+    expect(stream.events).toHaveLength(2);
+    await expect(followed.getIdToken(true)).resolves.toMatch(/\./);
+    stream.stop();
+  });
+
+  it("a refused refresh after another tab signed in follows that sign-in instead of wiping it", async () => {
+    const { email, password, user } = await signUpAndVerify();
+    const before = JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) as string) as {
+      refreshToken: string;
+    };
+    await fetch(`${inject("serverUrl")}/v1/auth/signOut`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ refreshToken: before.refreshToken }),
+    });
+    const answer = await sharedAccounts().signIn(email, password);
+    const value = JSON.stringify({ ...storedSessionOf(answer), signIn: "autre-onglet" });
+    // Stored, but the storage event has not reached this tab yet when it refreshes.
+    localStorage.setItem(SESSION_STORAGE_KEY, value);
+    await expect(user.getIdToken(true)).rejects.toBeInstanceOf(BackendError);
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBe(value);
+    expect(getAuth().currentUser?.uid).toBe(user.uid);
+    await expect(getAuth().currentUser?.getIdToken()).resolves.toMatch(/\./);
+  });
+});
+
 describe("tokens", () => {
   it("a forced refresh sees a claim changed on the service since sign-in", async () => {
     const email = uniqueEmail();

@@ -5,6 +5,7 @@ import {
   type SessionResponse,
   type UserInfo,
 } from "@zorvane/protocol/messages";
+import { newDocumentId } from "@zorvane/protocol/paths";
 import { BackendError, toBackendError } from "./errors";
 import { SESSION_STORAGE_KEY, storedSession, type StoredSession } from "./storedSession";
 import { get, post } from "./transport";
@@ -15,6 +16,9 @@ const MIN_TOKEN_LIFE_MS = 5 * 60_000;
 const PROACTIVE_REFRESH_MS = 5 * 60_000;
 /** …but never sooner than this after the last refresh, whatever the token's life. */
 const MIN_PROACTIVE_DELAY_MS = 30_000;
+
+/** The lock under which a tab of this browser rotates the shared refresh token. */
+const REFRESH_LOCK = "zorvane.session.refresh";
 
 /** Answers that mean the session itself is over: it is dropped, the person is signed out. */
 const sessionEndingCodes = new Set(["unauthenticated", "invalid-credential", "user-disabled"]);
@@ -53,6 +57,8 @@ class Session {
     readonly auth: Auth,
     readonly user: User,
     public refreshToken: string,
+    /** The sign-in this session comes from, shared by every tab that follows it. */
+    readonly signIn: string | undefined,
   ) {}
 
   /** The ID token; a forced call gets one minted after the call was made. */
@@ -91,7 +97,17 @@ class Session {
     while (this.inFlight || this.queued) await (this.queued ?? this.inFlight)?.catch(() => undefined);
   }
 
-  private async exchange(): Promise<string> {
+  /**
+   * The tabs of the browser share the refresh token, and the service takes a token rotated away
+   * twice as stolen: one tab at a time rotates it, each reading the newest one first.
+   */
+  private exchange(): Promise<string> {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+    if (!locks) return this.exchangeNow();
+    return locks.request(REFRESH_LOCK, () => this.exchangeNow());
+  }
+
+  private async exchangeNow(): Promise<string> {
     for (;;) {
       if (this.ended) throw new BackendError("unauthenticated", "Vous êtes déconnecté.");
       // Another tab may have rotated the token since this one last read it.
@@ -108,7 +124,7 @@ class Session {
         // A password change (or another tab) replaced the token while this refresh ran: retry with it.
         this.auth.adoptStoredToken(this);
         if (this.refreshToken !== used) continue;
-        this.auth.endSession(this);
+        this.auth.sessionRefused(this);
         throw failure;
       }
     }
@@ -221,7 +237,7 @@ export class Auth {
   constructor() {
     const stored = this.readStored();
     if (stored) {
-      this.open(stored.user, stored.refreshToken);
+      this.open(stored.user, stored.refreshToken, stored.signIn);
       // Check the restored session at once; a revoked one signs the person out.
       this.session?.token(true).catch(() => undefined);
     }
@@ -298,15 +314,15 @@ export class Auth {
       this.drop(previous);
       post("/v1/auth/signOut", { refreshToken: previous.refreshToken }, okResponse).catch(() => undefined);
     }
-    const session = this.open(answer.user, answer.refreshToken);
+    const session = this.open(answer.user, answer.refreshToken, newDocumentId());
     session.apply(answer);
     this.notify();
     return session.user;
   }
 
-  private open(info: UserInfo, refreshToken: string): Session {
+  private open(info: UserInfo, refreshToken: string, signIn: string | undefined): Session {
     const user = new User(info);
-    const session = new Session(this, user, refreshToken);
+    const session = new Session(this, user, refreshToken, signIn);
     sessions.set(user, session);
     this.session = session;
     this.currentUser = user;
@@ -339,6 +355,7 @@ export class Auth {
         email: session.user.email ?? "",
         emailVerified: session.user.emailVerified,
       },
+      ...(session.signIn === undefined ? {} : { signIn: session.signIn }),
     };
     try {
       this.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(stored));
@@ -347,12 +364,23 @@ export class Auth {
     }
   }
 
-  /** @internal Takes the refresh token another tab has stored for the same person. */
+  /** @internal Takes the refresh token another tab has stored for the same sign-in. */
   adoptStoredToken(session: Session): void {
     const stored = this.readStored();
-    if (stored && stored.user.uid === session.user.uid && this.session === session) {
+    if (stored && sameSignIn(stored, session) && this.session === session) {
       session.refreshToken = stored.refreshToken;
     }
+  }
+
+  /**
+   * @internal The service refused the session's tokens. When another tab has signed in meanwhile
+   * (its storage event may not have come yet), that tab signed this session out: follow its
+   * sign-in rather than wipe it from storage. Otherwise the session is over for every tab.
+   */
+  sessionRefused(session: Session): void {
+    const stored = this.readStored();
+    if (this.session === session && stored && !sameSignIn(stored, session)) this.followOtherTab();
+    else this.endSession(session);
   }
 
   /** @internal */
@@ -378,7 +406,11 @@ export class Auth {
     }
   }
 
-  /** Another tab signed in, out, or rotated the tokens. */
+  /**
+   * Another tab signed in, out, or rotated the tokens: every tab of the browser follows the one
+   * stored session. A new sign-in there, even of the same person, is a new session here: the old
+   * one was signed out by that tab, and its cached ID token would now be refused.
+   */
   private followOtherTab(): void {
     const stored = this.readStored();
     const session = this.session;
@@ -389,13 +421,13 @@ export class Auth {
       }
       return;
     }
-    if (session && session.user.uid === stored.user.uid) {
+    if (session && sameSignIn(stored, session)) {
       session.refreshToken = stored.refreshToken;
       session.user.takeInfo(stored.user);
       return;
     }
     if (session) this.drop(session);
-    this.open(stored.user, stored.refreshToken);
+    this.open(stored.user, stored.refreshToken, stored.signIn);
     this.notify();
   }
 
@@ -407,6 +439,10 @@ export class Auth {
     this.tokenListeners.clear();
   }
 }
+
+/** The stored session is the one this session belongs to (token rotations keep the sign-in). */
+const sameSignIn = (stored: StoredSession, session: Session): boolean =>
+  stored.user.uid === session.user.uid && stored.signIn === session.signIn;
 
 let shared: Auth | null = null;
 

@@ -7,7 +7,16 @@ import { userInfo, type SessionResponse } from "@zorvane/protocol/messages";
 /** The localStorage key of the session: the refresh token and the person, never the password. */
 export const SESSION_STORAGE_KEY = "zorvane.session";
 
-export const storedSession = z.object({ refreshToken: z.string().min(1), user: userInfo });
+/**
+ * `signIn` names one sign-in: the tabs of a browser share the session, and a tab that finds
+ * another name stored knows that someone signed in anew there, not that the tokens were rotated.
+ * Sessions stored before it existed have none.
+ */
+export const storedSession = z.object({
+  refreshToken: z.string().min(1),
+  user: userInfo,
+  signIn: z.string().min(1).optional(),
+});
 export type StoredSession = z.infer<typeof storedSession>;
 
 /** What a sign-in answer leaves in storage. */

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { User } from "../../../backend/auth";
 import { collection, doc, getDoc, onSnapshot } from "../../../backend/documents";
 import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
@@ -118,6 +118,17 @@ function Destination({ decision }: { decision: Decision }) {
   }
 }
 
+const ShownByRouter = createContext(false);
+
+/** Whether this screen is the start router's own content (the router then follows the sign-in state for it). */
+export function useShownByRouter(): boolean {
+  return useContext(ShownByRouter);
+}
+
+function Contenu({ children }: { children: ReactNode }) {
+  return <ShownByRouter.Provider value={true}>{children}</ShownByRouter.Provider>;
+}
+
 /**
  * The start router: follows the sign-in state and leads each person to the screen of their
  * situation and role. Every sign-in state event runs the chain again.
@@ -149,10 +160,18 @@ export function Redirectionpage() {
     case "attente":
       return <Chargement />;
     case "aucun":
-      return <d.Acceuil />;
+      return (
+        <Contenu>
+          <d.Acceuil />
+        </Contenu>
+      );
     case "nonVerifie":
       return <d.VerificationPendingPage />;
     default:
-      return <Destination decision={ecran.decision} />;
+      return (
+        <Contenu>
+          <Destination decision={ecran.decision} />
+        </Contenu>
+      );
   }
 }
