@@ -118,8 +118,8 @@ const settingsSchema = z
     LIVE_MAX_SOCKETS_PER_ADDRESS: z.coerce.number().int().min(1).default(50),
     LIVE_MAX_SOCKETS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
     LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET: z.coerce.number().int().min(1).default(200),
-    LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
-    LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(400),
+    LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: z.coerce.number().int().min(1).default(50),
+    LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
     JWT_SECRET: z.preprocess(
       emptyToUndefined,
       z

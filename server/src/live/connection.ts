@@ -11,7 +11,7 @@ import { documentSegments, parentCollection } from "@zorvane/protocol/paths";
 import { queryFromWire } from "@zorvane/protocol/query";
 import { dataToWire } from "@zorvane/protocol/values";
 import type { AccountService, Caller } from "../context.js";
-import type { DocumentEngine, ReadView } from "../engine/engine.js";
+import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
 import { callerFromToken } from "../auth/caller.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
@@ -102,6 +102,11 @@ export class LiveConnection {
 
   get subscriptionCount(): number {
     return this.subscriptions.size;
+  }
+
+  /** Whether the socket speaks for nobody signed in. */
+  get isVisitor(): boolean {
+    return this.callerValue === null;
   }
 
   /** The sign-in session the socket speaks for, if any. */
@@ -351,7 +356,7 @@ export class LiveConnection {
     // reaches a thousand sockets in one run of writes.
     round.deliver(
       key,
-      () => this.read(sub.target, round.view),
+      () => this.read(sub.target, round),
       (result) => {
         try {
           this.sendSnapshot(sub, round, result);
@@ -384,20 +389,19 @@ export class LiveConnection {
   }
 
   /** The snapshot's fields after `type` and `id`, as JSON text without its opening brace. */
-  private async read(target: Target, view: ReadView): Promise<SnapshotResult> {
+  private async read(target: Target, round: Round): Promise<SnapshotResult> {
     const asker: Asker = { caller: this.caller, operatorEmail: this.deps.operatorEmail };
     try {
-      let fields: object;
       if (target.kind === "document") {
-        const doc = await readDocument(view, asker, target.path);
-        fields = doc
+        const doc = await readDocument(round.view, asker, target.path);
+        const fields = doc
           ? { path: doc.path, exists: true, data: dataToWire(doc.data) }
           : { path: target.path, exists: false };
-      } else {
-        const docs = await runQuery(view, asker, target.query);
-        fields = { docs: docs.map((d) => ({ id: d.id, path: d.path, data: dataToWire(d.data) })) };
+        return { ok: true, body: JSON.stringify(fields).slice(1) };
       }
-      return { ok: true, body: JSON.stringify(fields).slice(1) };
+      // Each document written out once per change, however many results list it.
+      const docs = await runQuery(round.view, asker, target.query);
+      return { ok: true, body: `"docs":[${docs.map((d) => round.documentText(d)).join(",")}]}` };
     } catch (error) {
       return { ok: false, error: toServiceError(error) };
     }

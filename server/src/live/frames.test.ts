@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { sendFramed, textFrame } from "./frames.js";
+import { prefixedFrame, sendFramed, textFrame } from "./frames.js";
 
 describe("messages framed once", () => {
   let server: WebSocketServer;
@@ -36,9 +36,14 @@ describe("messages framed once", () => {
     const [socket] = [...server.clients];
     if (!socket) throw new Error("aucun client");
     texts.forEach((text, i) => {
-      // Frames written straight to the stream and messages sent by ws keep one order.
-      if (i % 2 === 0) sendFramed(socket, textFrame(text), text);
-      else socket.send(text);
+      // Whole frames, frames in two parts and messages sent by ws keep one order.
+      if (i % 3 === 0) sendFramed(socket, textFrame(text), () => text);
+      else if (i % 3 === 1) {
+        const chars = [...text];
+        const cut = Math.floor(chars.length / 3);
+        const [head, body] = [chars.slice(0, cut).join(""), chars.slice(cut).join("")];
+        sendFramed(socket, prefixedFrame(head, Buffer.from(body)), () => text);
+      } else socket.send(text);
     });
     await expect.poll(() => received.length).toBe(texts.length);
     expect(received).toEqual(texts);

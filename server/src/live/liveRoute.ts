@@ -39,7 +39,15 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
     const change: Change = paths === "all" ? "all" : describeChange(paths);
     const woken = change === "all" ? sockets.keys() : watchers.woken(change);
     const round = new Round(deps.engine, isTiming() ? performance.now() : undefined);
-    for (const connection of woken) connection.notify(change, round);
+    // Anyone can open visitor sockets up to the limits of an address: their results go out after
+    // the signed-in subscribers' own, and after what waits in between, so they never delay those.
+    const visitors: LiveConnection[] = [];
+    for (const connection of woken) {
+      if (connection.isVisitor) visitors.push(connection);
+      else connection.notify(change, round);
+    }
+    if (visitors.length > 0)
+      setImmediate(() => visitors.forEach((connection) => connection.notify(change, round)));
     // Changes may have been missed: every token is checked again now.
     if (paths === "all") for (const connection of sockets.keys()) connection.recheck();
     else

@@ -1,9 +1,10 @@
 import type { Query } from "@zorvane/protocol/query";
 import type { Caller } from "../context.js";
-import type { ReadView } from "../engine/engine.js";
+import type { ReadView, StoredDocument } from "../engine/engine.js";
+import { dataToWire } from "@zorvane/protocol/values";
 import { toServiceError, type ServiceError } from "../errors.js";
 import { cachedView } from "./cachedView.js";
-import { textFrame } from "./frames.js";
+import { prefixedFrame } from "./frames.js";
 import { observeFanOut } from "../metrics/metrics.js";
 
 export type Target = { kind: "document"; path: string } | { kind: "query"; query: Query };
@@ -17,10 +18,10 @@ interface Reading {
   waiting: Array<(result: SnapshotResult) => void>;
 }
 
-/** A snapshot message as text and as a ready WebSocket frame. */
+/** A snapshot message as text (made only when asked) and as a ready WebSocket frame. */
 export interface Message {
-  text: string;
-  frame: Buffer;
+  text: () => string;
+  frame: readonly Buffer[];
 }
 
 /**
@@ -30,8 +31,9 @@ export interface Message {
 export class Round {
   readonly view: ReadView;
   private readonly readings = new Map<string, Reading>();
-  /** Per result, per message start (the subscription's kind and id): the message, framed once. */
-  private readonly messages = new WeakMap<SnapshotResult, Map<string, Message>>();
+  /** Per result, its body encoded once. */
+  private readonly bodies = new WeakMap<SnapshotResult, Buffer>();
+  private readonly documents = new WeakMap<StoredDocument, string>();
 
   /**
    * `committedAt` (performance.now() when the commit was heard) makes the round measure how long
@@ -72,20 +74,27 @@ export class Round {
     else queueMicrotask(() => then(result));
   }
 
-  /** The message that sends `body` under `prefix`, shared by every socket that sends the same. */
+  /**
+   * The message that sends `body` under `prefix`. The body is encoded once for everyone who
+   * receives it; only the frame's header and the prefix are each subscription's own.
+   */
   message(result: SnapshotResult & { ok: true }, prefix: string): Message {
-    let byPrefix = this.messages.get(result);
-    if (!byPrefix) {
-      byPrefix = new Map();
-      this.messages.set(result, byPrefix);
+    let body = this.bodies.get(result);
+    if (!body) {
+      body = Buffer.from(result.body, "utf8");
+      this.bodies.set(result, body);
     }
-    let message = byPrefix.get(prefix);
-    if (!message) {
-      const text = prefix + result.body;
-      message = { text, frame: textFrame(text) };
-      byPrefix.set(prefix, message);
+    return { text: () => prefix + result.body, frame: prefixedFrame(prefix, body) };
+  }
+
+  /** A document as a query result lists it, as JSON text, written once for every result that holds it. */
+  documentText(doc: StoredDocument): string {
+    let text = this.documents.get(doc);
+    if (text === undefined) {
+      text = JSON.stringify({ id: doc.id, path: doc.path, data: dataToWire(doc.data) });
+      this.documents.set(doc, text);
     }
-    return message;
+    return text;
   }
 }
 

@@ -1,0 +1,135 @@
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
+import { openLive, type LiveSocket } from "@zorvane/testkit/live";
+import { loadSettings } from "../settings.js";
+
+// One visitor address holding everything the live limits let it hold, on a public collection of
+// 1,000 documents, while staff write to it: another subscriber still hears of its own change in
+// about its usual time. Loopback only, a bounded number of rounds.
+
+const BIG = "Marché-Régional/Charge/Date";
+const OWN = "Marché-Régional/Temoin/Date/jour";
+const DOCUMENTS = 1000;
+const ROUNDS = 8;
+const VISITOR = "203.0.113.66";
+/** The subscriber's median latency under the load may be at most this many times its own... */
+const FACTOR = 4;
+/** ...or this much above it, whichever is larger: a few milliseconds alone make no ratio. */
+const FLOOR_MS = 250;
+
+const limits = loadSettings({});
+let server: RunningServer;
+let owner: string;
+
+beforeAll(async () => {
+  // The visitor comes through the trusted proxy with its own address, so its sockets are counted apart.
+  server = await startServer({ env: { TRUSTED_PROXIES: "127.0.0.1" } });
+  owner = await testAccounts(server).ownerToken();
+  const api = documentsApi(server.url, owner);
+  for (let start = 0; start < DOCUMENTS; start += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        api.write(`${BIG}/d${String(start + i).padStart(4, "0")}`, "set", {
+          Devise: { Dollar: 600 + i, Euro: 655 + i, Naira: 1.5 * i },
+          Ville: "Cotonou",
+          Note: "cours relevé au marché central",
+        }),
+      ),
+    );
+  }
+}, 120_000);
+afterAll(() => server?.stop());
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+/** Staff write to the big collection and to the subscriber's document at once; the subscriber's wait. */
+async function round(subscriber: LiveSocket, n: number): Promise<number> {
+  const api = documentsApi(server.url, owner);
+  const heard = subscriber.next(
+    (m) => m.type === "document" && m.id === "temoin" && "data" in m && m.data?.["n"] === n,
+    20_000,
+  );
+  const start = performance.now();
+  await Promise.all([api.write(`${BIG}/d0000`, "merge", { n }), api.write(OWN, "set", { n })]);
+  await heard;
+  return performance.now() - start;
+}
+
+/** A visitor socket that only counts what it receives, as a client too busy to read would not. */
+async function visitorSocket(received: { bytes: number }): Promise<WebSocket> {
+  const socket = new WebSocket(`${server.url.replace(/^http/, "ws")}/v1/live`, {
+    headers: { "x-forwarded-for": VISITOR },
+  });
+  socket.on("message", (raw: Buffer) => (received.bytes += raw.length));
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  return socket;
+}
+
+describe("a visitor at its live limits", () => {
+  it("leaves another subscriber's latency within the stated factor", async () => {
+    const subscriber = await openLive(server.url);
+    subscriber.send({ type: "auth", idToken: owner });
+    await subscriber.next((m) => m.type === "authenticated");
+    subscriber.send({ type: "subscribe", id: "temoin", target: { kind: "document", path: OWN } });
+    await subscriber.next((m) => "id" in m && m.id === "temoin");
+
+    const alone: number[] = [];
+    for (let n = 1; n <= ROUNDS; n++) alone.push(await round(subscriber, n));
+
+    // Every socket, every subscription and every distinct result the visitor's address may hold,
+    // each subscription a query of the whole collection.
+    const received = { bytes: 0 };
+    const sockets = await Promise.all(
+      Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ADDRESS }, () => visitorSocket(received)),
+    );
+    const perSocket = Math.ceil(limits.LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS / sockets.length);
+    let sent = 0;
+    for (const [s, socket] of sockets.entries()) {
+      for (
+        let j = 0;
+        j < perSocket && sent < limits.LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS;
+        j++, sent++
+      ) {
+        const distinct = sent % limits.LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS;
+        socket.send(
+          JSON.stringify({
+            type: "subscribe",
+            id: `q${s}-${j}`,
+            target: { kind: "query", query: { collection: BIG, limit: DOCUMENTS - distinct } },
+          }),
+        );
+      }
+    }
+    // The address holds all the sockets it may: one more is refused.
+    const probe = await openLive(server.url, { headers: { "x-forwarded-for": VISITOR } });
+    expect(await probe.next((m) => m.type === "error" || m.type === "ready")).toMatchObject({
+      type: "error",
+      error: { code: "resource-exhausted" },
+    });
+    await expect.poll(() => received.bytes, { timeout: 20_000 }).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+
+    const before = received.bytes;
+    const loaded: number[] = [];
+    for (let n = ROUNDS + 1; n <= 2 * ROUNDS; n++) loaded.push(await round(subscriber, n));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const perChange = (received.bytes - before) / ROUNDS;
+    for (const socket of sockets) socket.terminate();
+    const [a, b] = [median(alone), median(loaded)];
+    console.log(
+      `latence du témoin : seul ${a.toFixed(1)} ms, visiteur au maximum ${b.toFixed(1)} ms (×${(b / a).toFixed(1)}) ; ` +
+        `${(perChange / 1e6).toFixed(1)} Mo envoyés au visiteur par changement`,
+    );
+    expect(b).toBeLessThanOrEqual(Math.max(FACTOR * a, a + FLOOR_MS));
+    subscriber.close();
+  }, 120_000);
+});
