@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
+import { post } from "@zorvane/testkit/http";
 
 // Limits hold against requests sent all at once, not only one after another: each attempt takes its
 // place in the store before the password is hashed or the mail is sent.
@@ -29,17 +30,13 @@ function limitedServer(): { server: () => RunningServer } {
 }
 
 /** Sends one POST and gives the answer's error code, or "ok". */
-async function post(server: RunningServer, route: string, body: unknown, idToken?: string): Promise<string> {
-  const response = await fetch(`${server.url}${route}`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { error?: { code: string } };
-  return answer.error?.code ?? "ok";
+async function codeOf(
+  server: RunningServer,
+  route: string,
+  body: unknown,
+  idToken?: string,
+): Promise<string> {
+  return (await post(server.url, route, body, idToken)).body.error?.code ?? "ok";
 }
 
 /** Sends every request at once and counts the answers by code. */
@@ -55,7 +52,7 @@ const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length
 describe("failed sign-ins sent at once", () => {
   const { server } = limitedServer();
   const signIn = (email: string, password: string) => () =>
-    post(server(), "/v1/auth/signIn", { email, password });
+    codeOf(server(), "/v1/auth/signIn", { email, password });
 
   it("per account: 60 guesses get 10 checks; then the right password in a burst is refused too", async () => {
     const victim = uniqueEmail("cible");
@@ -84,7 +81,7 @@ describe("sign-ups sent at once", () => {
       times(
         30,
         () => () =>
-          post(server(), "/v1/auth/signUp", { email: uniqueEmail("rafale"), password: "secret-123" }),
+          codeOf(server(), "/v1/auth/signUp", { email: uniqueEmail("rafale"), password: "secret-123" }),
       ),
     );
     expect(counts).toEqual({ ok: 8, "too-many-requests": 22 });
@@ -100,7 +97,7 @@ describe("verification e-mails and password changes sent at once", () => {
     const counts = await burst(
       times(
         20,
-        () => () => post(server(), "/v1/auth/sendVerification", { languageCode: "fr" }, session.idToken),
+        () => () => codeOf(server(), "/v1/auth/sendVerification", { languageCode: "fr" }, session.idToken),
       ),
     );
     expect(counts).toEqual({ ok: 3, "too-many-requests": 17 });
@@ -115,7 +112,7 @@ describe("verification e-mails and password changes sent at once", () => {
       times(
         20,
         () => () =>
-          post(server(), "/v1/auth/updatePassword", { password: "nouveau-secret" }, session.idToken),
+          codeOf(server(), "/v1/auth/updatePassword", { password: "nouveau-secret" }, session.idToken),
       ),
     );
     // Changes that land after the first one find their token revoked.
@@ -126,8 +123,8 @@ describe("verification e-mails and password changes sent at once", () => {
     expect(counts.ok).toBeLessThanOrEqual(3);
     expect(counts["too-many-requests"]).toBeGreaterThanOrEqual(1);
     const again = await accounts.signIn(email, "nouveau-secret");
-    expect(await post(server(), "/v1/auth/updatePassword", { password: "encore-autre" }, again.idToken)).toBe(
-      "too-many-requests",
-    );
+    expect(
+      await codeOf(server(), "/v1/auth/updatePassword", { password: "encore-autre" }, again.idToken),
+    ).toBe("too-many-requests");
   });
 });

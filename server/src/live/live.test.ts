@@ -124,6 +124,22 @@ describe("live subscriptions", () => {
     live.close();
   });
 
+  it("refuses a message nested too deep, and closes on text that is not UTF-8", async () => {
+    const live = await openLive(server.url);
+    await live.next((m) => m.type === "ready");
+    live.send(`{"type":"subscribe","id":"p","target":${"[".repeat(3000)}${"]".repeat(3000)}}`);
+    expect(await live.next((m) => m.type === "error")).toMatchObject({ error: { code: "invalid-argument" } });
+    const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
+    // "é" in Latin-1: one byte that is not UTF-8.
+    const latin1 = Buffer.concat([
+      Buffer.from('{"type":"ping","x":"'),
+      Buffer.from([0xe9]),
+      Buffer.from('"}'),
+    ]);
+    live.socket.send(latin1, { binary: false });
+    expect(await closed).toBe(1007);
+  });
+
   it("limits subscriptions per socket and the size of a message", async () => {
     const MAX_SUBSCRIPTIONS_PER_SOCKET = loadSettings({}).LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET;
     const live = await openLive(server.url);
