@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { doc, getDoc, setDoc } from "../backend/documents";
@@ -135,6 +135,19 @@ describe("the market fixing page", () => {
     expect(field("goldDiscount").value).toBe("30");
     market.useIt();
     expect((await getDoc(doc("markup-discount/discount"))).data()?.goldDiscount).toBe(20);
+  });
+
+  it("follows the sign-in state: the panel goes with a sign-out or another person, and comes back with an editor", async () => {
+    await signIn(admin);
+    renderScreen(<MarketFixingPage />);
+    await screen.findByText("Paramètres de marché");
+    fireEvent.click(screen.getByRole("button", { name: "Déconnexion" }));
+    await waitFor(() => expect(screen.queryByText("Paramètres de marché")).toBeNull());
+    expect(screen.getByText("Fixing du Marché")).toBeTruthy();
+    await act(() => signIn(admin));
+    expect(await screen.findByText("Paramètres de marché")).toBeTruthy();
+    await act(async () => signIn(await market.trader()));
+    await waitFor(() => expect(screen.queryByText("Paramètres de marché")).toBeNull());
   });
 
   it("hides the panel from a trader without role, and the store refuses a forged save", async () => {

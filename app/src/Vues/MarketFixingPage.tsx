@@ -27,7 +27,7 @@ import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { useEffect, useState, type ReactNode } from "react";
-import { getAuth } from "../backend/auth";
+import { getAuth, type User } from "../backend/auth";
 import { doc, onSnapshot, setDoc, type DocumentData } from "../backend/documents";
 import { DollarController } from "../Controleurs/Controllers/DollarController";
 import { GoldController } from "../Controleurs/Controllers/GoldController";
@@ -196,27 +196,40 @@ export default function MarketFixingPage() {
   const [markupDoc, setMarkupDoc] = useState<Delivered>(undefined);
 
   useEffect(() => {
-    // _loadUserRole: the claim as the service states it now, not as the token remembered it.
-    const user = getAuth().currentUser;
-    if (!user) {
-      setCanEdit(false);
-      setRoleLoading(false);
-      return;
-    }
-    user
-      .getIdTokenResult(true)
-      .then(({ claims }) => {
-        if (!mounted()) return;
-        const role =
-          claims.role === undefined || claims.role === null ? null : String(claims.role).toLowerCase();
-        setCanEdit(role === "admin" || role === "proprietaire");
-        setRoleLoading(false);
-      })
-      .catch(() => {
-        if (!mounted()) return;
+    // _loadUserRole: the claim as the service states it now, not as the token remembered it. The
+    // page follows the sign-in state: a sign-out, another person or a new token without the role
+    // takes the panel away at once.
+    const auth = getAuth();
+    let run = 0;
+    const load = (user: User | null, forceRefresh: boolean) => {
+      const mine = ++run;
+      if (!user) {
         setCanEdit(false);
         setRoleLoading(false);
-      });
+        return;
+      }
+      user
+        .getIdTokenResult(forceRefresh)
+        .then(({ claims }) => {
+          if (!mounted() || mine !== run) return;
+          const role =
+            claims.role === undefined || claims.role === null ? null : String(claims.role).toLowerCase();
+          setCanEdit(role === "admin" || role === "proprietaire");
+          setRoleLoading(false);
+        })
+        .catch(() => {
+          if (!mounted() || mine !== run) return;
+          setCanEdit(false);
+          setRoleLoading(false);
+        });
+    };
+    const stopState = auth.onAuthStateChanged((user) => load(user, true));
+    // A refreshed token of the same person: its claims are read as they are, without another refresh.
+    const stopToken = auth.onIdTokenChanged((user) => load(user, false));
+    return () => {
+      stopState();
+      stopToken();
+    };
   }, [mounted]);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, inject } from "vitest";
 import { getAuth } from "../../../backend/auth";
 import { doc, updateDoc } from "../../../backend/documents";
@@ -118,6 +118,26 @@ describe("the start router's chain", () => {
     showRouter();
     expect(await screen.findByText("Type investisseur inconnu: AUTRE")).toBeTruthy();
   });
+
+  it.each([
+    ["without a document", "Investisseur non trouvé.", null],
+    ["with a document of neither kind", "Type investisseur inconnu: AUTRE", "Autre"],
+  ])(
+    "an investor %s can sign out from that page, and the router shows Acceuil",
+    async (_case, text, type) => {
+      const email = uniqueEmail("investisseur");
+      if (type !== null) {
+        const id = `INV${Date.now().toString(36)}e`;
+        await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, email, type));
+      }
+      await signedInWithRole("investisseur", email);
+      showRouter();
+      expect(await screen.findByText(text)).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Se déconnecter" }));
+      expect(await screen.findByText("Acceuil")).toBeTruthy();
+      expect(getAuth().currentUser).toBeNull();
+    },
+  );
 
   it("a failed token fetch (the session revoked elsewhere) → Acceuil", async () => {
     const { user, email, password } = await signedInWithRole("admin");

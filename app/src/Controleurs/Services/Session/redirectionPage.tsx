@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { User } from "../../../backend/auth";
 import { collection, doc, getDoc, onSnapshot } from "../../../backend/documents";
@@ -16,10 +16,27 @@ export function Chargement() {
   );
 }
 
-export function PageMessage({ texte }: { texte: string }) {
+/**
+ * An investor's account without a usable investor document: the message, and a way out, since an
+ * installed app has no browser controls to leave it. The router follows the sign-out.
+ */
+function PageInvestisseurAbsent({ texte }: { texte: string }) {
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+    <Box
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+      }}
+    >
       <Typography sx={{ textAlign: "center" }}>{texte}</Typography>
+      <Button variant="outlined" onClick={() => void new Authentification().logout()}>
+        Se déconnecter
+      </Button>
     </Box>
   );
 }
@@ -91,9 +108,9 @@ function TableauInvestisseur({ email }: { email: string }) {
     case "attente":
       return <Chargement />;
     case "absent":
-      return <PageMessage texte="Investisseur non trouvé." />;
+      return <PageInvestisseurAbsent texte="Investisseur non trouvé." />;
     case "erreur":
-      return <PageMessage texte={etat.message} />;
+      return <PageInvestisseurAbsent texte={etat.message} />;
     default:
       return <InvestisseurDetailView investisseur={etat.investisseur} />;
   }
