@@ -47,7 +47,10 @@ interface OpenedEngine {
 async function openEngine(settings: Settings): Promise<OpenedEngine> {
   // PostgreSQL for several instances on one database; the embedded SQLite file otherwise.
   if (settings.DATABASE_URL)
-    return { engine: await openPostgresEngine(settings.DATABASE_URL), release: () => undefined };
+    return {
+      engine: await openPostgresEngine(settings.DATABASE_URL, { poolSize: settings.DATABASE_POOL_SIZE }),
+      release: () => undefined,
+    };
   fs.mkdirSync(settings.DATA_DIR, { recursive: true, mode: 0o700 });
   // One server per SQLite file: a restore checks this mark before it replaces the file.
   const release = claimDataDir(settings.DATA_DIR);

@@ -89,6 +89,7 @@ const settingsSchema = z
     APP_DIST: z.string().default(path.resolve(here, "../../app/dist")),
     PUBLIC_URL: optionalUrl,
     DATABASE_URL: urlWithScheme(["postgres:", "postgresql:"], "postgres://zorvane:secret@db:5432/zorvane"),
+    DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(200).default(20),
     CORS_ORIGINS: originList,
     TRUSTED_PROXIES: addressList,
     OWNER_EMAIL: z.string().default("proprietaire@zorvane.local"),
