@@ -63,9 +63,13 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
 async function openSetup(name: string, count: number, cluster: DurableCluster | null): Promise<Setup> {
   const db = cluster ? await freshDatabase(cluster.adminUrl) : null;
-  const env: Record<string, string> = db
-    ? { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") }
-    : {};
+  // Every subscriber comes from 127.0.0.1: the limits per address would refuse most of them.
+  const env: Record<string, string> = {
+    LIVE_MAX_SOCKETS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+    LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+    LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+    ...(db ? { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") } : {}),
+  };
   const servers: RunningServer[] = [];
   // One after the other: the first start creates the owner account.
   for (let i = 0; i < count; i++) servers.push(await startServer({ env }));
@@ -133,7 +137,11 @@ async function latencies(setup: Setup): Promise<number[]> {
       });
       workers.push(worker);
     }
-    while (ready < SUBSCRIBER_PROCESSES) await new Promise((r) => setTimeout(r, 20));
+    const readyBy = Date.now() + 60_000;
+    while (ready < SUBSCRIBER_PROCESSES) {
+      if (Date.now() > readyBy) throw new Error(`${setup.name} : les abonnés ne sont pas tous connectés.`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
     await new Promise((r) => setTimeout(r, 1_000));
     for (let seq = 0; seq < LATENCY_WRITES; seq++) {
       await writeAt(seq)(DOC, { sentAt: now(), seq });

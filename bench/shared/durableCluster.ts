@@ -29,6 +29,12 @@ export function startDurableCluster(): DurableCluster | null {
     throw new Error(`scripts/pg.sh start --durable : sortie inattendue\n${started.stdout}`);
   const stop = () => spawnSync("bash", [script, "stop", dir]);
   process.once("exit", stop);
+  // Interrupted by hand: the cluster goes too.
+  for (const signal of ["SIGINT", "SIGTERM"] as const)
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
   const counts = new Map<string, number>();
   let offset = 0;
   return {

@@ -215,6 +215,7 @@ const HOT_MAX = 1_000;
  * snapshot comes after the previous writer's commit; released once the transaction has ended.
  */
 const queueStatement = "SELECT pg_advisory_lock(hashtextextended(path, 0)) FROM unnest($1::text[]) AS path";
+const unlockStatement = "SELECT pg_advisory_unlock_all()";
 
 /** One statement's SQL and parameters, numbered as they are added. */
 class Statement {
@@ -393,6 +394,7 @@ export async function openPostgresEngine(
     let begun = false;
     let queue = queueFor;
     let queued = false;
+    let unlocking: Promise<unknown> | null = null;
     // Once a statement has failed the transaction is aborted, and PostgreSQL answers COMMIT with a
     // ROLLBACK: remember the failure so that it can never pass for a commit.
     let firstError: unknown = null;
@@ -469,6 +471,11 @@ export async function openPostgresEngine(
       inFlight.add(committing);
       // Its failure is read below, or after the write's own failure.
       committing.catch(() => undefined);
+      // The next writer of a contended document goes as soon as this one has committed.
+      if (queued) {
+        unlocking = client.query(unlockStatement);
+        unlocking.catch(() => undefined);
+      }
       await done;
       const commit = await committing;
       begun = false;
@@ -485,7 +492,7 @@ export async function openPostgresEngine(
       throw isRetryable(firstError) ? firstError : error;
     } finally {
       if (queued && !broken) {
-        await client.query("SELECT pg_advisory_unlock_all()").catch(() => {
+        await (unlocking ?? client.query(unlockStatement)).catch(() => {
           broken = true;
         });
       }
