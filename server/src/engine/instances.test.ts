@@ -71,6 +71,34 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     }
   });
 
+  it("subscribers on both instances see every change of a document once, in order, whichever instance wrote it", async () => {
+    const path = "Marché-Régional/Cotonou/Date/suite";
+    const sockets = await Promise.all([openLive(a.url), openLive(b.url)]);
+    try {
+      const snapshots = (live: (typeof sockets)[number]) =>
+        live.messages.filter((m) => "id" in m && m.id === "suite" && "exists" in m && m.exists);
+      for (const live of sockets) {
+        await live.next((m) => m.type === "ready");
+        live.send({ type: "subscribe", id: "suite", target: { kind: "document", path } });
+        await live.next((m) => "id" in m && m.id === "suite");
+      }
+      for (let n = 1; n <= 12; n++) {
+        const written = await documentsApi(instance(n).url, staff).write(path, "set", { n });
+        expect(written.status).toBe(200);
+        // Each change reaches both before the next is written, so none is folded into the next.
+        for (const live of sockets)
+          await expect.poll(() => snapshots(live).length, { timeout: 5_000 }).toBe(n);
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      for (const live of sockets)
+        expect(snapshots(live).map((m) => ("data" in m ? m.data?.n : null))).toEqual(
+          Array.from({ length: 12 }, (_, i) => i + 1),
+        );
+    } finally {
+      for (const live of sockets) live.close();
+    }
+  });
+
   it("a sign-out through A closes the session's live socket on B at once", async () => {
     const user = await testAccounts(a).verifiedUser();
     const session = await testAccounts({ url: a.url }).signIn(user.email, user.password);
