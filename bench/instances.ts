@@ -114,45 +114,58 @@ async function throughput(setup: Setup, mode: Mode, tag: string): Promise<Pass> 
   return { rate: acknowledged / ((performance.now() - started) / 1000), acknowledged, refused };
 }
 
-/** Write → subscriber latencies with SUBSCRIBERS live sockets spread over the setup's instances. */
-async function latencies(setup: Setup): Promise<number[]> {
+/** SUBSCRIBERS live sockets on DOC, spread over the setup's instances, and the latencies they saw. */
+interface Subscribers {
+  samples: number[];
+  /** Writes DOC with sequence numbers `from` to `to` - 1, each once every subscriber has seen the last. */
+  measure(from: number, to: number): Promise<void>;
+  stop(): void;
+}
+
+async function subscribe(setup: Setup): Promise<Subscribers> {
   const writeAt = (i: number) => setup.writes[i % setup.writes.length] as ReturnType<typeof writer>;
+  await writeAt(0)(DOC, { sentAt: 0, seq: -1 });
+  const samples: number[] = [];
+  const done = new Map<number, number>();
+  let ready = 0;
   const workers: ChildProcess[] = [];
-  try {
-    await writeAt(0)(DOC, { sentAt: 0, seq: -1 });
-    const samples: number[] = [];
-    const done = new Map<number, number>();
-    let ready = 0;
-    for (let t = 0; t < SUBSCRIBER_PROCESSES; t++) {
-      const url = (setup.servers[t % setup.servers.length] as RunningServer).url;
-      // Subscribers in their own processes, as on separate devices, so their work does not queue
-      // behind the writer.
-      const worker = forkSubscribers(url, SUBSCRIBERS / SUBSCRIBER_PROCESSES);
-      worker.on("message", (message: FromSubscribers) => {
-        if ("ready" in message) ready++;
-        else {
-          samples.push(...message.latencies);
-          done.set(message.seq, (done.get(message.seq) ?? 0) + 1);
-        }
-      });
-      workers.push(worker);
-    }
-    const readyBy = Date.now() + 60_000;
-    while (ready < SUBSCRIBER_PROCESSES) {
-      if (Date.now() > readyBy) throw new Error(`${setup.name} : les abonnés ne sont pas tous connectés.`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await new Promise((r) => setTimeout(r, 1_000));
-    for (let seq = 0; seq < LATENCY_WRITES; seq++) {
-      await writeAt(seq)(DOC, { sentAt: now(), seq });
-      const deadline = Date.now() + 5_000;
-      while ((done.get(seq) ?? 0) < SUBSCRIBER_PROCESSES && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 1));
-    }
-    return samples.sort((x, y) => x - y);
-  } finally {
+  const stop = () => {
     for (const worker of workers) worker.send("fin");
+  };
+  for (let t = 0; t < SUBSCRIBER_PROCESSES; t++) {
+    const url = (setup.servers[t % setup.servers.length] as RunningServer).url;
+    // Subscribers in their own processes, as on separate devices, so their work does not queue
+    // behind the writer.
+    const worker = forkSubscribers(url, SUBSCRIBERS / SUBSCRIBER_PROCESSES);
+    worker.on("message", (message: FromSubscribers) => {
+      if ("ready" in message) ready++;
+      else {
+        samples.push(...message.latencies);
+        done.set(message.seq, (done.get(message.seq) ?? 0) + 1);
+      }
+    });
+    workers.push(worker);
   }
+  const readyBy = Date.now() + 60_000;
+  while (ready < SUBSCRIBER_PROCESSES) {
+    if (Date.now() > readyBy) {
+      stop();
+      throw new Error(`${setup.name} : les abonnés ne sont pas tous connectés.`);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return {
+    samples,
+    async measure(from, to) {
+      for (let seq = from; seq < to; seq++) {
+        await writeAt(seq)(DOC, { sentAt: now(), seq });
+        const deadline = Date.now() + 5_000;
+        while ((done.get(seq) ?? 0) < SUBSCRIBER_PROCESSES && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 1));
+      }
+    },
+    stop,
+  };
 }
 
 const ratio = (value: number, base: number | undefined) => (base ? `${(value / base).toFixed(2)}×` : "—");
@@ -205,18 +218,31 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\nécriture → abonné, ${SUBSCRIBERS} abonnés répartis sur les instances, ${LATENCY_WRITES} écritures :`,
+      `\nécriture → abonné, ${SUBSCRIBERS} abonnés répartis sur les instances, ${LATENCY_WRITES} écritures ` +
+        `en quatre tours par configuration (${load()}) :`,
     );
+    // Every setup's subscribers at once, idle but for their own setup's writes, which go in turns.
+    const subscribers: Subscribers[] = [];
+    try {
+      for (const setup of setups) subscribers.push(await subscribe(setup));
+      await new Promise((r) => setTimeout(r, 1_000));
+      const turn = LATENCY_WRITES / 4;
+      for (let from = 0; from < LATENCY_WRITES; from += turn)
+        for (const group of subscribers) await group.measure(from, from + turn);
+    } finally {
+      for (const group of subscribers) group.stop();
+    }
     let baseP99: number | undefined;
-    for (const setup of setups) {
-      const samples = await latencies(setup);
+    for (const [i, setup] of setups.entries()) {
+      const samples = [...(subscribers[i]?.samples ?? [])].sort((x, y) => x - y);
       const p99 = percentile(samples, 99);
       baseP99 ??= p99;
       console.log(
         `  ${setup.name.padEnd(24)} p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
-          `(${ratio(p99, baseP99)} de SQLite ; ${samples.length}/${SUBSCRIBERS * LATENCY_WRITES} reçus ; ${load()})`,
+          `(${ratio(p99, baseP99)} de SQLite ; ${samples.length}/${SUBSCRIBERS * LATENCY_WRITES} reçus)`,
       );
     }
+    console.log(`  (${load()})`);
   } finally {
     agent.destroy();
     for (const setup of setups) await setup.stop().catch(() => undefined);
