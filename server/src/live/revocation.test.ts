@@ -24,15 +24,13 @@ async function liveAs(session: TestSession): Promise<LiveSocket> {
   return live;
 }
 
-/** Resolves with the close code, or null when the socket is still open after `ms`. */
-const closedWithin = (live: LiveSocket, ms: number): Promise<number | null> =>
-  new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    live.socket.once("close", (code) => {
-      clearTimeout(timer);
-      resolve(code);
-    });
-  });
+/** The close code, once the socket closes. */
+const closeOf = (live: LiveSocket): Promise<number> =>
+  new Promise((resolve) => live.socket.once("close", (code: number) => resolve(code)));
+
+/** What `closing` gave, or null when the socket is still open `ms` later. */
+const within = (closing: Promise<number>, ms: number): Promise<number | null> =>
+  Promise.race([closing, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
 
 describe("ending a session closes its live sockets at once", () => {
   const cases: Array<[string, (session: TestSession, email: string) => Promise<void>]> = [
@@ -70,9 +68,10 @@ describe("ending a session closes its live sockets at once", () => {
     const email = uniqueEmail("revocation");
     const session = await accounts.signUp(email, "secret-123");
     const live = await liveAs(session);
-    const closed = closedWithin(live, 3000);
+    const closing = closeOf(live);
     await end(session, email);
-    expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    // Counted from the answer that ended the session, not from the sign-ins before it.
+    expect(await within(closing, 3000)).toBe(SESSION_ENDED_CLOSE_CODE);
     expect(live.messages).toContainEqual(
       expect.objectContaining({ type: "error", error: expect.objectContaining({ code: "unauthenticated" }) }),
     );
@@ -82,12 +81,12 @@ describe("ending a session closes its live sockets at once", () => {
     const email = uniqueEmail("garde");
     const session = await accounts.signUp(email, "secret-123");
     const live = await liveAs(session);
-    const closed = closedWithin(live, 1000);
+    const closing = closeOf(live);
     expect(
       (await post(server.url, "/v1/auth/updatePassword", { password: "autre-secret" }, session.idToken))
         .status,
     ).toBe(200);
-    expect(await closed).toBeNull();
+    expect(await within(closing, 1000)).toBeNull();
     live.close();
   });
 });

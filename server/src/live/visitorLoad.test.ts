@@ -12,13 +12,14 @@ import { loadSettings } from "../settings.js";
 
 const BIG = "Marché-Régional/Charge/Date";
 const OWN = "Marché-Régional/Temoin/Date/jour";
+const QUIET = "Marché-Régional/Calme/Date";
 const DOCUMENTS = 1000;
 const ROUNDS = 8;
 const VISITOR = "203.0.113.66";
-/** The subscriber's median latency under the load may be at most this many times its own... */
+/** The subscriber's median latency when a change wakes the visitor may be at most this many times its latency otherwise... */
 const FACTOR = 4;
 /** ...or this much above it, whichever is larger: a few milliseconds alone make no ratio. */
-const FLOOR_MS = 250;
+const FLOOR_MS = 150;
 
 const limits = loadSettings({});
 let server: RunningServer;
@@ -48,15 +49,21 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
-/** Staff write to the big collection and to the subscriber's document at once; the subscriber's wait. */
-async function round(subscriber: LiveSocket, n: number): Promise<number> {
+/**
+ * Staff write to the subscriber's document and, at the same time, to the big collection (`loaded`)
+ * or to one nobody watches; the subscriber's wait.
+ */
+async function round(subscriber: LiveSocket, n: number, loaded: boolean): Promise<number> {
   const api = documentsApi(server.url, owner);
   const heard = subscriber.next(
     (m) => m.type === "document" && m.id === "temoin" && "data" in m && m.data?.["n"] === n,
     20_000,
   );
   const start = performance.now();
-  await Promise.all([api.write(`${BIG}/d0000`, "merge", { n }), api.write(OWN, "set", { n })]);
+  await Promise.all([
+    api.write(`${loaded ? BIG : QUIET}/d0000`, "merge", { n }),
+    api.write(OWN, "set", { n }),
+  ]);
   await heard;
   return performance.now() - start;
 }
@@ -81,9 +88,6 @@ describe("a visitor at its live limits", () => {
     await subscriber.next((m) => m.type === "authenticated");
     subscriber.send({ type: "subscribe", id: "temoin", target: { kind: "document", path: OWN } });
     await subscriber.next((m) => "id" in m && m.id === "temoin");
-
-    const alone: number[] = [];
-    for (let n = 1; n <= ROUNDS; n++) alone.push(await round(subscriber, n));
 
     // Every socket, every subscription and every distinct result the visitor's address may hold,
     // each subscription a query of the whole collection.
@@ -118,15 +122,23 @@ describe("a visitor at its live limits", () => {
     await expect.poll(() => received.bytes, { timeout: 20_000 }).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 2000));
 
-    const before = received.bytes;
+    // Rounds that wake the visitor's subscriptions and rounds that do not, taken in turn, so that
+    // whatever else the machine does weighs on both alike.
+    const alone: number[] = [];
     const loaded: number[] = [];
-    for (let n = ROUNDS + 1; n <= 2 * ROUNDS; n++) loaded.push(await round(subscriber, n));
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const perChange = (received.bytes - before) / ROUNDS;
+    let bytes = 0;
+    for (let n = 1; n <= 2 * ROUNDS; n += 2) {
+      alone.push(await round(subscriber, n, false));
+      const before = received.bytes;
+      loaded.push(await round(subscriber, n + 1, true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      bytes += received.bytes - before;
+    }
+    const perChange = bytes / ROUNDS;
     for (const socket of sockets) socket.terminate();
     const [a, b] = [median(alone), median(loaded)];
     console.log(
-      `latence du témoin : seul ${a.toFixed(1)} ms, visiteur au maximum ${b.toFixed(1)} ms (×${(b / a).toFixed(1)}) ; ` +
+      `latence du témoin : ${a.toFixed(1)} ms, ${b.toFixed(1)} ms quand le changement touche le visiteur au maximum (×${(b / a).toFixed(1)}) ; ` +
         `${(perChange / 1e6).toFixed(1)} Mo envoyés au visiteur par changement`,
     );
     expect(b).toBeLessThanOrEqual(Math.max(FACTOR * a, a + FLOOR_MS));
