@@ -51,10 +51,10 @@ describe("start bundle", () => {
     expect(total, JSON.stringify(sizes)).toBeLessThan(START_BUDGET_BYTES);
   });
 
-  it("screens, the workbook, the CSV encoder, the date picker and the backend clients are loaded on demand only", () => {
+  it("screens, the workbook, the CSV encoder, the date picker, the backend clients and the charts are loaded on demand only", () => {
     const start = [...startFiles()].map((f) => fs.readFileSync(f, "utf8")).join("\n");
     // Texts that only those modules hold: the ledger screen, the workbook writer, the CSV export, the
-    // picker, the sign-in client and the price service.
+    // picker, the sign-in client, the price service and the chart library's legend.
     const markers = [
       "Exporter XLSX",
       "xl/worksheets",
@@ -62,6 +62,7 @@ describe("start bundle", () => {
       "Choisir la date",
       "Le jeton d'identité reçu est illisible.",
       "Erreur fetchGoldPrice: ",
+      "u-legend",
     ];
     for (const marker of markers) {
       expect(start, marker).not.toContain(marker);

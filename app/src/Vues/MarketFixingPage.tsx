@@ -41,6 +41,7 @@ import { useMounted } from "../platform/useMounted";
 import { BackButton } from "./BackButton";
 import { _toDouble, dollarLocalFixing, goldLocalFixing } from "./marketFormulas";
 import Premium from "./Premium";
+import { GraphiqueFixingLazy } from "./graphiques/graphiquesLazy";
 
 const WIDE_FROM = 700;
 const discountRef = () => doc("markup-discount/discount");
@@ -445,6 +446,7 @@ export default function MarketFixingPage() {
             <SummaryLine label="dollarLocalFixing" value={fixedText(dollarLocal, 3)} />
             <SummaryLine label="goldLocalFixing" value={fixedText(goldLocal, 6)} />
           </Paper>
+          <GraphiqueFixingLazy goldDiscount={goldDiscount} dollarMarkup={dollarMarkup} />
         </Box>
       )}
     </Box>

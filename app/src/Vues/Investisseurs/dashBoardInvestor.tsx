@@ -59,6 +59,7 @@ import {
   generateRetraitCode,
   lireMontantRetrait,
 } from "./retraitInvestisseur";
+import { GraphiqueInvestisseurLazy } from "../graphiques/graphiquesLazy";
 
 const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
 const Premium = lazy(() => import("../Premium"));
@@ -588,6 +589,7 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
             reference={reference}
           />
         </Collapse>
+        <GraphiqueInvestisseurLazy investisseurId={investisseur.id} />
       </>
     );
   };

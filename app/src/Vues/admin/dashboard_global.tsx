@@ -44,6 +44,7 @@ import { assetUrl } from "../../platform/assetPicture";
 import { InvestissementFormViewLazy, InvestisseurFormViewLazy } from "./investisseursLazy";
 import { calculerKpiGlobaux } from "./kpiGlobaux";
 import { PlaceholderPage } from "./PlaceholderPage";
+import { GraphiqueGlobalLazy } from "../graphiques/graphiquesLazy";
 
 const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
 const Premium = lazy(() => import("../Premium"));
@@ -303,6 +304,7 @@ export function DashboardGlobalPage() {
           </CardContent>
         </Card>
         <GlobalKpiSection reference={reference} />
+        <GraphiqueGlobalLazy />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Actions rapides
         </Typography>

@@ -1,0 +1,76 @@
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import { useMemo } from "react";
+import { evolution, mouvementInvestissement, type Mouvement } from "../../Modeles/Investisseurs/evolution";
+import { fmtMoney } from "../../Modeles/nombres";
+import { _readNum } from "../admin/kpiGlobaux";
+import { useDocuments } from "./abonnements";
+import Graphique, { CarteEvolution, GraphiquesCote } from "./Graphique";
+import { texteAxeFcfa, type SerieGraphique } from "./resume";
+
+const fcfa = (v: number) => `${fmtMoney(v)} FCFA`;
+
+/**
+ * The house over the last 12 months: total invested, accrued profit and withdrawals, each read as
+ * the key figures read them, so the last point is today's figures.
+ */
+export default function GraphiqueGlobal() {
+  const investissements = useDocuments("Investissements");
+  const retraits = useDocuments("Retraits");
+
+  const picture = useMemo(() => {
+    if (!Array.isArray(investissements) || !Array.isArray(retraits)) return null;
+    const now = new Date();
+    const debut = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate());
+    const sorties: Mouvement[] = retraits.map((data) => ({
+      date: data["dateRetrait"] instanceof Timestamp ? data["dateRetrait"] : null,
+      montant: _readNum(data, "montantRetire"),
+    }));
+    const points = evolution(investissements.map(mouvementInvestissement), sorties, debut, now);
+    const x = points.map((p) => p.t);
+    const investi: SerieGraphique[] = [
+      {
+        libelle: "Investissement total",
+        couleur: "#0d3b66",
+        valeurs: points.map((p) => p.investi),
+        marches: true,
+      },
+    ];
+    const resultats: SerieGraphique[] = [
+      { libelle: "Bénéfice cumulé", couleur: "#2e7d32", valeurs: points.map((p) => p.benefice) },
+      {
+        libelle: "Retraits cumulés",
+        couleur: "#c62828",
+        valeurs: points.map((p) => p.retraits),
+        marches: true,
+      },
+    ];
+    return { x, investi, resultats };
+  }, [investissements, retraits]);
+
+  return (
+    <CarteEvolution
+      titre="Les 12 derniers mois"
+      echec={investissements === "erreur" || retraits === "erreur"}
+      pret={picture !== null}
+    >
+      {picture && (
+        <GraphiquesCote>
+          <Graphique
+            titre="Investissement total (FCFA)"
+            x={picture.x}
+            series={picture.investi}
+            formatValeur={fcfa}
+            formatAxe={texteAxeFcfa}
+          />
+          <Graphique
+            titre="Bénéfice cumulé et retraits (FCFA)"
+            x={picture.x}
+            series={picture.resultats}
+            formatValeur={fcfa}
+            formatAxe={texteAxeFcfa}
+          />
+        </GraphiquesCote>
+      )}
+    </CarteEvolution>
+  );
+}

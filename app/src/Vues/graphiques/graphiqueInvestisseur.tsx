@@ -1,0 +1,75 @@
+import { Box, Typography } from "@mui/material";
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import { useMemo } from "react";
+import { formatDate } from "../../Modeles/dates";
+import { reelDe } from "../../Modeles/Investisseurs/champs";
+import { evolution, premiereDate, type Mouvement } from "../../Modeles/Investisseurs/evolution";
+import { Investissement } from "../../Modeles/Investisseurs/investissements";
+import { fmtMoney } from "../../Modeles/nombres";
+import { useDocuments } from "./abonnements";
+import Graphique, { CarteEvolution } from "./Graphique";
+import { texteAxeFcfa, type SerieGraphique } from "./resume";
+
+const fcfa = (v: number) => `${fmtMoney(v)} FCFA`;
+
+/**
+ * The investor's portfolio over time: accrued profit by the house's policy from each investment's
+ * start, the withdrawals as they came, and the free margin left, ending on today's figures.
+ */
+export default function GraphiqueInvestisseur({ investisseurId }: { investisseurId: string }) {
+  const investissements = useDocuments("Investissements", investisseurId);
+  const retraits = useDocuments("Retraits", investisseurId);
+
+  const picture = useMemo(() => {
+    if (!Array.isArray(investissements) || !Array.isArray(retraits)) return null;
+    const now = new Date();
+    const placements: Mouvement[] = investissements.map((data) => {
+      // Read as the dashboard reads them, so the last point is its own profit.
+      const inv = Investissement.fromJson(data);
+      return { date: inv.dateInvestissement, montant: inv.montantInvesti };
+    });
+    const sorties: Mouvement[] = retraits.map((data) => ({
+      date: data["dateRetrait"] instanceof Timestamp ? data["dateRetrait"] : null,
+      montant: reelDe(data["montantRetire"]),
+    }));
+    const debut = premiereDate(placements);
+    const points = debut === null ? [] : evolution(placements, sorties, debut, now);
+    const series: SerieGraphique[] = [
+      { libelle: "Bénéfice cumulé", couleur: "#2e7d32", valeurs: points.map((p) => p.benefice) },
+      {
+        libelle: "Retraits cumulés",
+        couleur: "#c62828",
+        valeurs: points.map((p) => p.retraits),
+        marches: true,
+      },
+      { libelle: "Marge libre", couleur: "#1565c0", valeurs: points.map((p) => p.margeLibre) },
+    ];
+    return { x: points.map((p) => p.t), series, now, marge: points.at(-1)?.margeLibre ?? 0 };
+  }, [investissements, retraits]);
+
+  return (
+    // Apart from the card above it, as the dashboard's own cards are.
+    <Box sx={{ mt: 2 }}>
+      <CarteEvolution
+        titre="Évolution du portefeuille"
+        echec={investissements === "erreur" || retraits === "erreur"}
+        pret={picture !== null}
+      >
+        {picture && (
+          <>
+            <Typography sx={{ fontWeight: 700, color: picture.marge >= 0 ? "success.dark" : "error.main" }}>
+              Marge libre au {formatDate(picture.now, "dd/MM/yyyy")} : {fcfa(picture.marge)}
+            </Typography>
+            <Graphique
+              titre="Bénéfice, retraits et marge libre (FCFA)"
+              x={picture.x}
+              series={picture.series}
+              formatValeur={fcfa}
+              formatAxe={texteAxeFcfa}
+            />
+          </>
+        )}
+      </CarteEvolution>
+    </Box>
+  );
+}

@@ -1,0 +1,92 @@
+import { formatDate } from "../../Modeles/dates";
+import { frenchGrouped } from "../../Modeles/nombres";
+
+/** One line of a picture: its name and its value at each moment (null: no value there). */
+export interface SerieGraphique {
+  libelle: string;
+  couleur: string;
+  valeurs: readonly (number | null)[];
+  /** Drawn as steps (sums that jump), not as a line between values. */
+  marches?: boolean;
+}
+
+const MOIS = [
+  "janv.",
+  "févr.",
+  "mars",
+  "avr.",
+  "mai",
+  "juin",
+  "juil.",
+  "août",
+  "sept.",
+  "oct.",
+  "nov.",
+  "déc.",
+];
+
+/** How the moments of a picture are written: by the hour within a day, by day, by month beyond. */
+export type EchelleTemps = "heure" | "jour" | "mois";
+
+export function texteMoment(t: number, echelle: EchelleTemps): string {
+  const date = new Date(t);
+  if (echelle === "heure") return formatDate(date, "HH:mm");
+  if (echelle === "jour") return formatDate(date, "dd/MM");
+  return `${MOIS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** The scale that suits a span of time in milliseconds. */
+export const echellePour = (span: number): EchelleTemps =>
+  span <= 36 * 3_600_000 ? "heure" : span <= 120 * 86_400_000 ? "jour" : "mois";
+
+const jourHeure = (t: number, echelle: EchelleTemps) =>
+  formatDate(new Date(t), echelle === "heure" ? "dd/MM/yyyy HH:mm" : "dd/MM/yyyy");
+
+/**
+ * The picture said in words, for those who cannot see it: the period, then for each line its first
+ * and last value and where it was lowest and highest.
+ */
+export function resumeGraphique(
+  x: readonly number[],
+  series: readonly SerieGraphique[],
+  formatValeur: (v: number) => string,
+): string {
+  if (x.length === 0) return "Aucune donnée pour cette période.";
+  const echelle = echellePour((x[x.length - 1] as number) - (x[0] as number));
+  const phrases = [
+    `Du ${jourHeure(x[0] as number, echelle)} au ${jourHeure(x[x.length - 1] as number, echelle)}.`,
+  ];
+  for (const serie of series) {
+    const points = serie.valeurs
+      .map((v, i) => ({ v, t: x[i] as number }))
+      .filter((p): p is { v: number; t: number } => p.v !== null);
+    if (points.length === 0) {
+      phrases.push(`${serie.libelle} : aucune valeur.`);
+      continue;
+    }
+    const first = points[0] as { v: number; t: number };
+    const last = points[points.length - 1] as { v: number; t: number };
+    let low = first;
+    let high = first;
+    for (const p of points) {
+      if (p.v < low.v) low = p;
+      if (p.v > high.v) high = p;
+    }
+    phrases.push(
+      points.length === 1
+        ? `${serie.libelle} : ${formatValeur(first.v)} le ${jourHeure(first.t, echelle)}.`
+        : `${serie.libelle} : de ${formatValeur(first.v)} à ${formatValeur(last.v)} ; ` +
+            `plus bas ${formatValeur(low.v)} le ${jourHeure(low.t, echelle)}, ` +
+            `plus haut ${formatValeur(high.v)} le ${jourHeure(high.t, echelle)}.`,
+    );
+  }
+  return phrases.join(" ");
+}
+
+/** A franc amount short enough for a side axis on a phone: millions and billions abbreviated. */
+export function texteAxeFcfa(v: number): string {
+  const abs = Math.abs(v);
+  if (abs >= 1e9) return `${frenchGrouped(v / 1e9, 1)} Md`;
+  if (abs >= 1e6) return `${frenchGrouped(v / 1e6, 1)} M`;
+  return frenchGrouped(v, 0);
+}
