@@ -28,10 +28,15 @@ describe("the journal page", () => {
     // A change made while the page is open arrives on its own, on top.
     await setDoc(doc(`Investisseurs/${id}`), { telephone: "+229 99 99 99 99" }, { merge: true });
     expect(await within(list).findByText(/\+229 01 02 03 04 → \+229 99 99 99 99/)).toBeTruthy();
-    const first = within(list).getAllByRole("listitem")[0] as HTMLElement;
-    expect(within(first).getByText(`Investisseurs/${id}`)).toBeTruthy();
-    expect(within(first).getByText("Modification")).toBeTruthy();
-    expect(within(first).getByText(owner.email)).toBeTruthy();
+    // Other tests write investors at the same time: look at this document's entries only.
+    const mine = within(list)
+      .getAllByRole("listitem")
+      .filter((item) => within(item).queryByText(`Investisseurs/${id}`) !== null);
+    expect(mine.map((item) => within(item).getByText(/Création|Modification/).textContent)).toEqual([
+      "Modification",
+      "Création",
+    ]);
+    expect(within(mine[0] as HTMLElement).getByText(owner.email)).toBeTruthy();
 
     fireEvent.change(screen.getByRole("textbox", { name: "Personne" }), {
       target: { value: "personne-inconnue" },

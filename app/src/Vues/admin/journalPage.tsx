@@ -150,10 +150,13 @@ export function JournalPage() {
             onChange={(e) => setPersonne(e.target.value)}
           />
           <FormControl fullWidth>
-            <InputLabel id="journal-collection">Collection</InputLabel>
+            <InputLabel id="journal-collection" shrink>
+              Collection
+            </InputLabel>
             <Select
               labelId="journal-collection"
               label="Collection"
+              notched
               value={collectionChoisie ?? ""}
               displayEmpty
               onChange={(e) => setCollectionChoisie(e.target.value || null)}
