@@ -18,7 +18,7 @@ function sampleToken(): string {
 }
 
 export interface SamplePriceSources {
-  /** The settings to start the server with, in .env order. */
+  /** The settings to start the server with, in the order .env.example gives them. */
   settings: Record<"GOLD_API_BASE_URL" | "GOLD_API_TOKEN" | "DOLLAR_RATE_URL" | "DOLLAR_RATE_FORMAT", string>;
   close(): Promise<void>;
 }
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   console.log(
     [
       `Sources de prix d'essai prêtes sur ${sources.settings.GOLD_API_BASE_URL} : cours de l'or et taux du dollar des exemples de fixtures/.`,
-      "Démarrez le serveur avec ces réglages (dans un autre terminal, ou dans .env) :",
+      "Démarrez le serveur avec ces réglages, dans un autre terminal :",
       "",
       ...lines,
       "",
