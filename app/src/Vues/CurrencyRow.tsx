@@ -1,5 +1,5 @@
 import { Box, TextField, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { City } from "../Modeles/city";
 import type { Currency } from "../Modeles/currency";
 import { rawDecimalText } from "../Modeles/nombres";
@@ -11,8 +11,11 @@ import { _findLatestDateWithData, _loadCurrencyValue } from "./marketStore";
 export const currencyRowLabel = (city: City, currency: Currency): string =>
   `Valeur ${rawDecimalText(currency.baseAmount)} ${currency.symbol} (${city.currency.symbol})`;
 
-/** One foreign currency of a city market, with the value of the city's latest day. */
-export function CurrencyRow({ city, currency }: { city: City; currency: Currency }) {
+/**
+ * One foreign currency of a city market, with the value of the city's latest day. Memoised: the
+ * card's own updates (its gold price) leave its rows as they are.
+ */
+export const CurrencyRow = memo(function CurrencyRow({ city, currency }: { city: City; currency: Currency }) {
   const mounted = useMounted();
   // Editable, but what is typed is neither checked nor saved.
   const [value, setValue] = useState("");
@@ -58,4 +61,4 @@ export function CurrencyRow({ city, currency }: { city: City; currency: Currency
       />
     </Box>
   );
-}
+});

@@ -45,7 +45,8 @@ const CELL_STYLES: Record<string, CSSProperties> = Object.fromEntries(
 /** Width and alignment of a column's cells (rows are laid out one by one, not as one table). */
 export const cellStyle = (letter: string): CSSProperties => CELL_STYLES[letter] as CSSProperties;
 
-export function ColGroup() {
+// The column widths and headers never change: an edit never redraws them.
+export const ColGroup = memo(function ColGroup() {
   return (
     <colgroup>
       {TX_COLUMNS.map((c) => (
@@ -53,9 +54,9 @@ export function ColGroup() {
       ))}
     </colgroup>
   );
-}
+});
 
-export function HeaderRow() {
+export const HeaderRow = memo(function HeaderRow() {
   return (
     <tr>
       {TX_COLUMNS.map((c) => (
@@ -65,7 +66,7 @@ export function HeaderRow() {
       ))}
     </tr>
   );
-}
+});
 
 export interface RowActions {
   onEdit(row: TxRow, field: TxNumberField, text: string): void;
@@ -247,8 +248,16 @@ export const TxTableRow = memo(function TxTableRow({
   );
 });
 
-/** The totals row of the plain view: grey, bold, every cell right-aligned ("TOTAL" included). */
-export function _buildTotalRow({ rows }: { rows: readonly TxRow[]; version: number }) {
+/**
+ * The totals row of the plain view: grey, bold, every cell right-aligned ("TOTAL" included).
+ * Memoised on the page's version of the rows: only a change of the rows recomputes the totals.
+ */
+export const _buildTotalRow = memo(function _buildTotalRow({
+  rows,
+}: {
+  rows: readonly TxRow[];
+  version: number;
+}) {
   const last = rows[rows.length - 1];
   const average = averageProfitPerKg(rows);
   const texts: Record<string, string> = {
@@ -272,4 +281,4 @@ export function _buildTotalRow({ rows }: { rows: readonly TxRow[]; version: numb
       ))}
     </tr>
   );
-}
+});
