@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import { expectAccessible } from "./helpers/accessibility.js";
+import { tabTo } from "./helpers/keyboard.js";
 
 // A house trader (role utilisateur, made by the owner) on a server of this file's own.
 test.describe.configure({ mode: "serial" });
@@ -109,4 +110,26 @@ test("the exchange worksheet adds, removes and renumbers lines and keeps any tex
   await expect(page.getByLabel("Quantité ligne 1")).toHaveValue("");
   // No arithmetic: the total is what was typed.
   await expect(page.getByLabel("Montant Total (HT)")).toHaveValue("60 050 FCFA");
+});
+
+test("both calculators work with the keyboard alone", async ({ page, context }, info) => {
+  test.skip(info.project.name !== "desktop", "a phone has no keyboard");
+  await handSession(context, trader);
+  await page.goto(`${server.url}/carat`);
+  const carat = page.getByRole("region", { name: "Détermination de Carat" });
+  await tabTo(page, carat.getByLabel("Masse à vide (M0)"));
+  await page.keyboard.type("19.3");
+  await tabTo(page, carat.getByLabel("Volume (M0-M)"));
+  await page.keyboard.type("1");
+  await expect(carat.getByLabel("Carat", { exact: true })).toHaveValue("24.043643410852717");
+
+  await page.goto(`${server.url}/changedevise`);
+  await tabTo(page, page.getByRole("button", { name: "Ajouter une nouvelle ligne" }));
+  await page.keyboard.press("Enter");
+  await tabTo(page, page.getByLabel("Quantité ligne 2"), { backwards: true });
+  await page.keyboard.type("250");
+  await tabTo(page, page.getByRole("button", { name: "Supprimer la ligne 1" }), { backwards: true });
+  await page.keyboard.press("Enter");
+  await expect(page.getByLabel("Quantité ligne 1")).toHaveValue("250");
+  await expect(page.getByLabel("Quantité ligne 2")).toHaveCount(0);
 });

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
 import { handSession as handSessionOn } from "./helpers/sessions.js";
 import { expectAccessible } from "./helpers/accessibility.js";
+import { tabTo } from "./helpers/keyboard.js";
 
 // The investor screens have no route of their own (the start router and the hubs open them): a
 // Vite dev server of this test mounts them from e2e/harness, beside the real server, for the
@@ -170,4 +171,49 @@ test("staff register an investor and an investment", async ({ page, context }, i
   await page.getByLabel("Prix de l’or / gramme (FCFA)").fill("87708.78");
   await expect(page.getByText("Quantité d’or : 57.01 g")).toBeVisible();
   await shot(page, info, "formulaire-investissement");
+});
+
+// With the keyboard alone: a withdrawal asked by the investor, then confirmed at the counter.
+let codeClavier = "";
+
+test("the investor asks for a withdrawal with the keyboard alone", async ({ page, context }, info) => {
+  test.skip(info.project.name !== "desktop", "a phone has no keyboard");
+  await handSession(context, investor);
+  await page.goto(`${bench}?ecran=tableau&id=${investorId}`);
+  await expect(page.getByText(/^Marge libre : /)).toBeVisible({ timeout: 30_000 });
+  await tabTo(page, page.getByLabel("Montant du retrait (FCFA)"));
+  await page.keyboard.type("500");
+  const valider = page.getByRole("button", { name: "Valider le retrait" });
+  await tabTo(page, valider);
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Retrait enregistré" });
+  await expect(dialog.getByText(/^Code de retrait : \d{11}$/)).toBeVisible();
+  codeClavier = /Code de retrait : (\d{11})/.exec((await dialog.textContent()) ?? "")?.[1] ?? "";
+  await tabTo(page, dialog.getByRole("button", { name: "OK" }));
+  await page.keyboard.press("Enter");
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText("Retrait enregistré ✅")).toBeVisible();
+  // The focus comes back where the person left it.
+  await expect(valider).toBeFocused();
+});
+
+test("staff confirm it at the counter with the keyboard alone", async ({ page, context }, info) => {
+  test.skip(info.project.name !== "desktop", "a phone has no keyboard");
+  await handSession(context, await testAccounts(server).ownerCredentials());
+  await page.goto(`${bench}?ecran=guichet`);
+  await expect(page.getByText("Confirmation des retraits au guichet")).toBeVisible({ timeout: 30_000 });
+  await tabTo(page, page.getByLabel("Code de retrait"));
+  await page.keyboard.type(codeClavier);
+  const entry = page
+    .getByRole("list", { name: "Demandes de retrait" })
+    .getByRole("button")
+    .filter({ hasText: codeClavier });
+  await tabTo(page, entry);
+  await page.keyboard.press("Enter");
+  await expect(entry).toHaveAttribute("aria-current", "true");
+  await tabTo(page, page.getByRole("button", { name: "Confirmer le retrait" }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByText(`Retrait confirmé avec succès. Code : ${codeClavier}`)).toBeVisible();
+  // The button gave way to the confirmation: the focus is on the request's entry.
+  await expect(entry).toBeFocused();
 });

@@ -1,12 +1,21 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { test, expect, type Browser, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
+import {
+  test,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from "@playwright/test";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import { clearOfMidnight } from "@zorvane/testkit/clock";
 import { expectAccessible } from "./helpers/accessibility.js";
+import { tabTo } from "./helpers/keyboard.js";
 
 // A house trader (role utilisateur, made by the owner) and a self-registered account without role,
 // on a server of this file's own; the steps build on one another, in order.
@@ -68,14 +77,21 @@ const today = () => {
 };
 
 /**
- * Asks for the document and returns its file: on a desktop it goes to a hidden frame for printing
- * (its blob is read back), on a phone it is downloaded.
+ * Asks for the document (a click on its button, unless `ask` presses it another way) and returns
+ * its file: on a desktop it goes to a hidden frame for printing (its blob is read back), on a phone
+ * it is downloaded.
  */
-async function documentPdf(page: Page, info: TestInfo, button: string, name: string): Promise<string> {
+async function documentPdf(
+  page: Page,
+  info: TestInfo,
+  button: string,
+  name: string,
+  ask: (button: Locator) => Promise<void> = (b) => b.click(),
+): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}-${info.project.name}.pdf`);
   if (info.project.name === "phone") {
     const download = page.waitForEvent("download");
-    await page.getByRole("button", { name: button }).click();
+    await ask(page.getByRole("button", { name: button }));
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^facture_.*\.pdf$/);
     await saved.saveAs(file);
@@ -83,7 +99,7 @@ async function documentPdf(page: Page, info: TestInfo, button: string, name: str
     const before = await page.evaluate(() => (window as unknown as { __pdfs: Blob[] }).__pdfs.length);
     const printed = await page.evaluate(() => (window as unknown as { __printed?: number }).__printed ?? 0);
     const frames = await page.locator("iframe[data-document-pdf]").count();
-    await page.getByRole("button", { name: button }).click();
+    await ask(page.getByRole("button", { name: button }));
     await expect(page.locator("iframe[data-document-pdf]")).toHaveCount(frames + 1);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __printed?: number }).__printed ?? 0))
@@ -227,6 +243,34 @@ test("an invoice is filled, priced, saved, printed and found again", async ({
     otherPage.getByRole("list", { name: "Factures trouvées" }).getByText(`Facture: ${numero}`),
   ).toBeVisible();
   await other.close();
+});
+
+test("an invoice from its first line to its document with the keyboard alone", async ({
+  page,
+  context,
+}, info) => {
+  test.skip(info.project.name !== "desktop", "a phone has no keyboard");
+  await handSession(context, trader);
+  await page.goto(`${server.url}/facture`);
+  await expect(page.getByRole("heading", { name: "Facture Achat Colis d'or" })).toBeVisible();
+  const typeInto = async (label: string, text: string) => {
+    await tabTo(page, page.getByLabel(label, { exact: true }));
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type(text);
+  };
+  await typeInto("Client :", "Afi Clavier");
+  await typeInto("N° Facture :", `F-clavier-${Date.now().toString(36)}`);
+  await typeInto("Masse Lingot ligne 1", "2");
+  await typeInto("Carat Lingot ligne 1", "22");
+  await typeInto("Prix/Carat ligne 1", "1000");
+  await expect(page.getByTestId("prix-lingot-1")).toHaveText(`44${N}000 `);
+  const texte = await documentPdf(page, info, "Générer la Facture", "facture-clavier", async (button) => {
+    await tabTo(page, button);
+    await page.keyboard.press("Enter");
+  });
+  expect(texte).toContain("Client : Afi Clavier");
+  await expect(page.getByRole("button", { name: "Générer la Facture" })).toBeFocused();
+  expect(texte).toMatch(/1\s+2\.0\s+22\.0\s+1000\.0\s+44000\.00/);
 });
 
 test("saving again with the same number replaces the invoice; bad numbers are refused", async ({

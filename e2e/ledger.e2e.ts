@@ -293,10 +293,13 @@ test.describe("daily transactions ledger", () => {
     await expect(cell(page, 0, "K")).toHaveText("3,015.46");
 
     const download = page.waitForEvent("download");
-    await tabTo(page, page.getByRole("button", { name: "Exporter CSV" }));
+    const exportCsv = page.getByRole("button", { name: "Exporter CSV" });
+    await tabTo(page, exportCsv);
     await page.keyboard.press("Enter");
     expect((await download).suggestedFilename()).toMatch(/^transactions_\d{8}_\d{6}\.csv$/);
     await expect(page.getByText(/^CSV exporté: /)).toBeVisible();
+    // Disabled while it ran, the button has the focus back.
+    await expect(exportCsv).toBeFocused();
   });
 
   test("the date picker changes the day and keeps the time of day", async ({ page }) => {

@@ -88,18 +88,21 @@ export async function expectFocusMark(page: Page): Promise<void> {
         contrast: contrast(over(colour, behind), behind),
       };
     }
-    if (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) {
-      const colour = parse(style.outlineColor) ?? [0, 0, 0, 0];
+    // A bare field of the toolkit rings its whole box, not the text inside.
+    const host = el.closest(".MuiInputBase-root") ?? el;
+    const ring = getComputedStyle(host);
+    if (ring.outlineStyle !== "none" && parseFloat(ring.outlineWidth) > 0) {
+      const colour = parse(ring.outlineColor) ?? [0, 0, 0, 0];
       // The ring is drawn outside the control, over a halo when the toolkit puts one there.
-      const halo = parse(style.boxShadow);
+      const halo = parse(ring.boxShadow);
       const behind =
-        halo && /\s0px 0px 0px [1-9]/.test(style.boxShadow)
-          ? over(halo, backdrop(el.parentElement))
-          : backdrop(el.parentElement);
+        halo && /\s0px 0px 0px [1-9]/.test(ring.boxShadow)
+          ? over(halo, backdrop(host.parentElement))
+          : backdrop(host.parentElement);
       return {
         element: describe,
         kind: "ring",
-        width: parseFloat(style.outlineWidth),
+        width: parseFloat(ring.outlineWidth),
         contrast: contrast(over(colour, behind), behind),
       };
     }

@@ -36,6 +36,7 @@ import { formatDate, isSameDay, startOfDay } from "../../Modeles/dates";
 import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
+import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
@@ -231,6 +232,8 @@ export function ConfirmationRetraitsGuichetPage() {
   const [roleLoading, setRoleLoading] = useState(true);
   const [mayConfirm, setMayConfirm] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  // Once confirmed, the button gives way to the confirmation: the focus goes to the request's entry.
+  const focus = useFocusKept<HTMLDivElement>(confirming);
   const [selected, setSelected] = useState<Demande | null>(null);
   const [demandes, setDemandes] = useState<Lecture<Demande[]>>({ etat: "attente" });
   const [version, setVersion] = useState(0);
@@ -272,6 +275,7 @@ export function ConfirmationRetraitsGuichetPage() {
 
   const confirmerRetrait = async () => {
     if (!selected) return;
+    focus.keep();
     setConfirming(true);
     try {
       const call = httpsCallable<{ retraitDocId: string }, unknown>(getFunctions(), "confirmRetraitGuichet");
@@ -391,6 +395,7 @@ export function ConfirmationRetraitsGuichetPage() {
             return (
               <ListItem key={d.id} disablePadding>
                 <ListItemButton
+                  ref={isSelected ? focus.ref : undefined}
                   selected={isSelected}
                   aria-current={isSelected ? "true" : undefined}
                   data-confirme={confirme ? "oui" : "non"}

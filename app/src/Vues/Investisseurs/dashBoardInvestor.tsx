@@ -49,6 +49,7 @@ import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { useWatched } from "../../platform/registry";
+import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
@@ -241,6 +242,7 @@ function RetraitInvestisseurPanel({
   enregistrerRetrait: (margeLibre: number) => void;
   saving: boolean;
 }) {
+  const focus = useFocusKept<HTMLButtonElement>(saving);
   const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
   if (retraits.etat !== "pret") return <LinearProgress sx={{ my: 2 }} />;
   const marge = benefice - cumulRetraits(retraits.docs);
@@ -274,9 +276,13 @@ function RetraitInvestisseurPanel({
         fullWidth
         variant="contained"
         sx={{ mt: 1.5 }}
+        ref={focus.ref}
         disabled={saving || !positive}
         startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-        onClick={() => enregistrerRetrait(marge)}
+        onClick={() => {
+          focus.keep();
+          enregistrerRetrait(marge);
+        }}
       >
         {saving ? "Enregistrement..." : "Valider le retrait"}
       </Button>

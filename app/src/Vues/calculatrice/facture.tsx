@@ -27,6 +27,7 @@ import { fixedText, rawDecimalText } from "../../Modeles/nombres";
 import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
+import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
 import {
   _ajouterNouvelleLigne,
@@ -97,6 +98,8 @@ export function Facture() {
   const [lignes, setLignes] = useState<LigneAffichee[]>(() => [avecCle(nouvelleLigne(1, 0.0))]);
   const [sauvegarde, setSauvegarde] = useState(false);
   const [generation, setGeneration] = useState(false);
+  const focusSauvegarde = useFocusKept<HTMLButtonElement>(sauvegarde);
+  const focusGeneration = useFocusKept<HTMLButtonElement>(generation);
   const aujourdhui = formatDate(new Date(), "dd-MM-yyyy");
 
   const donnees = lignes.map((l) => l.ligne);
@@ -163,7 +166,11 @@ export function Facture() {
     >
       <Button
         variant="contained"
-        onClick={() => void _sauvegarderFacture()}
+        ref={focusSauvegarde.ref}
+        onClick={() => {
+          focusSauvegarde.keep();
+          void _sauvegarderFacture();
+        }}
         disabled={sauvegarde}
         fullWidth={!wide}
       >
@@ -173,7 +180,16 @@ export function Facture() {
           "Sauvegarder la Facture"
         )}
       </Button>
-      <Button variant="contained" onClick={() => void _genererPDF()} disabled={generation} fullWidth={!wide}>
+      <Button
+        variant="contained"
+        ref={focusGeneration.ref}
+        onClick={() => {
+          focusGeneration.keep();
+          void _genererPDF();
+        }}
+        disabled={generation}
+        fullWidth={!wide}
+      >
         {generation ? (
           <CircularProgress size={22} color="inherit" aria-label="Génération en cours" />
         ) : (

@@ -14,6 +14,7 @@ import GridOnIcon from "@mui/icons-material/GridOn";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import TableRowsIcon from "@mui/icons-material/TableRows";
+import { useFocusKept } from "../../platform/useFocusKept";
 
 export type ExportKind = "csv" | "xlsx";
 
@@ -43,23 +44,13 @@ export const LedgerAppBar = memo(function LedgerAppBar({
   actions: BarActions;
 }) {
   const exportButton = (kind: ExportKind, tooltip: string, icon: ReactNode) => (
-    <Tooltip title={tooltip}>
-      <span>
-        <IconButton
-          color="inherit"
-          aria-label={tooltip}
-          aria-busy={exporting[kind]}
-          disabled={exporting[kind] || locked}
-          onClick={() => actions.onExport(kind)}
-        >
-          {exporting[kind] ? (
-            <CircularProgress size={22} color="inherit" aria-label="Export en cours" />
-          ) : (
-            icon
-          )}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <ExportButton
+      tooltip={tooltip}
+      icon={icon}
+      busy={exporting[kind]}
+      locked={locked}
+      onExport={() => actions.onExport(kind)}
+    />
   );
   const toggleTitle = paged ? "Désactiver la pagination" : "Activer la pagination";
   return (
@@ -89,6 +80,42 @@ export const LedgerAppBar = memo(function LedgerAppBar({
     </AppBar>
   );
 });
+
+/** One export button: disabled while its export runs, and given the focus back after it. */
+function ExportButton({
+  tooltip,
+  icon,
+  busy,
+  locked,
+  onExport,
+}: {
+  tooltip: string;
+  icon: ReactNode;
+  busy: boolean;
+  locked: boolean;
+  onExport: () => void;
+}) {
+  const focus = useFocusKept<HTMLButtonElement>(busy);
+  return (
+    <Tooltip title={tooltip}>
+      <span>
+        <IconButton
+          ref={focus.ref}
+          color="inherit"
+          aria-label={tooltip}
+          aria-busy={busy}
+          disabled={busy || locked}
+          onClick={() => {
+            focus.keep();
+            onExport();
+          }}
+        >
+          {busy ? <CircularProgress size={22} color="inherit" aria-label="Export en cours" /> : icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
 
 /** The floating buttons: to the top and to the bottom in the plain view, then add a row. */
 export const LedgerButtons = memo(function LedgerButtons({
