@@ -97,6 +97,14 @@ describe("sign-in state stream", () => {
 });
 
 describe("tabs of one browser", () => {
+  /** What the other tab's new sign-in does first: the shared session is signed out on the service. */
+  const signOutOnService = (refreshToken: string) =>
+    fetch(`${inject("serverUrl")}/v1/auth/signOut`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ refreshToken }),
+    });
+
   /** What another tab leaves in storage, then the event this tab hears. */
   function otherTabStores(value: string): void {
     localStorage.setItem(SESSION_STORAGE_KEY, value);
@@ -112,11 +120,7 @@ describe("tabs of one browser", () => {
     const stream = recordStream();
     await settle();
     // The other tab signs in again: it signs the shared session out, then stores its own.
-    await fetch(`${inject("serverUrl")}/v1/auth/signOut`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ refreshToken: before.refreshToken }),
-    });
+    await signOutOnService(before.refreshToken);
     const answer = await sharedAccounts().signIn(email, password);
     otherTabStores(JSON.stringify({ ...storedSessionOf(answer), signIn: "autre-onglet" }));
     expect(stream.events).toEqual([user.uid, user.uid]);
@@ -143,11 +147,7 @@ describe("tabs of one browser", () => {
     const before = JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) as string) as {
       refreshToken: string;
     };
-    await fetch(`${inject("serverUrl")}/v1/auth/signOut`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ refreshToken: before.refreshToken }),
-    });
+    await signOutOnService(before.refreshToken);
     const answer = await sharedAccounts().signIn(email, password);
     const value = JSON.stringify({ ...storedSessionOf(answer), signIn: "autre-onglet" });
     // Stored, but the storage event has not reached this tab yet when it refreshes.
