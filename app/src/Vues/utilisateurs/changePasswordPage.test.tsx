@@ -85,6 +85,9 @@ describe("the password change", () => {
     // Still signed in; the flag is false and nothing else of the document moved.
     expect(getAuth().currentUser?.uid).toBe(who.uid);
     expect((await getDoc(doc(`users/${who.uid}`))).data()).toEqual({ ...before, mustChangePassword: false });
+    // The screens are done; the sign-ins below are the service's part (the shown sign-in screen
+    // would follow them to the start router, as it follows another tab's).
+    cleanup();
     await getAuth().signOut();
     await getAuth().signInWithEmailAndPassword(who.email, "personnel-789");
     await expect(getAuth().signInWithEmailAndPassword(who.email, who.password)).rejects.toBeInstanceOf(
@@ -115,6 +118,7 @@ describe("the password change", () => {
     ).toBeTruthy();
     await waitFor(() => expect(getAuth().currentUser).toBeNull());
     // The temporary password is still the one in force.
+    cleanup();
     await getAuth().signInWithEmailAndPassword(who.email, who.password);
   });
 
