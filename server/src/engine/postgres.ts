@@ -217,6 +217,31 @@ const HOT_MAX = 1_000;
 const queueStatement = "SELECT pg_advisory_lock(hashtextextended(path, 0)) FROM unnest($1::text[]) AS path";
 const unlockStatement = "SELECT pg_advisory_unlock_all()";
 
+/** Turns of this instance's writers on documents, one writer of a document at a time. */
+class Turns {
+  private readonly last = new Map<string, Promise<void>>();
+
+  /** Waits for the turn on every path (in one order, so that none deadlock); resolves to the leave. */
+  async take(paths: string[]): Promise<() => void> {
+    const leaves: (() => void)[] = [];
+    for (const path of [...new Set(paths)].sort()) {
+      const before = this.last.get(path) ?? Promise.resolve();
+      let leave!: () => void;
+      const mine = new Promise<void>((resolve) => (leave = resolve));
+      const tail = before.then(() => mine);
+      this.last.set(path, tail);
+      leaves.push(() => {
+        leave();
+        if (this.last.get(path) === tail) this.last.delete(path);
+      });
+      await before;
+    }
+    return () => {
+      for (const leave of leaves) leave();
+    };
+  }
+}
+
 /** One statement's SQL and parameters, numbered as they are added. */
 class Statement {
   readonly params: unknown[] = [];
@@ -229,7 +254,7 @@ class Statement {
 /**
  * The engine for more than one server instance: documents as jsonb in one table, transactions at
  * SERIALIZABLE, run again on a serialization failure; changes reach the other instances through
- * LISTEN/NOTIFY.
+ * LISTEN/NOTIFY, announced after each commit.
  */
 export async function openPostgresEngine(
   databaseUrl: string,
@@ -285,8 +310,8 @@ export async function openPostgresEngine(
 
   /**
    * Writes the pending documents in one statement, made of only the parts that have something to
-   * do; returns the paths that changed. A plain set of a document the
-   * transaction did not read keeps the stored creation time without reading the document first.
+   * do; returns the paths that changed, and the statement, sent but not awaited. A plain set of a
+   * document the transaction did not read keeps the stored creation time without reading it first.
    */
   async function flush(
     tx: OverlayTransaction,
@@ -365,6 +390,7 @@ export async function openPostgresEngine(
     return { changed, done: select(sql, statement.params) };
   }
 
+  const turns = new Turns();
   /** Documents that failed to serialize lately, by when: their writers queue for them. */
   const hot = new Map<string, number>();
   const isHot = (path: string) => Date.now() - (hot.get(path) ?? -Infinity) < HOT_MS;
@@ -389,12 +415,30 @@ export async function openPostgresEngine(
     queueFor: string[],
     written: { paths: string[] },
   ): Promise<{ result: T; changed: string[] }> {
-    const client = await pool.connect();
     let broken = false;
     let begun = false;
     let queue = queueFor;
     let queued = false;
     let unlocking: Promise<unknown> | null = null;
+    let client: pg.PoolClient | null = null;
+    let leaveTurn: (() => void) | null = null;
+    let connecting: Promise<pg.PoolClient> | null = null;
+    // The connection is taken at the first statement. A writer of a contended document first waits
+    // for its turn among this instance's writers of it, without a connection: only one of them at a
+    // time waits in the database, and a contended document never holds up the pool.
+    const connection = () =>
+      (connecting ??= (async () => {
+        if (queue.length > 0) leaveTurn = await turns.take(queue);
+        client = await pool.connect();
+        return client;
+      })());
+    /** A statement sent behind those already sent, whose answer is awaited later or never. */
+    const behind = (sql: string) => {
+      const pending = connection().then((c) => c.query(sql));
+      inFlight.add(pending);
+      pending.catch(() => undefined);
+      return pending;
+    };
     // Once a statement has failed the transaction is aborted, and PostgreSQL answers COMMIT with a
     // ROLLBACK: remember the failure so that it can never pass for a commit.
     let firstError: unknown = null;
@@ -403,7 +447,7 @@ export async function openPostgresEngine(
     const inFlight = new Set<Promise<unknown>>();
     const settle = () => Promise.allSettled([...inFlight]);
     const run: Select = async (sql, params) => {
-      const pending = client.query<Row>(named(sql, params));
+      const pending = connection().then((c) => c.query<Row>(named(sql, params)));
       inFlight.add(pending);
       try {
         return (await pending).rows;
@@ -420,9 +464,9 @@ export async function openPostgresEngine(
     const begin = () => {
       if (begun) return;
       begun = true;
+      // Writers of a contended document wait their turn before their snapshot is taken, instead of
+      // all reading the same version and all but one failing to serialize.
       if (queue.length > 0) {
-        // Writers of a contended document wait their turn before their snapshot is taken, instead
-        // of all reading the same version and all but one failing to serialize.
         queued = true;
         run(queueStatement, [[...new Set(queue)].sort()]).catch(() => undefined);
       }
@@ -467,15 +511,10 @@ export async function openPostgresEngine(
       }
       begin();
       const { changed, done } = await flush(tx, claimed, run);
-      const committing = client.query("COMMIT");
-      inFlight.add(committing);
       // Its failure is read below, or after the write's own failure.
-      committing.catch(() => undefined);
+      const committing = behind("COMMIT");
       // The next writer of a contended document goes as soon as this one has committed.
-      if (queued) {
-        unlocking = client.query(unlockStatement);
-        unlocking.catch(() => undefined);
-      }
+      if (queued) unlocking = behind(unlockStatement);
       await done;
       const commit = await committing;
       begun = false;
@@ -484,7 +523,7 @@ export async function openPostgresEngine(
     } catch (error) {
       await settle();
       if (begun) {
-        await client.query("ROLLBACK").catch(() => {
+        await behind("ROLLBACK").catch(() => {
           broken = true;
         });
       }
@@ -492,11 +531,13 @@ export async function openPostgresEngine(
       throw isRetryable(firstError) ? firstError : error;
     } finally {
       if (queued && !broken) {
-        await (unlocking ?? client.query(unlockStatement)).catch(() => {
+        await (unlocking ?? behind(unlockStatement)).catch(() => {
           broken = true;
         });
       }
-      client.release(broken);
+      await (connecting as Promise<pg.PoolClient> | null)?.catch(() => undefined);
+      (client as pg.PoolClient | null)?.release(broken);
+      (leaveTurn as (() => void) | null)?.();
     }
   }
 
