@@ -11,6 +11,7 @@ import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { startServer } from "@zorvane/testkit/server";
 import { createDelivery, EMAIL_NOT_CONFIGURED, SMS_NOT_CONFIGURED } from "./delivery.js";
 import { Outbox } from "./outbox.js";
+import { registry } from "../metrics/metrics.js";
 
 const noChannels = { SMTP_URL: undefined, SMS_GATEWAY_URL: undefined, SMS_GATEWAY_TOKEN: undefined };
 const mail = { to: "investisseur@exemple.bj", subject: "Code de retrait", text: "Votre code : 12345678901" };
@@ -189,6 +190,14 @@ describe("SMS through the HTTP gateway", () => {
   });
 });
 
+/** Messages of one channel counted as failed by the service's measures. */
+async function failures(channel: "email" | "sms"): Promise<number> {
+  const counted = await registry.getSingleMetric("zorvane_messages_total")?.get();
+  return (
+    counted?.values.find((v) => v.labels.channel === channel && v.labels.outcome === "failed")?.value ?? 0
+  );
+}
+
 describe("without a channel", () => {
   it("development mode parks both in the outbox, newest first, and counts them as sent", async () => {
     const delivery = createDelivery({ ...noChannels, devMode: true, MAIL_FROM: "" }, engine);
@@ -206,8 +215,9 @@ describe("without a channel", () => {
     expect(older).toMatchObject({ channel: "email", ...mail });
   });
 
-  it("production mode reports each channel as not sent, with the reason, and parks nothing", async () => {
+  it("production mode reports each channel as not sent, with the reason, parks nothing, and counts the failures", async () => {
     const before = (await new Outbox(engine).list()).length;
+    const failedBefore = await Promise.all([failures("email"), failures("sms")]);
     const delivery = createDelivery({ ...noChannels, devMode: false, MAIL_FROM: "" }, engine);
     expect(await delivery.sendEmail(mail)).toEqual({ sent: false, error: EMAIL_NOT_CONFIGURED });
     expect(await delivery.sendSms({ to: "+22997000000", text: "x" })).toEqual({
@@ -215,6 +225,7 @@ describe("without a channel", () => {
       error: SMS_NOT_CONFIGURED,
     });
     expect(await new Outbox(engine).list()).toHaveLength(before);
+    expect(await Promise.all([failures("email"), failures("sms")])).toEqual(failedBefore.map((n) => n + 1));
   });
 
   it("a recipient holding a line break is refused on every channel", async () => {
