@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { documentDataFromWire } from "@zorvane/protocol/values";
 import type { DocumentEngine } from "../engine/engine.js";
 import { openPostgresEngine } from "../engine/postgres.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
@@ -14,6 +15,8 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { inscrireAuJournal, JOURNAL } from "./journal.js";
 
 const OPERATOR = "operateur-journal@test.zorvane.local";
+/** A value of `levels` maps one inside the other. */
+const deep = (levels: number): unknown => (levels === 0 ? "fond" : { n: deep(levels - 1) });
 const daysAgo = (days: number) => ({ $timestamp: new Date(Date.now() - days * 86_400_000).toISOString() });
 
 interface Entry {
@@ -114,6 +117,15 @@ describe("the house's journal of changes", () => {
       recorded: true,
     },
     {
+      name: "a request holding a field nested to the limit still leaves an entry every reader decodes",
+      who: () => investor,
+      path: "Retraits/R-J3",
+      op: "set",
+      data: { ...retrait("R-J3", 10), note: deep(19) },
+      answer: "ok",
+      recorded: true,
+    },
+    {
       name: "staff save an invoice (not followed)",
       who: () => admin,
       path: "factures/F-J",
@@ -177,7 +189,11 @@ describe("the house's journal of changes", () => {
     expect(answer.body.error?.code ?? "ok").toBe(row.answer);
     const entries = await entriesFor(docPath);
     expect(entries.length - before).toBe(row.recorded ? 1 : 0);
-    if (row.recorded) expect(entries[0]?.auteur.uid).toBe(who.uid);
+    if (row.recorded) {
+      expect(entries[0]?.auteur.uid).toBe(who.uid);
+      // As a client decodes it, nesting limit included.
+      expect(() => documentDataFromWire(entries[0])).not.toThrow();
+    }
   });
 
   it("records who, when by the commit's clock, which document and which fields before and after", async () => {

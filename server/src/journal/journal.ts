@@ -1,6 +1,6 @@
 import { newDocumentId } from "@zorvane/protocol/paths";
 import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
-import { valuesEqual, type DocumentData, type Value } from "@zorvane/protocol/values";
+import { MAX_DEPTH, toWire, valuesEqual, type DocumentData, type Value } from "@zorvane/protocol/values";
 import type { Caller } from "../context.js";
 import type { Transaction } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
@@ -28,6 +28,22 @@ export function ecritureJournalisee(
   return SUIVIES.has(collection) && parStaffOuOperateur;
 }
 
+/** How many maps and lists a value holds one inside the other. */
+function nesting(value: Value): number {
+  if (value === null || typeof value !== "object" || value instanceof Timestamp) return 0;
+  const children: Value[] = Array.isArray(value) ? value : (Object.values(value) as Value[]);
+  return 1 + children.reduce<number>((deepest, child) => Math.max(deepest, nesting(child)), 0);
+}
+
+/**
+ * A field's value as the entry keeps it. The entry holds it one level deeper than its document did:
+ * a value that would then pass the nesting limit is kept as its JSON text, so that every reader can
+ * still decode the journal.
+ */
+function keptValue(value: Value): Value {
+  return 2 + nesting(value) > MAX_DEPTH ? JSON.stringify(toWire(value)) : value;
+}
+
 /** The top-level fields that differ between two versions of a document, with their values. */
 export function differences(
   avant: DocumentData | null,
@@ -43,8 +59,8 @@ export function differences(
     if (a !== undefined && b !== undefined && valuesEqual(a, b)) continue;
     champs.push(nom);
     // A field absent on one side is left out of that side's map: `champs` still names it.
-    if (a !== undefined) anciens[nom] = a;
-    if (b !== undefined) nouveaux[nom] = b;
+    if (a !== undefined) anciens[nom] = keptValue(a);
+    if (b !== undefined) nouveaux[nom] = keptValue(b);
   }
   return { champs, avant: anciens, apres: nouveaux };
 }
