@@ -55,11 +55,3 @@ export const errorInfo: Record<ErrorCode, CodeInfo> = {
   "user-disabled": { status: 403, message: "Ce compte a été désactivé." },
   "network-request-failed": { status: 0, message: "Le service est injoignable. Vérifiez votre connexion." },
 };
-
-export const isErrorCode = (code: unknown): code is ErrorCode =>
-  typeof code === "string" && (errorCodes as readonly string[]).includes(code);
-
-/** The body of every error answer. */
-export interface ErrorBody {
-  error: { code: ErrorCode; message: string; details?: unknown };
-}

@@ -1,16 +1,10 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { z } from "zod";
-import {
-  callResponse,
-  outboxResponse,
-  sessionResponse,
-  userResponse,
-  type SessionResponse,
-} from "@zorvane/protocol/messages";
+import type { SessionResponse } from "@zorvane/protocol/messages";
 import { call, HttpFailure } from "./http.js";
 import { OWNER_PASSWORD_FILE, type ServerAddress } from "./server.js";
+import { functionCall, functionPath, routes } from "@zorvane/protocol/routes";
 
 export interface Credentials {
   email: string;
@@ -44,28 +38,28 @@ const ownerTokens = new Map<string, Promise<string>>();
  */
 export function testAccounts(server: ServerAddress) {
   const signUp = async (email: string, password: string): Promise<TestSession> =>
-    toSession(await call(server, "POST", "/v1/auth/signUp", sessionResponse, { body: { email, password } }));
+    toSession(await call(server, routes.signUp, { body: { email, password } }));
 
   const signIn = async (email: string, password: string): Promise<TestSession> =>
-    toSession(await call(server, "POST", "/v1/auth/signIn", sessionResponse, { body: { email, password } }));
+    toSession(await call(server, routes.signIn, { body: { email, password } }));
 
   /** A forced refresh: the new pair, whose ID token carries the account as it is now. */
   const refresh = async (session: { refreshToken: string }): Promise<TestSession> =>
     toSession(
-      await call(server, "POST", "/v1/auth/refresh", sessionResponse, {
+      await call(server, routes.refresh, {
         body: { refreshToken: session.refreshToken },
       }),
     );
 
   const sendVerification = async (session: { idToken: string }): Promise<void> => {
-    await call(server, "POST", "/v1/auth/sendVerification", z.unknown(), {
+    await call(server, routes.sendVerification, {
       body: { languageCode: "fr" },
       idToken: session.idToken,
     });
   };
 
   /** The development outbox, newest first. */
-  const outbox = async () => (await call(server, "GET", "/v1/dev/outbox", outboxResponse)).messages;
+  const outbox = async () => (await call(server, routes.outbox)).messages;
 
   /** The newest verification link sent to this address, from the development outbox. */
   const verificationLinkFromOutbox = async (email: string): Promise<string> => {
@@ -106,7 +100,7 @@ export function testAccounts(server: ServerAddress) {
   };
 
   const clearPasswordChange = async (session: TestSession): Promise<void> => {
-    await call(server, "POST", "/v1/documents/write", z.unknown(), {
+    await call(server, routes.write, {
       body: { path: `users/${session.uid}`, op: "update", data: { mustChangePassword: false } },
       idToken: session.idToken,
     });
@@ -150,10 +144,14 @@ export function testAccounts(server: ServerAddress) {
   /** Calls a server function as the holder of the ID token (a visitor without one); returns its result. */
   const callFunction = async (name: string, data: unknown, idToken?: string): Promise<unknown> =>
     (
-      await call(server, "POST", `/v1/functions/us-central1/${name}`, callResponse, {
-        body: { data },
-        ...(idToken === undefined ? {} : { idToken }),
-      })
+      await call(
+        server,
+        { ...functionCall, method: "POST", path: functionPath(name) },
+        {
+          body: { data },
+          ...(idToken === undefined ? {} : { idToken }),
+        },
+      )
     ).result;
 
   /**
@@ -184,7 +182,7 @@ export function testAccounts(server: ServerAddress) {
   };
 
   const currentUser = async (session: { idToken: string }) =>
-    (await call(server, "GET", "/v1/auth/user", userResponse, { idToken: session.idToken })).user;
+    (await call(server, routes.currentUser, { idToken: session.idToken })).user;
 
   return {
     signUp,

@@ -1,18 +1,18 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { dataToWire, type WriteData } from "@zorvane/protocol/values";
-import { queryResponse, writeResponse } from "@zorvane/protocol/messages";
 import { testAccounts } from "./accounts.js";
 import { call, post } from "./http.js";
 import { SQLITE_FILE, type ServerAddress } from "./server.js";
+import { routes } from "@zorvane/protocol/routes";
 
 /** The documents routes for one caller (no token: a visitor); answers of any status come back. */
 export function documentsApi(url: string, idToken?: string) {
   return {
-    get: (docPath: string) => post(url, "/v1/documents/get", { path: docPath }, idToken),
-    query: (query: unknown) => post(url, "/v1/documents/query", { query }, idToken),
+    get: (docPath: string) => post(url, routes.getDocument.path, { path: docPath }, idToken),
+    query: (query: unknown) => post(url, routes.query.path, { query }, idToken),
     write: (docPath: string, op: "set" | "merge" | "update", data: unknown) =>
-      post(url, "/v1/documents/write", { path: docPath, op, data }, idToken),
+      post(url, routes.write.path, { path: docPath, op, data }, idToken),
   };
 }
 
@@ -27,7 +27,7 @@ export async function staffWrite(
   op: "set" | "merge" | "update" = "set",
 ): Promise<void> {
   await testAccounts(server).asOwner((idToken) =>
-    call(server, "POST", "/v1/documents/write", writeResponse, {
+    call(server, routes.write, {
       body: { path: docPath, op, data: dataToWire(data) },
       idToken,
     }),
@@ -37,7 +37,7 @@ export async function staffWrite(
 /** The documents of a collection whose field equals the value, read as staff (wire form). */
 export async function staffQuery(server: ServerAddress, collection: string, field: string, value: string) {
   const answer = await testAccounts(server).asOwner((idToken) =>
-    call(server, "POST", "/v1/documents/query", queryResponse, {
+    call(server, routes.query, {
       body: { query: { collection, where: { field, value } } },
       idToken,
     }),

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { Route } from "@zorvane/protocol/routes";
 import type { ServerAddress } from "./server.js";
 
 /** An answer of the service: status and parsed body. */
@@ -42,14 +43,12 @@ function safeJson(text: string): unknown {
   }
 }
 
-/** Calls a route and parses its 2xx answer with the schema; throws an HttpFailure otherwise. */
-export async function call<S extends z.ZodType>(
+/** Calls a route of the protocol's table and parses its 2xx answer; throws an HttpFailure otherwise. */
+export async function call<R extends Route>(
   server: ServerAddress,
-  method: "GET" | "POST",
-  route: string,
-  schema: S,
-  options: { body?: unknown; idToken?: string } = {},
-): Promise<z.infer<S>> {
+  { method, path: route, response: schema }: R,
+  options: { body?: z.input<R["request"]>; idToken?: string } = {},
+): Promise<z.infer<R["response"]>> {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers["content-type"] = "application/json";
   if (options.idToken !== undefined) headers.authorization = `Bearer ${options.idToken}`;
@@ -67,5 +66,5 @@ export async function call<S extends z.ZodType>(
       `${method} ${route} → ${response.status} ${text.slice(0, 300)}`,
     );
   }
-  return schema.parse(JSON.parse(text));
+  return schema.parse(JSON.parse(text)) as z.infer<R["response"]>;
 }

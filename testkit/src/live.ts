@@ -1,5 +1,6 @@
 import WebSocket from "ws";
 import type { ServerMessage } from "@zorvane/protocol/messages";
+import { paths } from "@zorvane/protocol/routes";
 
 /** A live socket with its received messages, in order. */
 export interface LiveSocket {
@@ -23,7 +24,9 @@ export async function openLive(
   url: string,
   options: { headers?: Record<string, string> } = {},
 ): Promise<LiveSocket> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/v1/live`, { headers: options.headers ?? {} });
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}${paths.live}`, {
+    headers: options.headers ?? {},
+  });
   const messages: ServerMessage[] = [];
   let read = 0;
   const waiters = new Set<() => void>();

@@ -1,11 +1,11 @@
+import { paths } from "@zorvane/protocol/routes";
 import { serviceUrl } from "../backend/transport";
 import { goldPriceFromAnswer } from "./marketFormulas";
 import { errorText } from "../platform/messages";
 
 // The server holds the gold-price service's access token and forwards this path to it, so the
 // app asks its own service (the origin that served it, unless the settings name another).
-const GOLD_PRICE_PATH = "/api/XAU/USD";
-const goldPriceUrl = () => serviceUrl() + GOLD_PRICE_PATH;
+const goldPriceUrl = () => serviceUrl() + paths.goldProxy;
 
 type GoldAnswer = { ok: true; price: string } | { ok: false; status: number };
 

@@ -5,6 +5,7 @@ import { signUpAndVerify } from "../testing/sessions";
 import { getAuth, resetAuthForTests, type User } from "./auth";
 import { SESSION_STORAGE_KEY, storedSessionOf } from "./storedSession";
 import { BackendError } from "./errors";
+import { routes } from "@zorvane/protocol/routes";
 
 /** Collects the sign-in state stream as uids (null when signed out). */
 function recordStream(): { events: (string | null)[]; stop: () => void } {
@@ -232,7 +233,7 @@ describe("account operations", () => {
     const other = await sharedAccounts().signIn(email, password);
     await getAuth().updatePassword(user, "nouveau-456");
     await expect(user.getIdToken(true)).resolves.toMatch(/\./);
-    const refused = await fetch(`${inject("serverUrl")}/v1/auth/refresh`, {
+    const refused = await fetch(`${inject("serverUrl")}${routes.refresh.path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ refreshToken: other.refreshToken }),

@@ -1,14 +1,9 @@
-import {
-  okResponse,
-  sessionResponse,
-  userResponse,
-  type SessionResponse,
-  type UserInfo,
-} from "@zorvane/protocol/messages";
+import type { SessionResponse, UserInfo } from "@zorvane/protocol/messages";
 import { newDocumentId } from "@zorvane/protocol/paths";
+import { routes } from "@zorvane/protocol/routes";
 import { BackendError, toBackendError } from "./errors";
 import { SESSION_STORAGE_KEY, storedSession, type StoredSession } from "./storedSession";
-import { get, post } from "./transport";
+import { call } from "./transport";
 
 /** A cached ID token with less life left than this is refreshed before it is handed out. */
 const MIN_TOKEN_LIFE_MS = 5 * 60_000;
@@ -114,7 +109,7 @@ class Session {
       this.auth.adoptStoredToken(this);
       const used = this.refreshToken;
       try {
-        const answer = await post("/v1/auth/refresh", { refreshToken: used }, sessionResponse);
+        const answer = await call(routes.refresh, { refreshToken: used });
         if (this.ended) throw new BackendError("unauthenticated", "Vous êtes déconnecté.");
         this.apply(answer);
         return answer.idToken;
@@ -185,7 +180,7 @@ export class User {
   /** Reads the account again from the service (e-mail verified since?). */
   async reload(): Promise<void> {
     const session = sessionOf(this);
-    const answer = await get("/v1/auth/user", userResponse, { idToken: await session.token(false) });
+    const answer = await call(routes.currentUser, undefined, { idToken: await session.token(false) });
     this.takeInfo(answer.user);
     session.auth.persist(session);
     // A token that still says "not verified" would be refused by the access rules: refresh it now.
@@ -265,20 +260,20 @@ export class Auth {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const answer = await post("/v1/auth/signIn", { email, password }, sessionResponse);
+    const answer = await call(routes.signIn, { email, password });
     return { user: this.start(answer) };
   }
 
   /** Creates the account and signs it in. */
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const answer = await post("/v1/auth/signUp", { email, password }, sessionResponse);
+    const answer = await call(routes.signUp, { email, password });
     return { user: this.start(answer) };
   }
 
   async sendEmailVerification(user: User): Promise<void> {
     const idToken = await user.getIdToken();
     const body = this.languageCode ? { languageCode: this.languageCode } : {};
-    await post("/v1/auth/sendVerification", body, okResponse, { idToken });
+    await call(routes.sendVerification, body, { idToken });
   }
 
   /** Changes the password; the service answers fresh tokens for this session and ends the others. */
@@ -287,9 +282,7 @@ export class Auth {
     // A refresh finishing after the change would put back a token of before it.
     await session.quiet();
     const idToken = await session.token(false);
-    const answer = await post("/v1/auth/updatePassword", { password: newPassword }, sessionResponse, {
-      idToken,
-    });
+    const answer = await call(routes.updatePassword, { password: newPassword }, { idToken });
     if (!session.ended) session.apply(answer);
   }
 
@@ -300,7 +293,7 @@ export class Auth {
     const refreshToken = session.refreshToken;
     this.endSession(session);
     try {
-      await post("/v1/auth/signOut", { refreshToken }, okResponse);
+      await call(routes.signOut, { refreshToken });
     } catch {
       // Signed out on this device already; an unreachable service keeps a token that expires anyway.
     }
@@ -312,7 +305,7 @@ export class Auth {
     const previous = this.session;
     if (previous) {
       this.drop(previous);
-      post("/v1/auth/signOut", { refreshToken: previous.refreshToken }, okResponse).catch(() => undefined);
+      call(routes.signOut, { refreshToken: previous.refreshToken }).catch(() => undefined);
     }
     const session = this.open(answer.user, answer.refreshToken, newDocumentId());
     session.apply(answer);

@@ -1,4 +1,5 @@
-import { appConfig, type AppConfig } from "@zorvane/protocol/appConfig";
+import type { AppConfig } from "@zorvane/protocol/appConfig";
+import { routes } from "@zorvane/protocol/routes";
 
 let current: AppConfig | null = null;
 
@@ -7,7 +8,7 @@ export async function loadConfig(): Promise<AppConfig> {
   let response: Response;
   try {
     // The shell preloads it (index.html); the server has every use revalidate it.
-    response = await fetch("/config.json");
+    response = await fetch(routes.config.path);
   } catch {
     throw new Error("les réglages de connexion (/config.json) sont injoignables");
   }
@@ -19,7 +20,7 @@ export async function loadConfig(): Promise<AppConfig> {
   } catch {
     throw new Error("les réglages de connexion (/config.json) ne sont pas du JSON");
   }
-  const parsed = appConfig.safeParse(body);
+  const parsed = routes.config.response.safeParse(body);
   if (!parsed.success)
     throw new Error("les réglages de connexion (/config.json) sont incomplets ou mal formés");
   current = parsed.data;

@@ -1,10 +1,5 @@
-import type { WireQuery } from "@zorvane/protocol/messages";
-import {
-  getDocumentResponse,
-  queryResponse,
-  writeResponse,
-  type SubscriptionTarget,
-} from "@zorvane/protocol/messages";
+import type { SubscriptionTarget, WireQuery } from "@zorvane/protocol/messages";
+import { routes } from "@zorvane/protocol/routes";
 import { checkSegment, collectionSegments, documentSegments, newDocumentId } from "@zorvane/protocol/paths";
 import {
   dataToWire,
@@ -18,7 +13,7 @@ import {
 import { getAuth } from "./auth";
 import { BackendError, toBackendError } from "./errors";
 import { subscribeLive, type SnapshotMessage } from "./live";
-import { post } from "./transport";
+import { call } from "./transport";
 
 export type { DocumentData, WriteData } from "@zorvane/protocol/values";
 
@@ -198,24 +193,36 @@ async function idToken(): Promise<string | null> {
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const answer = await post("/v1/documents/get", { path: ref.path }, getDocumentResponse, {
-    idToken: await idToken(),
-  });
+  const answer = await call(
+    routes.getDocument,
+    { path: ref.path },
+    {
+      idToken: await idToken(),
+    },
+  );
   return documentSnapshot(ref, answer.exists, answer.data);
 }
 
 export async function getDocs(query: Query): Promise<QuerySnapshot> {
-  const answer = await post("/v1/documents/query", { query: query.toWire() }, queryResponse, {
-    idToken: await idToken(),
-  });
+  const answer = await call(
+    routes.query,
+    { query: query.toWire() },
+    {
+      idToken: await idToken(),
+    },
+  );
   return querySnapshot(answer.docs);
 }
 
 async function write(ref: DocumentReference, op: "set" | "merge" | "update", data: WriteData): Promise<void> {
   const wire = checked(() => dataToWire(data));
-  await post("/v1/documents/write", { path: ref.path, op, data: wire }, writeResponse, {
-    idToken: await idToken(),
-  });
+  await call(
+    routes.write,
+    { path: ref.path, op, data: wire },
+    {
+      idToken: await idToken(),
+    },
+  );
 }
 
 /** Replaces the document (creating it), or with merge, merges maps field by field. */

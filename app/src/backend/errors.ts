@@ -1,15 +1,15 @@
-import { errorInfo, isErrorCode } from "@zorvane/protocol/errors";
+import { errorInfo, type ErrorCode } from "@zorvane/protocol/errors";
 import { errorResponse } from "@zorvane/protocol/messages";
 import { ValueError } from "@zorvane/protocol/values";
 
 /** Every failure of the backend clients: a code the screens can test, a French message, details. */
 export class BackendError extends Error {
   override readonly name = "BackendError";
-  readonly code: string;
+  readonly code: ErrorCode;
   readonly details?: unknown;
 
-  constructor(code: string, message?: string, details?: unknown, cause?: unknown) {
-    super(message ?? (isErrorCode(code) ? errorInfo[code].message : errorInfo.internal.message), { cause });
+  constructor(code: ErrorCode, message?: string, details?: unknown, cause?: unknown) {
+    super(message ?? errorInfo[code].message, { cause });
     this.code = code;
     if (details !== undefined) this.details = details;
   }

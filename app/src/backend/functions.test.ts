@@ -3,6 +3,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FunctionName } from "@zorvane/protocol/routes";
 import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testConfig } from "../testing/setup";
@@ -84,7 +85,8 @@ describe("failures carry the function's code and French message", () => {
     ["no dollar-rate source configured", false, "getDollarRate", undefined, ["unavailable"]],
   ])("%s", async (_name, asOwner, name, data, codes) => {
     if (asOwner) await signInAsOwner();
-    const error = await failure(httpsCallable(getFunctions(), name)(data));
+    // The unknown name is the point of one row: the service, not the compiler, must refuse it.
+    const error = await failure(httpsCallable(getFunctions(), name as FunctionName)(data));
     expect(codes).toContain(error.code);
     expect(error.message).toMatch(/[a-zéè]{3}/);
   });

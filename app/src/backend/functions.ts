@@ -1,4 +1,4 @@
-import { callResponse } from "@zorvane/protocol/messages";
+import { FUNCTIONS_REGION, functionCall, functionPath, type FunctionName } from "@zorvane/protocol/routes";
 import { getAuth } from "./auth";
 import { post } from "./transport";
 
@@ -12,9 +12,9 @@ export class Functions {
 
 let shared: Functions | null = null;
 
-/** The one functions client (region "us-central1"), created on first use. */
+/** The one functions client (the protocol's region), created on first use. */
 export function getFunctions(): Functions {
-  shared ??= new Functions("us-central1");
+  shared ??= new Functions(FUNCTIONS_REGION);
   return shared;
 }
 
@@ -31,15 +31,18 @@ export type HttpsCallable<Req, Res> = (data?: Req) => Promise<{ data: Res }>;
  */
 export function httpsCallable<Req = unknown, Res = unknown>(
   functions: Functions,
-  name: string,
+  name: FunctionName,
   options: HttpsCallableOptions = {},
 ): HttpsCallable<Req, Res> {
-  const path = `/v1/functions/${encodeURIComponent(functions.region)}/${encodeURIComponent(name)}`;
+  const path = functionPath(name, functions.region);
   const timeout = options.timeout ?? DEFAULT_CALL_TIMEOUT_MS;
   return async (data?: Req) => {
     const user = getAuth().currentUser;
     const idToken = user ? await user.getIdToken() : null;
-    const answer = await post(path, data === undefined ? {} : { data }, callResponse, { idToken, timeout });
+    const answer = await post(path, data === undefined ? {} : { data }, functionCall.response, {
+      idToken,
+      timeout,
+    });
     // The function's answer is its own contract with the caller.
     return { data: answer.result as Res };
   };

@@ -8,6 +8,7 @@ import { testConfig } from "../testing/setup";
 import { setConfigForTests } from "./config";
 import { BackendError } from "./errors";
 import { post } from "./transport";
+import { routes } from "@zorvane/protocol/routes";
 
 // What a reverse proxy or a broken deployment may answer in place of the service.
 const answers: Record<string, { status: number; type: string; body: string }> = {
@@ -75,7 +76,9 @@ it("a service that cannot be reached → network-request-failed", async () => {
   const port = (closed.address() as AddressInfo).port;
   await new Promise((resolve) => closed.close(resolve));
   setConfigForTests(testConfig(`http://127.0.0.1:${port}`));
-  const error = (await post("/v1/documents/get", {}, z.unknown()).catch((e: unknown) => e)) as BackendError;
+  const error = (await post(routes.getDocument.path, {}, z.unknown()).catch(
+    (e: unknown) => e,
+  )) as BackendError;
   expect(error.code).toBe("network-request-failed");
   expect(error.message).toBe("Le service est injoignable. Vérifiez votre connexion.");
 });

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { paths, type Route } from "@zorvane/protocol/routes";
 import { getConfig } from "./config";
 import { BackendError, errorFromAnswer, networkError } from "./errors";
 
@@ -10,7 +11,7 @@ export function serviceUrl(): string {
 /** The address of the live WebSocket, next to the HTTP service. */
 export function liveUrl(): string {
   const base = serviceUrl() || window.location.origin;
-  return `${base.replace(/^http/, "ws")}/v1/live`;
+  return `${base.replace(/^http/, "ws")}${paths.live}`;
 }
 
 export interface RequestOptions {
@@ -79,8 +80,13 @@ export async function request<S extends z.ZodType>(
   }
 }
 
+/** One route of the protocol's table: the body is what its request schema takes, the answer is checked. */
+export const call = <R extends Route>(
+  route: R,
+  body: z.input<R["request"]>,
+  options?: RequestOptions,
+): Promise<z.infer<R["response"]>> =>
+  request(route.method, route.path, body, route.response, options) as Promise<z.infer<R["response"]>>;
+
 export const post = <S extends z.ZodType>(path: string, body: unknown, schema: S, options?: RequestOptions) =>
   request("POST", path, body, schema, options);
-
-export const get = <S extends z.ZodType>(path: string, schema: S, options?: RequestOptions) =>
-  request("GET", path, undefined, schema, options);

@@ -23,6 +23,7 @@ import {
   verificationEmail,
   type LinkOutcome,
 } from "./verification.js";
+import { paths } from "@zorvane/protocol/routes";
 
 /** A password change needs a sign-in this recent. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
@@ -206,7 +207,8 @@ export async function createAuthService(deps: {
     if (account === null) throw new ServiceError("not-found", "Ce compte n'existe pas.");
     const base = linkBase(options.origin);
     const token = await engine.runTransaction(async (tx) => newVerificationToken(tx, uid, account.email));
-    const link = new URL("v1/auth/verify", base);
+    // Relative to the base, which may carry a path of its own.
+    const link = new URL(paths.verify.slice(1), base);
     link.searchParams.set("token", token);
     const result = await delivery.sendEmail({
       to: account.email,

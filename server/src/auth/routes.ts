@@ -1,12 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { z } from "zod";
-import {
-  credentialsRequest,
-  refreshRequest,
-  sendVerificationRequest,
-  signOutRequest,
-  updatePasswordRequest,
-} from "@zorvane/protocol/messages";
+import { paths, routes } from "@zorvane/protocol/routes";
 import { ServiceError } from "../errors.js";
 import type { AuthService } from "./accountService.js";
 import { verificationPage } from "./verification.js";
@@ -41,46 +35,46 @@ export async function registerAuthRoutes(
   });
 
   await app.register(async (scope) => {
-    scope.post("/v1/auth/signUp", async (request, reply) => {
-      const body = parseBody(credentialsRequest, request.body);
+    scope.post(routes.signUp.path, async (request, reply) => {
+      const body = parseBody(routes.signUp.request, request.body);
       return reply.send(await auth.signUp(body.email, body.password, request.ip));
     });
 
-    scope.post("/v1/auth/signIn", async (request, reply) => {
-      const body = parseBody(credentialsRequest, request.body);
+    scope.post(routes.signIn.path, async (request, reply) => {
+      const body = parseBody(routes.signIn.request, request.body);
       return reply.send(await auth.signIn(body.email, body.password, request.ip));
     });
 
-    scope.post("/v1/auth/refresh", async (request, reply) => {
-      const body = parseBody(refreshRequest, request.body);
+    scope.post(routes.refresh.path, async (request, reply) => {
+      const body = parseBody(routes.refresh.request, request.body);
       return reply.send(await auth.refresh(body.refreshToken));
     });
 
-    scope.post("/v1/auth/signOut", async (request, reply) => {
-      const body = parseBody(signOutRequest, request.body);
+    scope.post(routes.signOut.path, async (request, reply) => {
+      const body = parseBody(routes.signOut.request, request.body);
       await auth.signOut(body.refreshToken);
       return reply.send({ ok: true });
     });
 
-    scope.get("/v1/auth/user", async (request, reply) => {
+    scope.get(routes.currentUser.path, async (request, reply) => {
       return reply
         .header("Cache-Control", "no-store")
         .send({ user: await auth.currentUser(bearer(request)) });
     });
 
-    scope.post("/v1/auth/sendVerification", async (request, reply) => {
+    scope.post(routes.sendVerification.path, async (request, reply) => {
       // The e-mails are French whatever language is asked: the app always asks "fr".
-      parseBody(sendVerificationRequest, request.body ?? {});
+      parseBody(routes.sendVerification.request, request.body ?? {});
       await auth.requestVerificationEmail(bearer(request), deps.devMode ? requestOrigin(request) : undefined);
       return reply.send({ ok: true });
     });
 
-    scope.post("/v1/auth/updatePassword", async (request, reply) => {
-      const body = parseBody(updatePasswordRequest, request.body);
+    scope.post(routes.updatePassword.path, async (request, reply) => {
+      const body = parseBody(routes.updatePassword.request, request.body);
       return reply.send(await auth.updatePassword(bearer(request), body.password));
     });
 
-    scope.get("/v1/auth/verify", async (request, reply) => {
+    scope.get(paths.verify, async (request, reply) => {
       const query = request.query as { token?: unknown };
       const token = typeof query.token === "string" ? query.token : "";
       const page = verificationPage(await auth.openVerificationLink(token));

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isValidSegment } from "@zorvane/protocol/paths";
+import type { FunctionName } from "@zorvane/protocol/routes";
 import type { Caller, ServerContext } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import type { PriceSources } from "../prices/priceSources.js";
@@ -14,7 +15,7 @@ export interface FunctionDeps extends ServerContext {
 
 /** One callable function: its name, its input schema, its handler (which checks who calls). */
 export interface CallableFunction<S extends z.ZodType = z.ZodType> {
-  name: string;
+  name: FunctionName;
   input: S;
   /** Price functions answer every viewer and are rate-limited per address. */
   public?: boolean;

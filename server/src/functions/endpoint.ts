@@ -1,7 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { z } from "zod";
-import { callRequest } from "@zorvane/protocol/messages";
+import {
+  FUNCTIONS_PREFIX,
+  FUNCTIONS_REGION,
+  functionCall,
+  functionPath,
+  type FunctionName,
+} from "@zorvane/protocol/routes";
 import { callerFromHeader } from "../auth/caller.js";
 import { ServiceError } from "../errors.js";
 import type { CallableFunction, FunctionDeps } from "./callable.js";
@@ -13,18 +19,18 @@ import { sendRetraitNotifications } from "./sendRetraitNotifications.js";
 import { confirmRetraitGuichet } from "./confirmRetraitGuichet.js";
 import { getPriceHistory } from "./getPriceHistory.js";
 
-export const FUNCTIONS_REGION = "us-central1";
+/** Every function the protocol names, served: the compiler refuses one left out. */
+const served: Record<FunctionName, CallableFunction> = {
+  getGoldPrice: getGoldPrice as CallableFunction,
+  getDollarRate: getDollarRate as CallableFunction,
+  createUserWithTempPassword: createUserWithTempPassword as CallableFunction,
+  sendMessageToTempInvestor: sendMessageToTempInvestor as CallableFunction,
+  sendRetraitNotifications: sendRetraitNotifications as CallableFunction,
+  confirmRetraitGuichet: confirmRetraitGuichet as CallableFunction,
+  getPriceHistory: getPriceHistory as CallableFunction,
+};
 
-/** The six functions of the house, and the price history. */
-export const callableFunctions: readonly CallableFunction[] = [
-  getGoldPrice,
-  getDollarRate,
-  createUserWithTempPassword,
-  sendMessageToTempInvestor,
-  sendRetraitNotifications,
-  confirmRetraitGuichet,
-  getPriceHistory,
-] as CallableFunction[];
+export const callableFunctions: readonly CallableFunction[] = Object.values(served);
 
 function invalidInput(error: z.ZodError): ServiceError {
   const fields = [...new Set(error.issues.map((i) => i.path.join(".") || "data"))];
@@ -48,7 +54,7 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
 
     for (const fn of callableFunctions) {
       scope.post(
-        `/v1/functions/${FUNCTIONS_REGION}/${fn.name}`,
+        functionPath(fn.name),
         {
           bodyLimit: 64 * 1024,
           config: fn.public
@@ -56,7 +62,7 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
             : {},
         },
         async (request) => {
-          const envelope = callRequest.safeParse(request.body ?? {});
+          const envelope = functionCall.request.safeParse(request.body ?? {});
           if (!envelope.success) throw invalidInput(envelope.error);
           const caller = await callerFromHeader(deps.accounts, request.headers.authorization);
           const input = fn.input.safeParse(envelope.data.data ?? {});
@@ -66,7 +72,7 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
       );
     }
 
-    scope.post("/v1/functions/:region/:name", async (request) => {
+    scope.post(`${FUNCTIONS_PREFIX}/:region/:name`, async (request) => {
       const { region, name } = request.params as { region: string; name: string };
       throw new ServiceError(
         "not-found",

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppConfig } from "@zorvane/protocol/appConfig";
 import type { Settings } from "../settings.js";
+import { routes } from "@zorvane/protocol/routes";
 
 /** The app's public deployment settings. Secrets never go here. */
 export function publicConfig(settings: Settings): AppConfig {
@@ -24,7 +25,7 @@ export function publicConfig(settings: Settings): AppConfig {
 
 export function registerConfigRoute(app: FastifyInstance, settings: Settings): void {
   const body = JSON.stringify(publicConfig(settings));
-  app.get("/config.json", async (_req, reply) =>
+  app.get(routes.config.path, async (_req, reply) =>
     reply.type("application/json; charset=utf-8").header("Cache-Control", "no-cache").send(body),
   );
 }

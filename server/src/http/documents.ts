@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { z } from "zod";
-import { getDocumentRequest, queryRequest, writeRequest } from "@zorvane/protocol/messages";
+import { routes } from "@zorvane/protocol/routes";
 import { queryFromWire } from "@zorvane/protocol/query";
 import { dataToWire, writeDataFromWire } from "@zorvane/protocol/values";
 import type { AccountService } from "../context.js";
@@ -34,21 +34,21 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: DocumentsDeps
     operatorEmail: deps.operatorEmail,
   });
 
-  app.post("/v1/documents/get", async (request) => {
-    const { path } = parseBody(getDocumentRequest, request.body);
+  app.post(routes.getDocument.path, async (request) => {
+    const { path } = parseBody(routes.getDocument.request, request.body);
     const doc = await readDocument(deps.engine, await askerOf(request), path);
     return doc ? { path, exists: true, data: dataToWire(doc.data) } : { path, exists: false };
   });
 
-  app.post("/v1/documents/query", async (request) => {
-    const body = parseBody(queryRequest, request.body);
+  app.post(routes.query.path, async (request) => {
+    const body = parseBody(routes.query.request, request.body);
     const query = queryFromWire(body.query);
     const docs = await runQuery(deps.engine, await askerOf(request), query);
     return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: dataToWire(d.data) })) };
   });
 
-  app.post("/v1/documents/write", async (request) => {
-    const body = parseBody(writeRequest, request.body);
+  app.post(routes.write.path, async (request) => {
+    const body = parseBody(routes.write.request, request.body);
     const data = writeDataFromWire(body.data);
     await writeDocument(deps.engine, await askerOf(request), body.path, body.op, data, deps.houseTimeZone);
     return { ok: true };

@@ -3,7 +3,7 @@ import rateLimit from "@fastify/rate-limit";
 import { ServiceError } from "../errors.js";
 import type { Settings } from "../settings.js";
 import type { PriceSources } from "../prices/priceSources.js";
-import { GOLD_PATH } from "../prices/goldApi.js";
+import { paths } from "@zorvane/protocol/routes";
 
 /**
  * GET /api/XAU/USD for the city-market cards: the server adds the house's access token and hands
@@ -29,7 +29,7 @@ export async function registerGoldProxy(
       return reply.status(serviceError.status).send(serviceError.toBody());
     });
     scope.get(
-      GOLD_PATH,
+      paths.goldProxy,
       { config: { rateLimit: { max: settings.PRICE_RATE_LIMIT_PER_MINUTE, timeWindow: 60_000 } } },
       async (_request, reply) => {
         const answer = await prices.goldAnswer();

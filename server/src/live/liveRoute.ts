@@ -7,6 +7,7 @@ import { Round } from "./round.js";
 import { Watchers, type Change } from "./watchers.js";
 import { collectionsJudgedBy } from "../rules/table.js";
 import { addLiveSource, isTiming } from "../metrics/metrics.js";
+import { paths } from "@zorvane/protocol/routes";
 
 function describeChange(paths: string[]): Change {
   const collections = new Set(paths.map(parentCollection));
@@ -86,7 +87,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
     for (const socket of sockets.values()) socket.terminate();
   });
 
-  app.get("/v1/live", { websocket: true }, (socket, request) => {
+  app.get(paths.live, { websocket: true }, (socket, request) => {
     const address = request.ip;
     if (!deps.limits.openSocket(address)) {
       const max = deps.limits.settings.socketsPerAddress;

@@ -3,6 +3,7 @@ import type { OutboxResponse } from "@zorvane/protocol/messages";
 import type { DocumentEngine } from "../engine/engine.js";
 import { escapeHtml, htmlPage, linkifiedText } from "./html.js";
 import { Outbox, type OutboxMessage } from "./outbox.js";
+import { paths, routes } from "@zorvane/protocol/routes";
 
 const notFound = { error: { code: "not-found", message: "Adresse inconnue." } } as const;
 
@@ -15,16 +16,16 @@ export function registerOutboxRoutes(
   deps: { devMode: boolean; engine: DocumentEngine },
 ): void {
   if (!deps.devMode) {
-    for (const url of ["/v1/dev/outbox", "/dev/outbox"])
+    for (const url of [routes.outbox.path, paths.outboxPage])
       app.get(url, async (_req, reply) => reply.code(404).send(notFound));
     return;
   }
   const outbox = new Outbox(deps.engine);
-  app.get("/v1/dev/outbox", async (_req, reply) => {
+  app.get(routes.outbox.path, async (_req, reply) => {
     const body: OutboxResponse = { messages: (await outbox.list()).map(toWire) };
     return reply.header("Cache-Control", "no-store").send(body);
   });
-  app.get("/dev/outbox", async (_req, reply) => {
+  app.get(paths.outboxPage, async (_req, reply) => {
     const messages = await outbox.list();
     return reply
       .type("text/html; charset=utf-8")

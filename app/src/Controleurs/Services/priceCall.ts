@@ -1,3 +1,4 @@
+import type { FunctionName } from "@zorvane/protocol/routes";
 import { BackendError } from "../../backend/errors";
 import { httpsCallable, type Functions } from "../../backend/functions";
 import { Exception, failureText } from "./exception";
@@ -13,7 +14,7 @@ const isTextKeyedMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 export interface PriceCall {
-  functionName: string;
+  functionName: FunctionName;
   answerKey: string;
   emptyMessage: string;
   failurePrefix: string;

@@ -48,7 +48,7 @@ describe("the message of a failed change", () => {
     ["network-request-failed", true, "Problème de connexion Internet."],
     ["too-many-requests", true, "Erreur inconnue"],
     ["permission-denied", false, "Erreur: refusé"],
-  ])("%s (from the sign-in service: %s)", (code, duService, expected) =>
+  ] as const)("%s (from the sign-in service: %s)", (code, duService, expected) =>
     expect(messageChangement(new BackendError(code, "refusé"), duService)).toBe(expected),
   );
 

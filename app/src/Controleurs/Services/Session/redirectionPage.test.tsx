@@ -11,6 +11,7 @@ import { investisseurDoc, signedInWithRole } from "../../../testing/comptesTestK
 import { Authentification } from "./authentification";
 import { registerDestinations } from "./destinations";
 import { decider, Redirectionpage } from "./redirectionPage";
+import { routes } from "@zorvane/protocol/routes";
 
 // Each destination prints its name, the investor's dashboard also the investor it was given.
 beforeAll(() =>
@@ -143,7 +144,7 @@ describe("the start router's chain", () => {
     const { user, email, password } = await signedInWithRole("admin");
     // A password change from another device ends every other session, this one included.
     const other = await sharedAccounts().signIn(email, password);
-    const changed = await fetch(`${serverUrl()}/v1/auth/updatePassword`, {
+    const changed = await fetch(`${serverUrl()}${routes.updatePassword.path}`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${other.idToken}` },
       body: JSON.stringify({ password: "nouveau-456" }),

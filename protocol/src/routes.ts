@@ -1,0 +1,104 @@
+import { z } from "zod";
+import { appConfig } from "./appConfig.js";
+import {
+  callRequest,
+  callResponse,
+  credentialsRequest,
+  getDocumentRequest,
+  getDocumentResponse,
+  okResponse,
+  outboxResponse,
+  queryRequest,
+  queryResponse,
+  refreshRequest,
+  sendVerificationRequest,
+  sessionResponse,
+  signOutRequest,
+  updatePasswordRequest,
+  userResponse,
+  writeRequest,
+  writeResponse,
+} from "./messages.js";
+
+/**
+ * The wire's names, once: every JSON route of the service with the schemas of what goes in and what
+ * comes back, and the addresses that are not JSON. The server registers these paths and parses these
+ * requests; the app's clients and the tests send them.
+ */
+
+/** A JSON route: a GET takes no body (`request` is then `noBody`). */
+export interface Route<Req extends z.ZodType = z.ZodType, Res extends z.ZodType = z.ZodType> {
+  method: "GET" | "POST";
+  path: string;
+  request: Req;
+  response: Res;
+}
+
+/** What a GET sends. */
+export const noBody = z.undefined();
+
+const post = <Req extends z.ZodType, Res extends z.ZodType>(path: string, request: Req, response: Res) =>
+  ({ method: "POST", path, request, response }) satisfies Route<Req, Res>;
+const get = <Res extends z.ZodType>(path: string, response: Res) =>
+  ({ method: "GET", path, request: noBody, response }) satisfies Route<typeof noBody, Res>;
+
+export const routes = {
+  // The document store, under the access rules.
+  getDocument: post("/v1/documents/get", getDocumentRequest, getDocumentResponse),
+  query: post("/v1/documents/query", queryRequest, queryResponse),
+  write: post("/v1/documents/write", writeRequest, writeResponse),
+  // Sign-in.
+  signUp: post("/v1/auth/signUp", credentialsRequest, sessionResponse),
+  signIn: post("/v1/auth/signIn", credentialsRequest, sessionResponse),
+  refresh: post("/v1/auth/refresh", refreshRequest, sessionResponse),
+  signOut: post("/v1/auth/signOut", signOutRequest, okResponse),
+  currentUser: get("/v1/auth/user", userResponse),
+  sendVerification: post("/v1/auth/sendVerification", sendVerificationRequest, okResponse),
+  updatePassword: post("/v1/auth/updatePassword", updatePasswordRequest, sessionResponse),
+  // Development mode only: what would have been sent.
+  outbox: get("/v1/dev/outbox", outboxResponse),
+  // The app's deployment settings.
+  config: get("/config.json", appConfig),
+} as const;
+
+export type RouteName = keyof typeof routes;
+
+/** The addresses that are not JSON routes. */
+export const paths = {
+  /** The one WebSocket of live subscriptions. */
+  live: "/v1/live",
+  /** The page a verification e-mail's link opens (`?token=`). */
+  verify: "/v1/auth/verify",
+  /** The development outbox as a page. */
+  outboxPage: "/dev/outbox",
+  /** The gold-price proxy: the service's own answer, fetched with the house's token. */
+  goldProxy: "/api/XAU/USD",
+} as const;
+
+// ---- Callable functions: POST /v1/functions/<region>/<name> with {data} → {result} ----
+
+/** The region the callable functions are served in. */
+export const FUNCTIONS_REGION = "us-central1";
+
+/** The functions of the house. */
+export const functionNames = [
+  "getGoldPrice",
+  "getDollarRate",
+  "createUserWithTempPassword",
+  "sendMessageToTempInvestor",
+  "sendRetraitNotifications",
+  "confirmRetraitGuichet",
+  "getPriceHistory",
+] as const;
+
+export type FunctionName = (typeof functionNames)[number];
+
+/** Where the functions' addresses start: `${FUNCTIONS_PREFIX}/<region>/<name>`. */
+export const FUNCTIONS_PREFIX = "/v1/functions";
+
+/** The address of a function (names and regions are single path segments). */
+export const functionPath = (name: string, region: string = FUNCTIONS_REGION): string =>
+  `${FUNCTIONS_PREFIX}/${encodeURIComponent(region)}/${encodeURIComponent(name)}`;
+
+/** What every function call sends and answers; the `data` and `result` are each function's own. */
+export const functionCall = { request: callRequest, response: callResponse } as const;
