@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { clearOfMidnight } from "@zorvane/testkit/clock";
 import { OWNER_PASSWORD_FILE } from "@zorvane/testkit/server";
+import { routes } from "@zorvane/protocol/routes";
 import { expectAccessible } from "./helpers/accessibility.js";
 
 // The journey of a house from its first start: the owner, then an investor, each in a browser of
@@ -65,7 +66,7 @@ async function pickDaysAgo(page: Page, days: number) {
 }
 
 async function outbox(): Promise<{ to: string; text: string; channel: string }[]> {
-  const response = await fetch(`${server.url}/v1/dev/outbox`);
+  const response = await fetch(`${server.url}${routes.outbox.path}`);
   return outboxResponse.parse(await response.json()).messages;
 }
 

@@ -4,6 +4,7 @@ import { storedSession, SESSION_STORAGE_KEY } from "../app/src/backend/storedSes
 import { signUpAndVerifyIn } from "./helpers/sessions.js";
 import { expectAccessible } from "./helpers/accessibility.js";
 import { test } from "./helpers/test.js";
+import { routes } from "@zorvane/protocol/routes";
 
 /** The session the page's sign-in client keeps, as it stored it. */
 async function storedInPage(page: Page) {
@@ -12,7 +13,7 @@ async function storedInPage(page: Page) {
 }
 
 const refreshAnswered = (page: Page) =>
-  page.waitForResponse((r) => r.url().endsWith("/v1/auth/refresh") && r.request().method() === "POST", {
+  page.waitForResponse((r) => r.url().endsWith(routes.refresh.path) && r.request().method() === "POST", {
     timeout: 30_000,
   });
 
@@ -22,7 +23,7 @@ test("a session handed to the browser is the page's signed-in person, and surviv
 }, info) => {
   const who = await signUpAndVerifyIn(context);
   const seeded = await context.newPage();
-  await seeded.goto("/config.json");
+  await seeded.goto(routes.config.path);
   const handed = await storedInPage(seeded);
   await seeded.close();
 

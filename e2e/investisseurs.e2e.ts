@@ -9,6 +9,7 @@ import { staffWrite as staffWriteOn } from "@zorvane/testkit/documents";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
 import { handSession as handSessionOn } from "./helpers/sessions.js";
+import { routes } from "@zorvane/protocol/routes";
 import { expectAccessible } from "./helpers/accessibility.js";
 import { tabTo } from "./helpers/keyboard.js";
 
@@ -58,7 +59,11 @@ test.beforeAll(async () => {
     server: {
       host: "127.0.0.1",
       port: 0,
-      proxy: { "/v1": { target: server.url, ws: true }, "/config.json": server.url, "/api": server.url },
+      proxy: {
+        "/v1": { target: server.url, ws: true },
+        [routes.config.path]: server.url,
+        "/api": server.url,
+      },
     },
   });
   await vite.listen();

@@ -14,6 +14,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import { clearOfMidnight } from "@zorvane/testkit/clock";
+import { routes } from "@zorvane/protocol/routes";
 import { expectAccessible } from "./helpers/accessibility.js";
 import { tabTo } from "./helpers/keyboard.js";
 
@@ -283,7 +284,7 @@ test("saving again with the same number replaces the invoice; bad numbers are re
   await page.getByLabel("Client :", { exact: true }).fill("Second client");
   await page.getByRole("button", { name: "Sauvegarder la Facture" }).click();
   await expect(page.getByText("Facture sauvegardée avec succès !")).toBeVisible();
-  const response = await page.request.post(`${server.url}/v1/documents/query`, {
+  const response = await page.request.post(`${server.url}${routes.query.path}`, {
     headers: {
       authorization: `Bearer ${(await testAccounts(server).signIn(trader.email, trader.password)).idToken}`,
     },
@@ -302,7 +303,7 @@ test("saving again with the same number replaces the invoice; bad numbers are re
     await expect(page.getByText(/^Erreur lors de la sauvegarde : .+/)).toBeVisible();
     await page.getByText(/^Erreur lors de la sauvegarde : /).waitFor({ state: "detached", timeout: 6000 });
   }
-  const nested = await page.request.post(`${server.url}/v1/documents/get`, {
+  const nested = await page.request.post(`${server.url}${routes.getDocument.path}`, {
     data: { path: "factures/2025" },
   });
   expect(nested.ok() ? ((await nested.json()) as { exists: boolean }).exists : false).toBe(false);

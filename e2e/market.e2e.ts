@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail, type Credentials } from "@zorvane/testkit/accounts";
 import { handSession as handSessionOn } from "./helpers/sessions.js";
 import { startPriceStandIn, type PriceStandIn } from "@zorvane/testkit/standIns";
+import { routes } from "@zorvane/protocol/routes";
 import { expectAccessible } from "./helpers/accessibility.js";
 
 // One server per project (phone, desktop), with the price stand-in as its gold service and euro
@@ -52,7 +53,7 @@ const today = () => {
 };
 
 async function readDocument(path: string): Promise<unknown> {
-  const response = await fetch(`${server.url}/v1/documents/get`, {
+  const response = await fetch(`${server.url}${routes.getDocument.path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ path }),
@@ -175,13 +176,13 @@ test("a trader without role sees no parameter panel, and the store refuses a for
   // The same write the panel would make, sent with the trader's own session from the page.
   const answer = await page.evaluate(async () => {
     const stored = JSON.parse(localStorage.getItem("zorvane.session") ?? "{}") as { refreshToken?: string };
-    const refreshed = await fetch("/v1/auth/refresh", {
+    const refreshed = await fetch(routes.refresh.path, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ refreshToken: stored.refreshToken }),
     });
     const { idToken } = (await refreshed.json()) as { idToken: string };
-    const write = await fetch("/v1/documents/write", {
+    const write = await fetch(routes.write.path, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({ path: "markup-discount/discount", op: "merge", data: { goldDiscount: 999 } }),

@@ -3,6 +3,7 @@ import http from "node:http";
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { paths, routes } from "@zorvane/protocol/routes";
 
 export const SUBSCRIBERS = 1_000;
 /** Subscribers live in their own processes, as they would on separate devices, so the clients' own
@@ -37,7 +38,7 @@ export function writer(serverUrl: string, token: string, agent: http.Agent) {
         {
           host: url.hostname,
           port: url.port,
-          path: "/v1/documents/write",
+          path: routes.write.path,
           method: "POST",
           agent,
           headers: {
@@ -70,7 +71,7 @@ if (process.argv[2] === "--abonnes") {
   const bySeq = new Map<number, number[]>();
   let open = 0;
   for (let i = 0; i < count; i++) {
-    const socket = new WebSocket(`${url.replace("http", "ws")}/v1/live`);
+    const socket = new WebSocket(`${url.replace("http", "ws")}${paths.live}`);
     socket.on("message", (raw) => {
       const received = now();
       const message = JSON.parse(String(raw)) as { type: string; data?: { sentAt: number; seq: number } };

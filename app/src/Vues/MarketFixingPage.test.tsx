@@ -8,6 +8,7 @@ import { testConfig } from "../testing/setup";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import MarketFixingPage, { storedNumber, storedValidatedAt } from "./MarketFixingPage";
 import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
+import { routes } from "@zorvane/protocol/routes";
 
 let market: MarketServer;
 let admin: Credentials;
@@ -28,7 +29,7 @@ const pageReady = () => waitFor(() => expect(summary("goldFixing")).toBe("2345.6
 /** Writes a parameter as another device would, through the service's own API. */
 async function writeFromElsewhere(path: string, data: Record<string, unknown>) {
   const session = await testAccounts(market.server).signIn(admin.email, admin.password);
-  const response = await fetch(`${market.server.url}/v1/documents/write`, {
+  const response = await fetch(`${market.server.url}${routes.write.path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.idToken}` },
     body: JSON.stringify({ path, op: "merge", data }),

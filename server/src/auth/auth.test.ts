@@ -6,6 +6,7 @@ import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail, type TestSession } from "@zorvane/testkit/accounts";
 import { SIGNING_KEY_FILE } from "./secrets.js";
+import { paths, routes } from "@zorvane/protocol/routes";
 
 let server: RunningServer;
 let accounts: ReturnType<typeof testAccounts>;
@@ -43,7 +44,7 @@ async function post(route: string, body: unknown, idToken?: string): Promise<Ans
 }
 
 async function currentUser(idToken: string): Promise<Answer> {
-  const response = await fetch(`${server.url}/v1/auth/user`, {
+  const response = await fetch(`${server.url}${routes.currentUser.path}`, {
     headers: { authorization: `Bearer ${idToken}` },
   });
   return { status: response.status, body: (await response.json()) as Answer["body"] };
@@ -128,20 +129,20 @@ describe("account rules", () => {
     ["blanks of other kinds only", "\t\u00a0\u202f\n  ", blanksOnly],
     ["surrounding blanks counted, not trimmed", "  abc ", null],
   ])("password of %s", async (_name, password, message) => {
-    const answer = await post("/v1/auth/signUp", { email: uniqueEmail("regle"), password });
+    const answer = await post(routes.signUp.path, { email: uniqueEmail("regle"), password });
     if (message === null) expect(answer.status).toBe(200);
     else expect(answer.body.error).toEqual({ code: "weak-password", message });
   });
 
   it("keeps the address as given (trimmed), unique by its lower-cased form", async () => {
     const email = uniqueEmail("Casse").replace("casse", "Casse");
-    const first = await post("/v1/auth/signUp", { email: `  ${email} `, password: "secret-123" });
+    const first = await post(routes.signUp.path, { email: `  ${email} `, password: "secret-123" });
     expect(first.body.user?.email).toBe(email);
-    const second = await post("/v1/auth/signUp", { email: email.toUpperCase(), password: "autre-456" });
+    const second = await post(routes.signUp.path, { email: email.toUpperCase(), password: "autre-456" });
     expect(second.status).toBe(409);
     expect(second.body.error?.code).toBe("email-already-in-use");
     // Sign-in by any letter case finds the one account.
-    const signIn = await post("/v1/auth/signIn", { email: email.toLowerCase(), password: "secret-123" });
+    const signIn = await post(routes.signIn.path, { email: email.toLowerCase(), password: "secret-123" });
     expect(signIn.body.user?.uid).toBe(first.body.user?.uid);
   });
 
@@ -150,7 +151,7 @@ describe("account rules", () => {
     ["a missing password", { email: "a@b.c" }],
     ["an unknown field", { email: "a@b.c", password: "secret-123", role: "admin" }],
   ])("sign-up with %s → invalid-argument", async (_name, body) => {
-    const answer = await post("/v1/auth/signUp", body);
+    const answer = await post(routes.signUp.path, body);
     expect(answer.status).toBe(400);
     expect(answer.body.error?.code).toBe("invalid-argument");
   });
@@ -158,8 +159,8 @@ describe("account rules", () => {
   it("a wrong password and an unknown address get the same answer", async () => {
     const email = uniqueEmail("mauvais");
     await accounts.signUp(email, "secret-123");
-    const wrong = await post("/v1/auth/signIn", { email, password: "pas-le-bon" });
-    const unknown = await post("/v1/auth/signIn", { email: uniqueEmail("inconnu"), password: "secret-123" });
+    const wrong = await post(routes.signIn.path, { email, password: "pas-le-bon" });
+    const unknown = await post(routes.signIn.path, { email: uniqueEmail("inconnu"), password: "secret-123" });
     expect(wrong).toEqual(unknown);
     expect(wrong.status).toBe(401);
     expect(wrong.body.error).toEqual({
@@ -172,20 +173,20 @@ describe("account rules", () => {
     const email = uniqueEmail("bloque");
     await accounts.signUp(email, "secret-123");
     for (let i = 0; i < 3; i++)
-      expect((await post("/v1/auth/signIn", { email, password: "faux-faux" })).status).toBe(401);
-    const locked = await post("/v1/auth/signIn", { email, password: "secret-123" });
+      expect((await post(routes.signIn.path, { email, password: "faux-faux" })).status).toBe(401);
+    const locked = await post(routes.signIn.path, { email, password: "secret-123" });
     expect(locked.status).toBe(429);
     expect(locked.body.error?.code).toBe("too-many-requests");
     // Another account from the same address is not locked by it.
     const other = uniqueEmail("libre");
     await accounts.signUp(other, "secret-123");
-    expect((await post("/v1/auth/signIn", { email: other, password: "secret-123" })).status).toBe(200);
+    expect((await post(routes.signIn.path, { email: other, password: "secret-123" })).status).toBe(200);
   });
 
   it("verification resends are throttled per account", async () => {
     const session = await accounts.signUp(uniqueEmail("renvoi"), "secret-123");
     for (let i = 0; i < 3; i++) await accounts.sendVerification(session);
-    const fourth = await post("/v1/auth/sendVerification", { languageCode: "fr" }, session.idToken);
+    const fourth = await post(routes.sendVerification.path, { languageCode: "fr" }, session.idToken);
     expect(fourth.status).toBe(429);
     expect(fourth.body.error?.code).toBe("too-many-requests");
   });
@@ -204,7 +205,7 @@ describe("verification link", () => {
     });
     expect(message?.text).toContain("valable 24 heures");
     const link = await accounts.verificationLinkFromOutbox(email);
-    expect(link.startsWith(`${server.url}/v1/auth/verify?token=`)).toBe(true);
+    expect(link.startsWith(`${server.url}${paths.verify}?token=`)).toBe(true);
 
     const first = await fetch(link);
     expect(first.status).toBe(200);
@@ -245,10 +246,10 @@ describe("sessions", () => {
 
   it("sign-out ends the session: its refresh token and its ID token are refused", async () => {
     const session = await accounts.signUp(uniqueEmail("sortie"), "secret-123");
-    expect((await post("/v1/auth/signOut", { refreshToken: session.refreshToken })).body).toEqual({
+    expect((await post(routes.signOut.path, { refreshToken: session.refreshToken })).body).toEqual({
       ok: true,
     });
-    expect((await post("/v1/auth/refresh", { refreshToken: session.refreshToken })).status).toBe(401);
+    expect((await post(routes.refresh.path, { refreshToken: session.refreshToken })).status).toBe(401);
     expect((await currentUser(session.idToken)).status).toBe(401);
   });
 
@@ -264,8 +265,8 @@ describe("sessions", () => {
     } finally {
       await engine.close();
     }
-    expect((await post("/v1/auth/refresh", { refreshToken: session.refreshToken })).status).toBe(401);
-    expect((await post("/v1/auth/refresh", { refreshToken: thief.refreshToken })).status).toBe(401);
+    expect((await post(routes.refresh.path, { refreshToken: session.refreshToken })).status).toBe(401);
+    expect((await post(routes.refresh.path, { refreshToken: thief.refreshToken })).status).toBe(401);
     expect((await currentUser(thief.idToken)).status).toBe(401);
     expect(server.output()).toContain(`la session du compte ${session.uid} est fermée`);
     for (const token of [session.refreshToken, thief.refreshToken]) {
@@ -279,29 +280,29 @@ describe("sessions", () => {
     const otherTab = await accounts.signIn(email, "ancien-123");
     const otherDevice = await accounts.signIn(email, "ancien-123");
 
-    const changed = await post("/v1/auth/updatePassword", { password: "nouveau-456" }, caller.idToken);
+    const changed = await post(routes.updatePassword.path, { password: "nouveau-456" }, caller.idToken);
     expect(changed.status).toBe(200);
     expect(changed.body.user).toEqual({ uid: caller.uid, email, emailVerified: false });
     expect((await currentUser(changed.body.idToken ?? "")).status).toBe(200);
-    expect((await post("/v1/auth/refresh", { refreshToken: changed.body.refreshToken ?? "" })).status).toBe(
+    expect((await post(routes.refresh.path, { refreshToken: changed.body.refreshToken ?? "" })).status).toBe(
       200,
     );
 
     for (const other of [otherTab, otherDevice]) {
-      expect((await post("/v1/auth/refresh", { refreshToken: other.refreshToken })).body.error?.code).toBe(
+      expect((await post(routes.refresh.path, { refreshToken: other.refreshToken })).body.error?.code).toBe(
         "unauthenticated",
       );
       expect((await currentUser(other.idToken)).status).toBe(401);
     }
     // The caller's ID token from before the change is of the revoked version too.
     expect((await currentUser(caller.idToken)).status).toBe(401);
-    expect((await post("/v1/auth/signIn", { email, password: "ancien-123" })).status).toBe(401);
-    expect((await post("/v1/auth/signIn", { email, password: "nouveau-456" })).status).toBe(200);
+    expect((await post(routes.signIn.path, { email, password: "ancien-123" })).status).toBe(401);
+    expect((await post(routes.signIn.path, { email, password: "nouveau-456" })).status).toBe(200);
   });
 
   it("a password change refuses a weak password and needs a sign-in of the last 5 minutes", async () => {
     const session = await accounts.signUp(uniqueEmail("ancienne"), "ancien-123");
-    expect((await post("/v1/auth/updatePassword", { password: "" }, session.idToken)).body.error?.code).toBe(
+    expect((await post(routes.updatePassword.path, { password: "" }, session.idToken)).body.error?.code).toBe(
       "weak-password",
     );
     const engine = openSqliteEngine(path.join(server.dataDir, DATABASE_FILE));
@@ -312,10 +313,10 @@ describe("sessions", () => {
     } finally {
       await engine.close();
     }
-    const late = await post("/v1/auth/updatePassword", { password: "nouveau-456" }, session.idToken);
+    const late = await post(routes.updatePassword.path, { password: "nouveau-456" }, session.idToken);
     expect(late.status).toBe(401);
     expect(late.body.error?.code).toBe("requires-recent-login");
-    expect((await post("/v1/auth/signIn", { email: session.email, password: "ancien-123" })).status).toBe(
+    expect((await post(routes.signIn.path, { email: session.email, password: "ancien-123" })).status).toBe(
       200,
     );
   });
@@ -329,10 +330,10 @@ describe("sessions", () => {
     } finally {
       await engine.close();
     }
-    expect((await post("/v1/auth/signIn", { email, password: "secret-123" })).body.error?.code).toBe(
+    expect((await post(routes.signIn.path, { email, password: "secret-123" })).body.error?.code).toBe(
       "user-disabled",
     );
-    expect((await post("/v1/auth/refresh", { refreshToken: session.refreshToken })).body.error?.code).toBe(
+    expect((await post(routes.refresh.path, { refreshToken: session.refreshToken })).body.error?.code).toBe(
       "user-disabled",
     );
   });
@@ -345,7 +346,7 @@ describe("sign-up throttling", () => {
       const strictAccounts = testAccounts(strict);
       await strictAccounts.signUp(uniqueEmail("un"), "secret-123");
       await strictAccounts.signUp(uniqueEmail("deux"), "secret-123");
-      const third = await fetch(`${strict.url}/v1/auth/signUp`, {
+      const third = await fetch(`${strict.url}${routes.signUp.path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ email: uniqueEmail("trois"), password: "secret-123" }),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { post } from "@zorvane/testkit/http";
+import { routes } from "@zorvane/protocol/routes";
 
 // Limits hold against requests sent all at once, not only one after another: each attempt takes its
 // place in the store before the password is hashed or the mail is sent.
@@ -52,7 +53,7 @@ const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length
 describe("failed sign-ins sent at once", () => {
   const { server } = limitedServer();
   const signIn = (email: string, password: string) => () =>
-    codeOf(server(), "/v1/auth/signIn", { email, password });
+    codeOf(server(), routes.signIn.path, { email, password });
 
   it("per account: 60 guesses get 10 checks; then the right password in a burst is refused too", async () => {
     const victim = uniqueEmail("cible");
@@ -81,7 +82,7 @@ describe("sign-ups sent at once", () => {
       times(
         30,
         () => () =>
-          codeOf(server(), "/v1/auth/signUp", { email: uniqueEmail("rafale"), password: "secret-123" }),
+          codeOf(server(), routes.signUp.path, { email: uniqueEmail("rafale"), password: "secret-123" }),
       ),
     );
     expect(counts).toEqual({ ok: 8, "too-many-requests": 22 });
@@ -97,7 +98,7 @@ describe("verification e-mails and password changes sent at once", () => {
     const counts = await burst(
       times(
         20,
-        () => () => codeOf(server(), "/v1/auth/sendVerification", { languageCode: "fr" }, session.idToken),
+        () => () => codeOf(server(), routes.sendVerification.path, { languageCode: "fr" }, session.idToken),
       ),
     );
     expect(counts).toEqual({ ok: 3, "too-many-requests": 17 });
@@ -112,7 +113,7 @@ describe("verification e-mails and password changes sent at once", () => {
       times(
         20,
         () => () =>
-          codeOf(server(), "/v1/auth/updatePassword", { password: "nouveau-secret" }, session.idToken),
+          codeOf(server(), routes.updatePassword.path, { password: "nouveau-secret" }, session.idToken),
       ),
     );
     // Changes that land after the first one find their token revoked.
@@ -124,7 +125,7 @@ describe("verification e-mails and password changes sent at once", () => {
     expect(counts["too-many-requests"]).toBeGreaterThanOrEqual(1);
     const again = await accounts.signIn(email, "nouveau-secret");
     expect(
-      await codeOf(server(), "/v1/auth/updatePassword", { password: "encore-autre" }, again.idToken),
+      await codeOf(server(), routes.updatePassword.path, { password: "encore-autre" }, again.idToken),
     ).toBe("too-many-requests");
   });
 });

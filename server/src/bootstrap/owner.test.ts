@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { OWNER_PASSWORD_FILE } from "./owner.js";
+import { routes } from "@zorvane/protocol/routes";
 
 const OWNER_EMAIL = "Direction@Zorvane.bj";
 let server: RunningServer;
@@ -35,7 +36,7 @@ describe("the owner on an empty store", () => {
     expect(owner.email).toBe(OWNER_EMAIL);
     expect(decodeJwt(owner.idToken)).toMatchObject({ role: "proprietaire", email_verified: true });
 
-    const read = await fetch(`${server.url}/v1/documents/get`, {
+    const read = await fetch(`${server.url}${routes.getDocument.path}`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${owner.idToken}` },
       body: JSON.stringify({ path: `users/${owner.uid}` }),
@@ -46,7 +47,7 @@ describe("the owner on an empty store", () => {
       data: { mustChangePassword: true },
     });
 
-    const changed = await fetch(`${server.url}/v1/auth/updatePassword`, {
+    const changed = await fetch(`${server.url}${routes.updatePassword.path}`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${owner.idToken}` },
       body: JSON.stringify({ password: "mot-de-passe-choisi" }),

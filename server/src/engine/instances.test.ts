@@ -11,6 +11,7 @@ import { post } from "@zorvane/testkit/http";
 import { openLive } from "@zorvane/testkit/live";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { freshDatabase } from "@zorvane/testkit/postgres";
+import { functionPath, routes } from "@zorvane/protocol/routes";
 
 // Two server instances on one PostgreSQL database, as behind a load balancer: what one commits,
 // the other's live subscribers see, and the rules that count hold across both.
@@ -106,7 +107,7 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     live.send({ type: "auth", idToken: session.idToken });
     await live.next((m) => m.type === "authenticated");
     const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
-    await post(a.url, "/v1/auth/signOut", { refreshToken: session.refreshToken });
+    await post(a.url, routes.signOut.path, { refreshToken: session.refreshToken });
     expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
   });
 
@@ -183,7 +184,7 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     });
 
     const confirm = (server: RunningServer, retraitDocId: string) =>
-      post(server.url, "/v1/functions/us-central1/confirmRetraitGuichet", { data: { retraitDocId } }, staff);
+      post(server.url, functionPath("confirmRetraitGuichet"), { data: { retraitDocId } }, staff);
 
     it("20 confirmations of one request through both instances: one success, one document, one number", async () => {
       const stored = await documentsApi(a.url, staff).query({

@@ -7,6 +7,7 @@ import { testAccounts, uniqueEmail, type TestUser } from "@zorvane/testkit/accou
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { startHttpStandIn, startSmtp } from "@zorvane/testkit/standIns";
+import { functionPath, routes } from "@zorvane/protocol/routes";
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../fixtures");
 const goldFixture = fs.readFileSync(path.join(fixtures, "gold-xau-usd.json"), "utf8");
@@ -21,7 +22,7 @@ let owner: string;
 const users: Record<string, TestUser> = {};
 
 const call = (name: string, data: unknown, idToken?: string) =>
-  post(server.url, `/v1/functions/us-central1/${name}`, { data }, idToken);
+  post(server.url, `${functionPath(name)}`, { data }, idToken);
 
 /** The verification link of the last e-mail the local SMTP server received for `email`. */
 const linkFromSmtp = async (email: string): Promise<string> => {
@@ -290,7 +291,7 @@ describe("gold-price proxy", () => {
   });
 
   it("never puts the token in /config.json", async () => {
-    const config = await (await fetch(`${server.url}/config.json`)).text();
+    const config = await (await fetch(`${server.url}${routes.config.path}`)).text();
     expect(config).not.toContain(GOLD_TOKEN);
   });
 });

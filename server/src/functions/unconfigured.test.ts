@@ -3,13 +3,14 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
+import { functionPath } from "@zorvane/protocol/routes";
 
 // A house in production with no price source, no SMTP and no SMS gateway configured.
 let server: RunningServer;
 let owner: string;
 
 const call = (name: string, data?: unknown, idToken?: string) =>
-  post(server.url, `/v1/functions/us-central1/${name}`, { data }, idToken);
+  post(server.url, `${functionPath(name)}`, { data }, idToken);
 
 beforeAll(async () => {
   server = await startServer({
@@ -74,7 +75,7 @@ describe("without sources or channels", () => {
   });
 
   it("unknown functions and regions are not found", async () => {
-    const unknown = await post(server.url, "/v1/functions/us-central1/deleteEverything", { data: {} }, owner);
+    const unknown = await post(server.url, functionPath("deleteEverything"), { data: {} }, owner);
     const region = await post(server.url, "/v1/functions/europe-west1/getGoldPrice", { data: {} });
     expect([unknown.body.error?.code, region.body.error?.code]).toEqual(["not-found", "not-found"]);
   });
@@ -84,7 +85,7 @@ describe("without sources or channels", () => {
     ["an envelope with other keys", JSON.stringify({ data: {}, extra: 1 }), "invalid-argument"],
     ["data of the wrong shape", JSON.stringify({ data: { retraitDocId: 42 } }), "invalid-argument"],
   ])("%s is refused", async (_name, body, code) => {
-    const answer = await post(server.url, "/v1/functions/us-central1/confirmRetraitGuichet", body, owner);
+    const answer = await post(server.url, functionPath("confirmRetraitGuichet"), body, owner);
     expect([answer.status, answer.body.error?.code]).toEqual([400, code]);
   });
 });

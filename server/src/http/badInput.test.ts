@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
+import { functionPath, routes } from "@zorvane/protocol/routes";
 
 let server: RunningServer;
 let owner: string;
@@ -17,19 +18,19 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const write = (data: unknown, path = doc) => ({
-  route: "/v1/documents/write",
+  route: routes.write.path,
   body: { path, op: "set", data },
 });
 const nested = (depth: number): unknown => (depth === 0 ? 1 : { n: nested(depth - 1) });
 
 // Each row reaches the service as the owner, who may write this collection: only the input is at fault.
 const rows: { name: string; route: string; body: unknown; code?: string }[] = [
-  { name: "malformed JSON", route: "/v1/documents/write", body: '{"path": "x",' },
-  { name: "a body that is not an object", route: "/v1/documents/get", body: "[1,2]" },
-  { name: "an unknown key in the body", route: "/v1/documents/get", body: { path: doc, extra: 1 } },
+  { name: "malformed JSON", route: routes.write.path, body: '{"path": "x",' },
+  { name: "a body that is not an object", route: routes.getDocument.path, body: "[1,2]" },
+  { name: "an unknown key in the body", route: routes.getDocument.path, body: { path: doc, extra: 1 } },
   {
     name: "an unknown write operation",
-    route: "/v1/documents/write",
+    route: routes.write.path,
     body: { path: doc, op: "delete", data: {} },
   },
   { name: "a path with ..", ...write({ a: 1 }, `${probe}/..`) },
@@ -39,19 +40,19 @@ const rows: { name: string; route: string; body: unknown; code?: string }[] = [
   { name: "an internal collection", ...write({ a: 1 }, "_comptes/x"), code: "permission-denied" },
   {
     name: "__proto__ as a key",
-    route: "/v1/documents/write",
+    route: routes.write.path,
     body: `{"path":"${doc}","op":"set","data":{"__proto__":{"polluted":"oui"}}}`,
   },
   {
     name: "constructor.prototype as a key",
-    route: "/v1/documents/write",
+    route: routes.write.path,
     body: `{"path":"${doc}","op":"set","data":{"constructor":{"prototype":{"polluted":"oui"}}}}`,
   },
   { name: "constructor as a field", ...write({ constructor: 1 }) },
   { name: "nesting deeper than 20", ...write({ a: nested(21) }) },
   {
     name: "a body nested 5,000 deep",
-    route: "/v1/documents/write",
+    route: routes.write.path,
     body: `{"path":"${doc}","op":"set","data":{"a":${"[".repeat(5000)}${"]".repeat(5000)}}}`,
   },
   { name: "a document over 1 MiB", ...write({ texte: "x".repeat(1024 * 1024 + 10) }) },
@@ -59,26 +60,26 @@ const rows: { name: string; route: string; body: unknown; code?: string }[] = [
   { name: "an SQL fragment as a field name", ...write({ "a'); DELETE FROM documents; --": 1 }) },
   {
     name: "an SQL fragment in a field path",
-    route: "/v1/documents/query",
+    route: routes.query.path,
     body: { query: { collection: probe, where: { field: "x') OR 1=1 --", value: 1 } } },
   },
   { name: "text holding U+0000", ...write({ nom: "a\u0000b" }) },
   {
     name: "text holding a lone surrogate",
-    route: "/v1/documents/write",
+    route: routes.write.path,
     body: `{"path":"${doc}","op":"set","data":{"nom":"a\\ud800"}}`,
   },
   {
     name: "a path holding a lone surrogate",
-    route: "/v1/documents/get",
+    route: routes.getDocument.path,
     body: `{"path":"${probe}/a\\udc00"}`,
   },
   {
     name: "the server-time marker in a filter",
-    route: "/v1/documents/query",
+    route: routes.query.path,
     body: { query: { collection: probe, where: { field: "a", value: { $serverTimestamp: true } } } },
   },
-  { name: "a limit of 0", route: "/v1/documents/query", body: { query: { collection: probe, limit: 0 } } },
+  { name: "a limit of 0", route: routes.query.path, body: { query: { collection: probe, limit: 0 } } },
 ];
 
 describe("bad input through the real API", () => {
@@ -94,13 +95,9 @@ describe("bad input through the real API", () => {
   });
 
   // One error path: the same refusal reads the same on the documents, sign-in and functions routes.
-  const routes = [
-    "/v1/documents/write",
-    "/v1/auth/signIn",
-    "/v1/functions/us-central1/createUserWithTempPassword",
-  ];
+  const everyKind = [routes.write.path, routes.signIn.path, functionPath("createUserWithTempPassword")];
 
-  it.each(routes)(
+  it.each(everyKind)(
     "%s refuses a body announced over the size limit as soon as it is announced",
     async (route) => {
       // Only the headers go out: the refusal comes from the announced length, and the service closes
@@ -136,7 +133,7 @@ describe("bad input through the real API", () => {
     },
   );
 
-  it.each(routes)("%s answers malformed JSON with the same French sentence", async (route) => {
+  it.each(everyKind)("%s answers malformed JSON with the same French sentence", async (route) => {
     const answer = await post(server.url, route, '{"data": ', owner);
     expect([answer.status, answer.body]).toEqual([
       400,
@@ -145,7 +142,7 @@ describe("bad input through the real API", () => {
   });
 
   it("answers a body of another type than JSON with invalid-argument", async () => {
-    const response = await fetch(`${server.url}/v1/documents/get`, {
+    const response = await fetch(`${server.url}${routes.getDocument.path}`, {
       method: "POST",
       headers: { "content-type": "text/plain" },
       body: "bonjour",
@@ -157,7 +154,7 @@ describe("bad input through the real API", () => {
   it("refuses bytes that are not UTF-8 instead of storing U+FFFD", async () => {
     const head = Buffer.from(`{"path":"${doc}","op":"set","data":{"nom":"Lom`);
     const body = Buffer.concat([head, Buffer.from([0xe9]), Buffer.from('"}}')]);
-    const response = await fetch(`${server.url}/v1/documents/write`, {
+    const response = await fetch(`${server.url}${routes.write.path}`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${owner}` },
       body,

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { routes } from "@zorvane/protocol/routes";
 
 const dist = path.resolve(import.meta.dirname, "../../../app/dist");
 let server: RunningServer;
@@ -95,7 +96,7 @@ describe("the built app travels compressed", () => {
     for (const route of [
       "/",
       "/home",
-      "/config.json",
+      routes.config.path,
       "/manifest.webmanifest",
       "/sw.js",
       "/precache-manifest.js",
@@ -121,7 +122,7 @@ describe("the service's own JSON", () => {
     const token = await testAccounts(server).ownerToken();
     const write = (docPath: string, data: unknown) =>
       raw(
-        "/v1/documents/write",
+        routes.write.path,
         { "content-type": "application/json", authorization: `Bearer ${token}` },
         JSON.stringify({ path: docPath, op: "set", data }),
       );
@@ -129,7 +130,7 @@ describe("the service's own JSON", () => {
     expect((await write("markup-discount/court", { markup: 2 })).status).toBe(200);
     const get = (docPath: string, accept: string) =>
       raw(
-        "/v1/documents/get",
+        routes.getDocument.path,
         { "content-type": "application/json", "accept-encoding": accept },
         JSON.stringify({ path: docPath }),
       );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { paths, routes } from "@zorvane/protocol/routes";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -21,13 +22,13 @@ it("every request writes one line, without its query; the probes none, however m
   const before = server.output().length;
   const probes = await Promise.all(Array.from({ length: 100 }, () => fetch(`${server.url}/readyz`)));
   expect(probes.every((a) => a.status === 200)).toBe(true);
-  await fetch(`${server.url}/config.json`);
-  await fetch(`${server.url}/v1/auth/verify?token=jeton-a-usage-unique`);
-  await expect.poll(() => server.output().slice(before)).toContain("/v1/auth/verify");
+  await fetch(`${server.url}${routes.config.path}`);
+  await fetch(`${server.url}${paths.verify}?token=jeton-a-usage-unique`);
+  await expect.poll(() => server.output().slice(before)).toContain(paths.verify);
   const lines = server.output().slice(before).trim().split("\n");
   expect(lines.map((l) => (JSON.parse(l) as { chemin: string }).chemin)).toEqual([
-    "/config.json",
-    "/v1/auth/verify",
+    routes.config.path,
+    paths.verify,
   ]);
   expect(lines.join("\n")).not.toContain("jeton-a-usage-unique");
 });

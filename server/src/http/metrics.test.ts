@@ -7,6 +7,7 @@ import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { openLive } from "@zorvane/testkit/live";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { functionPath, paths, routes } from "@zorvane/protocol/routes";
 
 const TOKEN = "jeton-des-mesures-0123456789";
 const engine = process.env.ZORVANE_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
@@ -64,20 +65,20 @@ describe("who may read the measures", () => {
 
 describe("what the measures say", () => {
   it("requests by route pattern and status, never by raw address", async () => {
-    await fetch(`${server.url}/config.json`);
-    await fetch(`${server.url}/v1/auth/verify?oobCode=secret-du-lien`);
-    await post(server.url, "/v1/functions/us-central1/getGoldPrice", { data: null });
+    await fetch(`${server.url}${routes.config.path}`);
+    await fetch(`${server.url}${paths.verify}?oobCode=secret-du-lien`);
+    await post(server.url, functionPath("getGoldPrice"), { data: null });
     await post(server.url, "/v1/functions/ailleurs-1/toutEffacer", { data: null });
     await fetch(`${server.url}/inconnue/12345`);
     const { status, type, text } = await scrape();
     expect(status).toBe(200);
     expect(type).toContain("text/plain");
     const count = (labels: string) => value(text, `zorvane_http_request_duration_seconds_count{${labels}}`);
-    expect(count('method="GET",route="/config.json",status="200"')).toBe(1);
-    expect(count('method="POST",route="/v1/functions/us-central1/getGoldPrice",status="503"')).toBe(1);
+    expect(count(`method="GET",route="${routes.config.path}",status="200"`)).toBe(1);
+    expect(count(`method="POST",route="${functionPath("getGoldPrice")}",status="503"`)).toBe(1);
     expect(count('method="POST",route="/v1/functions/:region/:name",status="404"')).toBe(1);
     expect(count('method="GET",route="(inconnue)",status="404"')).toBeGreaterThanOrEqual(1);
-    expect(text).toContain('route="/v1/auth/verify"');
+    expect(text).toContain(`route="${paths.verify}"`);
     expect(text).not.toContain("12345");
     expect(text).not.toContain("toutEffacer");
     expect(text).not.toContain("secret-du-lien");
@@ -109,13 +110,13 @@ describe("what the measures say", () => {
 
   it("throttled sign-ins, mails sent, backups taken", async () => {
     const email = "mesures@zorvane.local";
-    const signedUp = await post(server.url, "/v1/auth/signUp", { email, password: "secret-123" });
+    const signedUp = await post(server.url, routes.signUp.path, { email, password: "secret-123" });
     expect(signedUp.status).toBe(200);
     const idToken = signedUp.body["idToken"] as string;
-    expect((await post(server.url, "/v1/auth/sendVerification", {}, idToken)).status).toBe(200);
+    expect((await post(server.url, routes.sendVerification.path, {}, idToken)).status).toBe(200);
     const statuses = [];
     for (let i = 0; i < 3; i++)
-      statuses.push((await post(server.url, "/v1/auth/signIn", { email, password: "faux-mot" })).status);
+      statuses.push((await post(server.url, routes.signIn.path, { email, password: "faux-mot" })).status);
     expect(statuses.at(-1)).toBe(429);
     const { text } = await scrape();
     expect(value(text, 'zorvane_auth_throttled_total{limit="echecs-compte"}')).toBe(1);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { routes } from "@zorvane/protocol/routes";
 
 let server: RunningServer;
 const allowed = "https://caisse.zorvane.example";
@@ -24,7 +25,7 @@ it.each([
   [allowed, allowed],
   ["https://ailleurs.example", null],
 ])("answers a request from %s with Access-Control-Allow-Origin %s", async (origin, expected) => {
-  const response = await fetch(`${server.url}/v1/documents/get`, {
+  const response = await fetch(`${server.url}${routes.getDocument.path}`, {
     method: "OPTIONS",
     headers: { origin, "access-control-request-method": "POST" },
   });

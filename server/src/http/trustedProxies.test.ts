@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../settings.js";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { uniqueEmail } from "@zorvane/testkit/accounts";
+import { routes } from "@zorvane/protocol/routes";
 
 describe("TRUSTED_PROXIES setting", () => {
   it.each([
@@ -22,7 +23,7 @@ describe("TRUSTED_PROXIES setting", () => {
 
 // Sign-ups are counted per client address: two allowed, the third refused.
 async function signUpFrom(server: RunningServer, forwardedFor: string): Promise<number> {
-  const response = await fetch(`${server.url}/v1/auth/signUp`, {
+  const response = await fetch(`${server.url}${routes.signUp.path}`, {
     method: "POST",
     headers: { "content-type": "application/json", "x-forwarded-for": forwardedFor },
     body: JSON.stringify({ email: uniqueEmail("mandataire"), password: "secret-123" }),

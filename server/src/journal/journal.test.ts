@@ -13,6 +13,7 @@ import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { inscrireAuJournal, JOURNAL } from "./journal.js";
+import { functionPath, routes } from "@zorvane/protocol/routes";
 
 const OPERATOR = "operateur-journal@test.zorvane.local";
 /** A value of `levels` maps one inside the other. */
@@ -49,7 +50,7 @@ async function journal(): Promise<Entry[]> {
 }
 const entriesFor = async (docPath: string) => (await journal()).filter((e) => e.chemin === docPath);
 const call = (name: string, data: unknown, token: string) =>
-  post(server.url, `/v1/functions/us-central1/${name}`, { data }, token);
+  post(server.url, `${functionPath(name)}`, { data }, token);
 
 beforeAll(async () => {
   server = await startServer({ env: { OPERATOR_EMAIL: OPERATOR } });
@@ -59,7 +60,9 @@ beforeAll(async () => {
   const investorEmail = uniqueEmail("investisseur");
   investor = await testAccounts(server).userWithRole("investisseur", { by: owner, email: investorEmail });
   operator = await testAccounts(server).verifiedUser(OPERATOR);
-  const me = await fetch(`${server.url}/v1/auth/user`, { headers: { authorization: `Bearer ${owner}` } });
+  const me = await fetch(`${server.url}${routes.currentUser.path}`, {
+    headers: { authorization: `Bearer ${owner}` },
+  });
   ownerUid = ((await me.json()) as { user: { uid: string } }).user.uid;
   const staff = documentsApi(server.url, admin.idToken);
   await staff.write("Investisseurs/INV-J", "set", { id: "INV-J", emailLower: investorEmail, telephone: "1" });

@@ -7,6 +7,7 @@ import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { openLive, type LiveSocket } from "@zorvane/testkit/live";
+import { routes } from "@zorvane/protocol/routes";
 
 let server: RunningServer;
 let owner: string;
@@ -191,7 +192,7 @@ it("opens an investor's own documents as soon as staff register the investor", a
 
 it("closes a socket once its session is signed out; its subscriptions hear nothing more", async () => {
   const person = await testAccounts(server).verifiedUser();
-  const session = await post(server.url, "/v1/auth/signIn", {
+  const session = await post(server.url, routes.signIn.path, {
     email: person.email,
     password: person.password,
   });
@@ -202,7 +203,7 @@ it("closes a socket once its session is signed out; its subscriptions hear nothi
   expect(await live.next(snapshotOf("moi"))).toMatchObject({ type: "document", exists: false });
 
   const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
-  await post(server.url, "/v1/auth/signOut", { refreshToken: session.body["refreshToken"] });
+  await post(server.url, routes.signOut.path, { refreshToken: session.body["refreshToken"] });
   expect(await live.next((m) => m.type === "error" && m.id === undefined)).toMatchObject({
     error: { code: "unauthenticated" },
   });

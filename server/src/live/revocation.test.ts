@@ -4,6 +4,7 @@ import { testAccounts, uniqueEmail, type TestSession } from "@zorvane/testkit/ac
 import { post } from "@zorvane/testkit/http";
 import { openLive, type LiveSocket } from "@zorvane/testkit/live";
 import { SESSION_ENDED_CLOSE_CODE } from "./connection.js";
+import { routes } from "@zorvane/protocol/routes";
 
 // A session that ends loses its live sockets at once. The periodic token check is set to an hour
 // here, so only the immediate path can pass these cases.
@@ -37,7 +38,7 @@ describe("ending a session closes its live sockets at once", () => {
     [
       "sign-out",
       async (session) =>
-        void (await post(server.url, "/v1/auth/signOut", { refreshToken: session.refreshToken })),
+        void (await post(server.url, routes.signOut.path, { refreshToken: session.refreshToken })),
     ],
     [
       "a password change made from another session",
@@ -45,7 +46,7 @@ describe("ending a session closes its live sockets at once", () => {
         const other = await accounts.signIn(email, "secret-123");
         const answer = await post(
           server.url,
-          "/v1/auth/updatePassword",
+          routes.updatePassword.path,
           { password: "autre-secret" },
           other.idToken,
         );
@@ -58,7 +59,7 @@ describe("ending a session closes its live sockets at once", () => {
         const next = await accounts.refresh(session);
         await accounts.refresh(next);
         expect(
-          (await post(server.url, "/v1/auth/refresh", { refreshToken: session.refreshToken })).status,
+          (await post(server.url, routes.refresh.path, { refreshToken: session.refreshToken })).status,
         ).toBe(401);
       },
     ],
@@ -83,7 +84,7 @@ describe("ending a session closes its live sockets at once", () => {
     const live = await liveAs(session);
     const closing = closeOf(live);
     expect(
-      (await post(server.url, "/v1/auth/updatePassword", { password: "autre-secret" }, session.idToken))
+      (await post(server.url, routes.updatePassword.path, { password: "autre-secret" }, session.idToken))
         .status,
     ).toBe(200);
     expect(await within(closing, 1000)).toBeNull();

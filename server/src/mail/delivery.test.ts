@@ -12,6 +12,7 @@ import { startServer } from "@zorvane/testkit/server";
 import { createDelivery, EMAIL_NOT_CONFIGURED, SMS_NOT_CONFIGURED } from "./delivery.js";
 import { Outbox } from "./outbox.js";
 import { registry } from "../metrics/metrics.js";
+import { paths, routes } from "@zorvane/protocol/routes";
 
 const noChannels = { SMTP_URL: undefined, SMS_GATEWAY_URL: undefined, SMS_GATEWAY_TOKEN: undefined };
 const mail = { to: "investisseur@exemple.bj", subject: "Code de retrait", text: "Votre code : 12345678901" };
@@ -242,7 +243,7 @@ describe("the outbox pages", () => {
       const email = uniqueEmail("boite");
       await accounts.sendVerification(await accounts.signUp(email, "secret-123"));
       const link = await accounts.verificationLinkFromOutbox(email);
-      const page = await fetch(`${server.url}/dev/outbox`, { headers: { accept: "text/html" } });
+      const page = await fetch(`${server.url}${paths.outboxPage}`, { headers: { accept: "text/html" } });
       expect(page.status).toBe(200);
       const html = await page.text();
       expect(html).toContain("<h1>Boîte d&#39;envoi (mode développement)</h1>");
@@ -257,12 +258,12 @@ describe("the outbox pages", () => {
       env: { NODE_ENV: "production", PUBLIC_URL: "https://zorvane.exemple.bj" },
     });
     try {
-      for (const route of ["/v1/dev/outbox", "/dev/outbox"]) {
+      for (const route of [routes.outbox.path, paths.outboxPage]) {
         const answer = await fetch(`${server.url}${route}`, { headers: { accept: "text/html" } });
         expect(answer.status).toBe(404);
       }
       const session = await testAccounts(server).signUp(uniqueEmail("prod"), "secret-123");
-      const resend = await fetch(`${server.url}/v1/auth/sendVerification`, {
+      const resend = await fetch(`${server.url}${routes.sendVerification.path}`, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${session.idToken}` },
         body: JSON.stringify({ languageCode: "fr" }),

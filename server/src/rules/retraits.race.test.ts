@@ -3,6 +3,7 @@ import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { functionPath, routes } from "@zorvane/protocol/routes";
 
 // Withdrawal requests against the real server: the free margin is checked inside the commit.
 
@@ -57,7 +58,7 @@ async function investorWithInvestment(id: string, email: string, montant: number
 
 const stored = async (investisseurId: string) => {
   const answer = await call(
-    "/v1/documents/query",
+    routes.query.path,
     { query: { collection: "Retraits", where: { field: "investisseurId", value: investisseurId } } },
     staff,
   );
@@ -124,11 +125,7 @@ describe("a confirmed request", () => {
     const [first] = await stored("ZB-IP-100-2026");
     expect(first).toBeDefined();
     const id = (first as { id: string }).id;
-    const confirm = await call(
-      "/v1/functions/us-central1/confirmRetraitGuichet",
-      { data: { retraitDocId: id } },
-      staff,
-    );
+    const confirm = await call(functionPath("confirmRetraitGuichet"), { data: { retraitDocId: id } }, staff);
     expect(confirm.status, JSON.stringify(confirm.body)).toBe(200);
     const { data } = retrait("ZB-IP-100-2026", 1);
     for (const [op, body] of [

@@ -5,6 +5,7 @@ import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { openLive } from "@zorvane/testkit/live";
+import { functionPath, routes } from "@zorvane/protocol/routes";
 
 const OPERATOR = "Operateur@Test.Zorvane.local";
 
@@ -170,20 +171,20 @@ beforeAll(async () => {
   const accounts = testAccounts(server);
   const owner = await accounts.ownerToken();
   investorEmail = uniqueEmail("Investisseur.Un").replace("Investisseur.Un", "Investisseur.UN");
-  const unverified = await post(url, "/v1/auth/signUp", {
+  const unverified = await post(url, routes.signUp.path, {
     email: uniqueEmail("nonverifie"),
     password: "secret-1",
   });
   const unverifiedAdmin = uniqueEmail("admin-nonverifie");
   await post(
     url,
-    "/v1/functions/us-central1/createUserWithTempPassword",
+    functionPath("createUserWithTempPassword"),
     {
       data: { email: unverifiedAdmin, password: "secret-2", role: "admin" },
     },
     owner,
   );
-  const signIn = await post(url, "/v1/auth/signIn", { email: unverifiedAdmin, password: "secret-2" });
+  const signIn = await post(url, routes.signIn.path, { email: unverifiedAdmin, password: "secret-2" });
   const role = async (r: string, email?: string) =>
     (await accounts.userWithRole(r, email ? { by: owner, email } : { by: owner })).idToken;
   tokens.set("visitor", undefined);
@@ -326,7 +327,7 @@ describe("users/{uid}", () => {
 });
 
 async function whoAmI(idToken: string): Promise<string> {
-  const response = await fetch(`${server.url}/v1/auth/user`, {
+  const response = await fetch(`${server.url}${routes.currentUser.path}`, {
     headers: { authorization: `Bearer ${idToken}` },
   });
   return ((await response.json()) as { user: { uid: string } }).user.uid;

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
 import { post } from "@zorvane/testkit/http";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { functionPath } from "@zorvane/protocol/routes";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tool = spawn(process.execPath, ["--import", "tsx", path.join(here, "pricesSample.ts")], {
@@ -47,7 +48,7 @@ it("prints the settings with which a server shows both sample prices, and guards
   expect(settings["GOLD_API_TOKEN"]).toMatch(/^[a-z0-9-]{26}$/);
 
   server = await startServer({ env: settings });
-  const call = (name: string) => post(server!.url, `/v1/functions/us-central1/${name}`, { data: null });
+  const call = (name: string) => post(server!.url, `${functionPath(name)}`, { data: null });
   expect((await call("getGoldPrice")).body).toEqual({ result: { price: 2345.6 } });
   expect((await call("getDollarRate")).body).toEqual({ result: { rate: 1.0812 } });
   const proxied = await fetch(`${server.url}/api/XAU/USD`);

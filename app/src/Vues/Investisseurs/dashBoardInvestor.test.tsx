@@ -13,6 +13,7 @@ import {
 } from "../../testing/investisseursTestKit";
 import { staffQuery } from "@zorvane/testkit/documents";
 import { sharedServer } from "../../testing/sharedServer";
+import { routes } from "@zorvane/protocol/routes";
 
 afterEach(() => {
   cleanup();
@@ -102,7 +103,7 @@ describe("the investor dashboard against the real server", () => {
     });
 
     // The notification went out with the subject built for the code.
-    const outbox = (await (await fetch(`${inject("serverUrl")}/v1/dev/outbox`)).json()) as {
+    const outbox = (await (await fetch(`${inject("serverUrl")}${routes.outbox.path}`)).json()) as {
       messages: { to: string; subject: string | null }[];
     };
     expect(outbox.messages.some((m) => m.to === investor.email && m.subject?.endsWith(`Code ${shown}`))).toBe(
@@ -150,7 +151,7 @@ describe("the investor dashboard against the real server", () => {
     const code = stored.data["codeRetrait"] as string;
     await vi.waitFor(
       async () => {
-        const outbox = (await (await fetch(`${inject("serverUrl")}/v1/dev/outbox`)).json()) as {
+        const outbox = (await (await fetch(`${inject("serverUrl")}${routes.outbox.path}`)).json()) as {
           messages: { to: string; subject: string | null }[];
         };
         expect(
