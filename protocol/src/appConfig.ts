@@ -1,5 +1,8 @@
 import * as z from "zod/mini";
 
+/** Where the app reads its deployment settings, before anything else. */
+export const CONFIG_PATH = "/config.json";
+
 /**
  * Public deployment settings served as /config.json. Secrets never go there. Written with the
  * schema library's small form: the app checks it before its first screen, so it travels with the

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { appConfig } from "./appConfig.js";
+import { appConfig, CONFIG_PATH } from "./appConfig.js";
 import {
   callRequest,
   callResponse,
@@ -26,8 +26,14 @@ import {
  * requests; the app's clients and the tests send them.
  */
 
-/** A JSON route: a GET takes no body (`request` is then `noBody`). */
-export interface Route<Req extends z.ZodType = z.ZodType, Res extends z.ZodType = z.ZodType> {
+/**
+ * A JSON route: a GET takes no body (`request` is then `noBody`). Schemas are of either form of the
+ * schema library (the app's start settings use the small one).
+ */
+export interface Route<
+  Req extends z.core.$ZodType = z.core.$ZodType,
+  Res extends z.core.$ZodType = z.core.$ZodType,
+> {
   method: "GET" | "POST";
   path: string;
   request: Req;
@@ -37,9 +43,12 @@ export interface Route<Req extends z.ZodType = z.ZodType, Res extends z.ZodType 
 /** What a GET sends. */
 export const noBody = z.undefined();
 
-const post = <Req extends z.ZodType, Res extends z.ZodType>(path: string, request: Req, response: Res) =>
-  ({ method: "POST", path, request, response }) satisfies Route<Req, Res>;
-const get = <Res extends z.ZodType>(path: string, response: Res) =>
+const post = <Req extends z.core.$ZodType, Res extends z.core.$ZodType>(
+  path: string,
+  request: Req,
+  response: Res,
+) => ({ method: "POST", path, request, response }) satisfies Route<Req, Res>;
+const get = <Res extends z.core.$ZodType>(path: string, response: Res) =>
   ({ method: "GET", path, request: noBody, response }) satisfies Route<typeof noBody, Res>;
 
 export const routes = {
@@ -58,7 +67,7 @@ export const routes = {
   // Development mode only: what would have been sent.
   outbox: get("/v1/dev/outbox", outboxResponse),
   // The app's deployment settings.
-  config: get("/config.json", appConfig),
+  config: get(CONFIG_PATH, appConfig),
 } as const;
 
 export type RouteName = keyof typeof routes;

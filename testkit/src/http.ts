@@ -66,5 +66,5 @@ export async function call<R extends Route>(
       `${method} ${route} → ${response.status} ${text.slice(0, 300)}`,
     );
   }
-  return schema.parse(JSON.parse(text)) as z.infer<R["response"]>;
+  return z.parse(schema, JSON.parse(text)) as z.infer<R["response"]>;
 }

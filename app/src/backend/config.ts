@@ -1,5 +1,5 @@
-import type { AppConfig } from "@zorvane/protocol/appConfig";
-import { routes } from "@zorvane/protocol/routes";
+// The small schema form only: this module is part of the start bundle.
+import { appConfig, CONFIG_PATH, type AppConfig } from "@zorvane/protocol/appConfig";
 
 let current: AppConfig | null = null;
 
@@ -8,7 +8,7 @@ export async function loadConfig(): Promise<AppConfig> {
   let response: Response;
   try {
     // The shell preloads it (index.html); the server has every use revalidate it.
-    response = await fetch(routes.config.path);
+    response = await fetch(CONFIG_PATH);
   } catch {
     throw new Error("les réglages de connexion (/config.json) sont injoignables");
   }
@@ -20,7 +20,7 @@ export async function loadConfig(): Promise<AppConfig> {
   } catch {
     throw new Error("les réglages de connexion (/config.json) ne sont pas du JSON");
   }
-  const parsed = routes.config.response.safeParse(body);
+  const parsed = appConfig.safeParse(body);
   if (!parsed.success)
     throw new Error("les réglages de connexion (/config.json) sont incomplets ou mal formés");
   current = parsed.data;

@@ -81,7 +81,7 @@ export async function request<S extends z.ZodType>(
 }
 
 /** One route of the protocol's table: the body is what its request schema takes, the answer is checked. */
-export const call = <R extends Route>(
+export const call = <R extends Route<z.ZodType, z.ZodType>>(
   route: R,
   body: z.input<R["request"]>,
   options?: RequestOptions,
