@@ -5,6 +5,7 @@ import { post } from "@zorvane/testkit/http";
 import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
 import { handSession } from "./helpers/sessions.js";
 import { test } from "./helpers/test.js";
+import { routes } from "@zorvane/protocol/routes";
 
 // Every tab of one browser follows one session: what one tab does to it, the others show at once.
 
@@ -84,7 +85,7 @@ test("two tabs follow one session: a new sign-in, a sign-out, another person, an
   const elsewhere = await accounts.signIn(investor.email, investor.password);
   const changed = await post(
     server.url,
-    "/v1/auth/updatePassword",
+    routes.updatePassword.path,
     { password: "nouveau-mot-de-passe" },
     elsewhere.idToken,
   );
