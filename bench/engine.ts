@@ -1,12 +1,14 @@
-// Acknowledged single-document writes per second on each engine (figures only, never pass/fail).
-//   npx tsx bench/engine.ts            SQLite, and PostgreSQL too when TEST_DATABASE_URL is set
+// Acknowledged single-document writes per second on each engine, without the HTTP layer (figures
+// only, never pass/fail). PostgreSQL runs on a throw-away cluster of its own with fsync on.
+//   npx tsx bench/engine.ts            SQLite, and PostgreSQL too when it is installed
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import os, { tmpdir } from "node:os";
 import path from "node:path";
 import type { DocumentEngine } from "../server/src/engine/engine.js";
 import { openPostgresEngine } from "../server/src/engine/postgres.js";
 import { openSqliteEngine } from "../server/src/engine/sqlite.js";
 import { freshDatabase } from "@zorvane/testkit/postgres";
+import { startDurableCluster } from "./shared/durableCluster.js";
 
 const RUNS = 5;
 const WRITES = 2_000;
@@ -39,7 +41,7 @@ async function measure(
   name: string,
   open: () => Promise<{ engine: DocumentEngine; cleanup: () => Promise<void> }>,
 ) {
-  for (const inFlight of [1, 16]) {
+  for (const inFlight of [1, 32]) {
     const figures: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { engine, cleanup } = await open();
@@ -67,12 +69,22 @@ for (const synchronous of ["normal", "full"] as const) {
   });
 }
 
-const adminUrl = process.env.TEST_DATABASE_URL;
-if (adminUrl) {
-  await measure("PostgreSQL", async () => {
-    const db = await freshDatabase(adminUrl);
-    return { engine: await openPostgresEngine(db.url), cleanup: db.drop };
-  });
+const cluster = startDurableCluster();
+if (cluster) {
+  try {
+    await measure("PostgreSQL", async () => {
+      const db = await freshDatabase(cluster.adminUrl);
+      return { engine: await openPostgresEngine(db.url), cleanup: db.drop };
+    });
+  } finally {
+    cluster.stop();
+  }
 } else {
-  console.log('PostgreSQL : TEST_DATABASE_URL absent, non mesuré (eval "$(bash scripts/pg.sh start)").');
+  console.log("PostgreSQL n'est pas installé : non mesuré.");
 }
+console.log(
+  `charge de la machine : ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" / ")} sur ${os.cpus().length} cœurs`,
+);
