@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { openLive, type LiveSocket } from "@zorvane/testkit/live";
+import { paths } from "@zorvane/protocol/routes";
 import { loadSettings } from "../settings.js";
 
 // One visitor address holding everything the live limits let it hold, on a public collection of
@@ -70,7 +71,7 @@ async function round(subscriber: LiveSocket, n: number, loaded: boolean): Promis
 
 /** A visitor socket that only counts what it receives, as a client too busy to read would not. */
 async function visitorSocket(received: { bytes: number }): Promise<WebSocket> {
-  const socket = new WebSocket(`${server.url.replace(/^http/, "ws")}/v1/live`, {
+  const socket = new WebSocket(`${server.url.replace(/^http/, "ws")}${paths.live}`, {
     headers: { "x-forwarded-for": VISITOR },
   });
   socket.on("message", (raw: Buffer) => (received.bytes += raw.length));
