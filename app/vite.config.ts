@@ -7,6 +7,7 @@ import { precompress } from "./scripts/precompress";
 
 const protocolSrc = path.resolve(import.meta.dirname, "../protocol/src");
 const publicDir = path.resolve(import.meta.dirname, "public");
+const devApi = process.env.ZORVANE_DEV_API ?? "http://127.0.0.1:8080";
 
 /** Files of the public folder, as site paths. */
 function publicFiles(dir = publicDir): string[] {
@@ -53,8 +54,15 @@ export default defineConfig({
     alias: [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }],
   },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 2000 },
+  // npm run dev at the root: the server runs beside Vite (ZORVANE_DEV_API), which hands it the
+  // service's addresses, the live socket included.
   server: {
     host: "127.0.0.1",
-    proxy: { "/v1": "http://127.0.0.1:8080", "/config.json": "http://127.0.0.1:8080" },
+    proxy: Object.fromEntries(
+      ["/v1", "/api", "/config.json", "/dev"].map((prefix) => [
+        prefix,
+        { target: devApi, ws: prefix === "/v1" },
+      ]),
+    ),
   },
 });

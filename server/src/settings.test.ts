@@ -1,7 +1,10 @@
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { startRefused } from "@zorvane/testkit/server";
-import { loadSettings } from "./settings.js";
+import { routes } from "@zorvane/protocol/routes";
+import { startRefused, startServer } from "@zorvane/testkit/server";
+import { loadSettings, settingNames } from "./settings.js";
 
 const refusal = (env: Record<string, string>): string => {
   try {
@@ -73,5 +76,36 @@ describe("settings checked at start", () => {
     expect(output).not.toMatch(/^\s+at /m);
     expect(output).not.toContain("ouvrez");
     expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+});
+
+describe("the .env file", () => {
+  it("the example names every setting, and so does the README", () => {
+    const root = path.resolve(import.meta.dirname, "../..");
+    const example = fs.readFileSync(path.join(root, ".env.example"), "utf8");
+    const readme = fs.readFileSync(path.join(root, "README.md"), "utf8");
+    const named = new Set(example.match(/^[A-Z_]+(?==)/gm));
+    expect(settingNames.filter((name) => !named.has(name))).toEqual([]);
+    expect(settingNames.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
+  });
+
+  it("is read at start, and the environment wins over it", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-env-"));
+    const file = path.join(folder, ".env");
+    fs.writeFileSync(
+      file,
+      "# réglages d'essai\nHOUSE_TIME_ZONE=Mars/Olympe\nOPERATOR_EMAIL=operateur@zorvane.local\n",
+    );
+    const refused = await startRefused({ env: { ENV_FILE: file } });
+    expect([refused.code, refused.output]).toEqual([1, expect.stringContaining("HOUSE_TIME_ZONE:")]);
+    const server = await startServer({ env: { ENV_FILE: file, HOUSE_TIME_ZONE: "Africa/Porto-Novo" } });
+    try {
+      const config = (await (await fetch(`${server.url}${routes.config.path}`)).json()) as {
+        operatorEmail: string;
+      };
+      expect(config.operatorEmail).toBe("operateur@zorvane.local");
+    } finally {
+      await server.stop();
+    }
   });
 });

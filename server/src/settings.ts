@@ -186,6 +186,9 @@ const settingsSchema = z
 
 export type Settings = z.infer<typeof settingsSchema> & { devMode: boolean };
 
+/** The name of every setting, for the lists that document them. */
+export const settingNames = Object.keys(settingsSchema.shape);
+
 /** Settings refused at start: each by name, in French; printed without a stack. */
 export class SettingsError extends Error {
   override readonly name = "SettingsError";

@@ -129,7 +129,15 @@ function spawnServer(env: Record<string, string>, dataDir: string): ChildProcess
   // the child reaches the server and SIGKILL really kills it.
   return spawn(process.execPath, ["--import", "tsx", "--conditions=source", mainFile], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: "development", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+    // ENV_FILE empty: a developer's own .env never reaches a test server.
+    env: {
+      ...process.env,
+      NODE_ENV: "development",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ENV_FILE: "",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }

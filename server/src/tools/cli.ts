@@ -1,4 +1,5 @@
 import path from "node:path";
+import fs from "node:fs";
 import { loadSettings, SettingsError, type Settings } from "../settings.js";
 
 /**
@@ -15,8 +16,21 @@ export function fail(message: string): never {
   process.exit(1);
 }
 
-/** The settings, or the end of the process with each refused one named (no stack: nothing is wrong in the code). */
+/**
+ * Reads the `.env` of the working folder when there is one (ENV_FILE names another file, or none
+ * when empty). The environment wins over the file: a setting given on the command line is kept.
+ */
+export function readEnvFile(): void {
+  const file = process.env.ENV_FILE ?? ".env";
+  if (file !== "" && fs.existsSync(file)) process.loadEnvFile(file);
+}
+
+/**
+ * The settings (after the `.env` file), or the end of the process with each refused one named (no
+ * stack: nothing is wrong in the code).
+ */
 export function settingsOrFail(): Settings {
+  readEnvFile();
   try {
     return loadSettings();
   } catch (error) {

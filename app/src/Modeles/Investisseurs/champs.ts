@@ -14,8 +14,3 @@ export function texteDe(value: Value | undefined): string {
 export function reelDe(value: Value | undefined): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
-
-/** A stored moment as a local date-time: a store timestamp, or nothing. */
-export function dateLocaleDe(value: Value | undefined): Date | null {
-  return value instanceof Timestamp ? value.toDate() : null;
-}
