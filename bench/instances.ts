@@ -20,6 +20,7 @@ import {
   LATENCY_WRITES,
   now,
   SUBSCRIBER_PROCESSES,
+  BENCH_LIVE_LIMITS,
   SUBSCRIBERS,
   THROUGHPUT_RUNS,
   THROUGHPUT_SECONDS,
@@ -63,11 +64,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
 async function openSetup(name: string, count: number, cluster: DurableCluster | null): Promise<Setup> {
   const db = cluster ? await freshDatabase(cluster.adminUrl) : null;
-  // Every subscriber comes from 127.0.0.1: the limits per address would refuse most of them.
   const env: Record<string, string> = {
-    LIVE_MAX_SOCKETS_PER_ADDRESS: String(SUBSCRIBERS * 2),
-    LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: String(SUBSCRIBERS * 2),
-    LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+    ...BENCH_LIVE_LIMITS,
     ...(db ? { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") } : {}),
   };
   const servers: RunningServer[] = [];

@@ -7,6 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { startServer } from "@zorvane/testkit/server";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import {
+  BENCH_LIVE_LIMITS,
   DOC,
   forkSubscribers,
   IN_FLIGHT,
@@ -25,7 +26,7 @@ import {
 await main();
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({ env: BENCH_LIVE_LIMITS });
   const token = await testAccounts(server).ownerToken();
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   const write = writer(server.url, token, agent);

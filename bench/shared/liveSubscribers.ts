@@ -14,6 +14,12 @@ export const THROUGHPUT_RUNS = 3;
 export const THROUGHPUT_SECONDS = 3;
 export const IN_FLIGHT = 32;
 export const DOC = "Marché-Régional/Lomé/Date/bench";
+/** Every subscriber comes from 127.0.0.1: the limits per address would refuse most of them. */
+export const BENCH_LIVE_LIMITS: Record<string, string> = {
+  LIVE_MAX_SOCKETS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+  LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+  LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: String(SUBSCRIBERS * 2),
+};
 
 /** Milliseconds on the machine's clock, with the sub-millisecond part. */
 export const now = () => performance.timeOrigin + performance.now();
