@@ -75,6 +75,12 @@ export const userResponse = z.strictObject({ user: userInfo });
 /** Sign-out and verification resend answer only that they were done. */
 export const okResponse = z.strictObject({ ok: z.literal(true) });
 
+/** GET /healthz and /readyz: whether the process, and then its database, answer (200 or 503). */
+export const healthResponse = z.strictObject({
+  statut: z.enum(["vivant", "prêt", "indisponible"]),
+  message: z.string(),
+});
+
 /** GET /v1/dev/outbox (development mode only): what would have been sent, newest first. */
 export const outboxResponse = z.strictObject({
   messages: z.array(

@@ -6,6 +6,7 @@ import {
   credentialsRequest,
   getDocumentRequest,
   getDocumentResponse,
+  healthResponse,
   okResponse,
   outboxResponse,
   queryRequest,
@@ -68,6 +69,9 @@ export const routes = {
   outbox: get("/v1/dev/outbox", outboxResponse),
   // The app's deployment settings.
   config: get(CONFIG_PATH, appConfig),
+  // For a load balancer or a supervisor: the process answers; its database answers too.
+  health: get("/healthz", healthResponse),
+  ready: get("/readyz", healthResponse),
 } as const;
 
 export type RouteName = keyof typeof routes;
@@ -82,6 +86,8 @@ export const paths = {
   outboxPage: "/dev/outbox",
   /** The gold-price proxy: the service's own answer, fetched with the house's token. */
   goldProxy: "/api/XAU/USD",
+  /** The measures in the Prometheus text format (only with METRICS_TOKEN). */
+  metrics: "/metrics",
 } as const;
 
 // ---- Callable functions: POST /v1/functions/<region>/<name> with {data} → {result} ----

@@ -9,8 +9,8 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 it.each([
-  ["/healthz", { statut: "vivant", message: "Le service répond." }],
-  ["/readyz", { statut: "prêt", message: "La base de données répond." }],
+  [routes.health.path, { statut: "vivant", message: "Le service répond." }],
+  [routes.ready.path, { statut: "prêt", message: "La base de données répond." }],
 ])("%s answers a visitor at once, in French, never from a cache", async (path, body) => {
   const answer = await fetch(`${server.url}${path}`);
   expect(answer.status).toBe(200);
@@ -20,7 +20,9 @@ it.each([
 
 it("every request writes one line, without its query; the probes none, however many", async () => {
   const before = server.output().length;
-  const probes = await Promise.all(Array.from({ length: 100 }, () => fetch(`${server.url}/readyz`)));
+  const probes = await Promise.all(
+    Array.from({ length: 100 }, () => fetch(`${server.url}${routes.ready.path}`)),
+  );
   expect(probes.every((a) => a.status === 200)).toBe(true);
   await fetch(`${server.url}${routes.config.path}`);
   await fetch(`${server.url}${paths.verify}?token=jeton-a-usage-unique`);

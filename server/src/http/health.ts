@@ -1,16 +1,14 @@
 import type { FastifyInstance } from "fastify";
+import type { z } from "zod";
+import type { healthResponse } from "@zorvane/protocol/messages";
+import { routes } from "@zorvane/protocol/routes";
 import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 
-export const HEALTH_PATH = "/healthz";
-export const READY_PATH = "/readyz";
 /** A balancer calls every second or so: a probe that takes longer than this counts as a failure. */
 const PROBE_DEADLINE_MS = 2000;
 
-interface HealthBody {
-  statut: "vivant" | "prêt" | "indisponible";
-  message: string;
-}
+type HealthBody = z.infer<typeof healthResponse>;
 
 function withinDeadline(probe: Promise<void>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -28,12 +26,12 @@ function withinDeadline(probe: Promise<void>): Promise<void> {
  * PostgreSQL, the change listener is connected), 503 otherwise. Neither writes anything.
  */
 export function registerHealthRoutes(app: FastifyInstance, deps: { engine: DocumentEngine }): void {
-  app.get(HEALTH_PATH, async (_request, reply) =>
+  app.get(routes.health.path, async (_request, reply) =>
     reply
       .header("cache-control", "no-store")
       .send({ statut: "vivant", message: "Le service répond." } satisfies HealthBody),
   );
-  app.get(READY_PATH, async (request, reply) => {
+  app.get(routes.ready.path, async (request, reply) => {
     reply.header("cache-control", "no-store");
     try {
       await withinDeadline(deps.engine.probe());

@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 const scrape = async (authorization = `Bearer ${TOKEN}`) => {
-  const answer = await fetch(`${server.url}/metrics`, { headers: { authorization } });
+  const answer = await fetch(`${server.url}${paths.metrics}`, { headers: { authorization } });
   return { status: answer.status, type: answer.headers.get("content-type"), text: await answer.text() };
 };
 /** The value of one series, e.g. `zorvane_live_sockets` or `name{label="x"}`; 0 when absent. */
@@ -44,9 +44,9 @@ const value = (text: string, series: string) => {
 
 describe("who may read the measures", () => {
   it("without METRICS_TOKEN the address does not exist", async () => {
-    expect((await fetch(`${plain.url}/metrics`, { headers: { authorization: "Bearer x" } })).status).toBe(
-      404,
-    );
+    expect(
+      (await fetch(`${plain.url}${paths.metrics}`, { headers: { authorization: "Bearer x" } })).status,
+    ).toBe(404);
   });
 
   it.each([

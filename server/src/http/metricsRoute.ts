@@ -1,9 +1,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { paths } from "@zorvane/protocol/routes";
 import { ServiceError } from "../errors.js";
 import { observeRequest, registry, startTiming } from "../metrics/metrics.js";
-
-export const METRICS_PATH = "/metrics";
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
@@ -26,7 +25,7 @@ export function registerMetrics(app: FastifyInstance, token: string | undefined)
     );
     done();
   });
-  app.get(METRICS_PATH, async (request, reply) => {
+  app.get(paths.metrics, async (request, reply) => {
     if (!timingSafeEqual(digest(request.headers.authorization ?? ""), expected)) {
       reply.header("www-authenticate", 'Bearer realm="metrics"');
       throw new ServiceError("unauthenticated", "Jeton des mesures absent ou invalide.");

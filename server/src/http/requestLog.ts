@@ -1,7 +1,8 @@
 import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
+import { paths, routes } from "@zorvane/protocol/routes";
 
 /** Paths a balancer or a scraper calls every few seconds: a line each would drown the rest. */
-const quietPaths = new Set(["/healthz", "/readyz", "/metrics"]);
+const quietPaths = new Set<string>([routes.health.path, routes.ready.path, paths.metrics]);
 
 /** The path without its query: verification links carry their single-use token there. */
 const pathOf = (url: string): string => {
