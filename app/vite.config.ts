@@ -48,12 +48,49 @@ function precacheManifest(): Plugin {
   };
 }
 
+/**
+ * The shell's first script, an entry of its own placed before the application's: a few hundred
+ * bytes that start fetching the splash's first picture while the application's code arrives.
+ */
+function splashStartScript(): Plugin {
+  return {
+    name: "zv-splash-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.isEntry && file.name === "splashStart",
+        );
+        if (!chunk) return;
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", crossorigin: true, src: `/${chunk.fileName}` },
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precacheManifest(), precompress()],
+  plugins: [react(), splashStartScript(), precacheManifest(), precompress()],
   resolve: {
     alias: [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }],
   },
-  build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, "index.html"),
+        splashStart: path.resolve(import.meta.dirname, "src/splashStart.ts"),
+      },
+    },
+  },
   // npm run dev at the root: the server runs beside Vite (ZORVANE_DEV_API), which hands it the
   // service's addresses, the live socket included.
   server: {

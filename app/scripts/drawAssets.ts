@@ -8,7 +8,7 @@ import { chromium } from "@playwright/test";
 import { execSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { assetPictures, webpPath } from "../src/platform/assetPicture";
+import { assetPictures, webpPath } from "../src/platform/assetPictures";
 
 const here = import.meta.dirname;
 const publicDir = path.resolve(here, "../public");

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack, useNavigator } from "../platform/navigation";
-import { compactFrameHeight, images, messages, shuffled, SplashIntroPage } from "./splashIntroPage";
+import { messages, SplashIntroPage } from "./splashIntroPage";
+import { compactFrameHeight, images, shuffled } from "./splashPictures";
 
 const Router = () => <p>routeur</p>;
 const imageShown = () => screen.getByTestId("splash-image").getAttribute("data-src");

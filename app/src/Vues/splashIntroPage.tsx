@@ -3,19 +3,9 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { useIsTopPage, useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
 import { FadeIn } from "../platform/FadeIn";
-import { AssetImage, assetPictures, preloadAssetPicture } from "../platform/assetPicture";
+import { AssetImage } from "../platform/assetPicture";
+import { frameSize, frameSizes, images, shuffled } from "./splashPictures";
 import "./splashIntroPage.css";
-
-export const images = [
-  "assets/Images/Logo_Zorvane_Benin.png",
-  "assets/Dollar.jpg",
-  "assets/Euro.jpg",
-  "assets/Or.jpg",
-  "assets/CFA.jpg",
-  "assets/Images/Benin/Cotonou Amazone.jpg",
-  "assets/Images/Niger/Niamey.jpg",
-  "assets/Images/Nigeria/Abuja.jpg",
-] as const;
 
 export const messages = [
   "Suivez les cours officiels de l’or et des devises",
@@ -30,48 +20,6 @@ const IMAGE_ANIMATION_MS = 900;
 const MESSAGE_ANIMATION_MS = 850;
 const ROUTER_FADE_MS = 700;
 const TOP_CHECK_EVERY_MS = 250;
-
-/** A fresh, unseeded order on each start (Fisher–Yates over Math.random). */
-export function shuffled<T>(list: readonly T[]): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
-}
-
-/** Height of the picture frame on a compact screen: 0.36 × the screen height, at most 340. */
-export const compactFrameHeight = (screenHeight: number): number => Math.min(0.36 * screenHeight, 340);
-
-/** The frame's size on this screen (the compact frame is as wide as the column). */
-function frameSize(compact: boolean, screenHeight: number): { width: string; height: number } {
-  return compact
-    ? { width: "calc(100vw - 36px)", height: compactFrameHeight(screenHeight) }
-    : { width: "520px", height: 420 };
-}
-
-/** The width a picture is drawn at in the frame: it covers the frame, so it may overflow it. */
-function frameSizes(path: string, compact: boolean, screenHeight: number): string {
-  const form = assetPictures[path];
-  const frame = frameSize(compact, screenHeight);
-  const covering = form ? Math.ceil((frame.height * form.width) / form.height) : 0;
-  return `max(${frame.width}, ${covering}px)`;
-}
-
-/**
- * Draws the order of a start's pictures and starts fetching the first one, so that it arrives
- * while the application gets ready rather than after the splash is drawn.
- */
-export function startSplashPictures(preload: boolean): string[] {
-  const order = shuffled(images);
-  const first = order[0] as string;
-  if (preload) {
-    const compact = !window.matchMedia("(min-width:600px)").matches;
-    preloadAssetPicture(first, frameSizes(first, compact, window.innerHeight));
-  }
-  return order;
-}
 
 /** Keeps the outgoing item of a rotation for the length of its exit animation. */
 function useSortant<T>(courant: T, dureeMs: number): T | null {

@@ -40,7 +40,7 @@ import { PageLoading } from "../../platform/PageLoading";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { Acceuil } from "../acceuil";
-import { assetUrl } from "../../platform/assetPicture";
+import { assetUrl } from "../../platform/assetPictures";
 import { InvestissementFormViewLazy, InvestisseurFormViewLazy } from "./investisseursLazy";
 import { calculerKpiGlobaux } from "./kpiGlobaux";
 import { PlaceholderPage } from "./PlaceholderPage";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { assetPictures, webpPath, webpSrcSet } from "./assetPicture";
+import { assetPictures, webpPath, webpSrcSet } from "./assetPictures";
 
 const publicDir = path.resolve(import.meta.dirname, "../../public");
 
