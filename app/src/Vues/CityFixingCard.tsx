@@ -3,9 +3,9 @@ import { useEffect, useState } from "react";
 import type { City } from "../Modeles/city";
 import { dollar } from "../Modeles/currency";
 import { useMounted } from "../platform/useMounted";
-import { fetchGoldPrice } from "./goldPrice";
-import { _calculateFixing } from "./marketFormulas";
-import { _findLatestDateWithData, _loadCurrencyValue } from "./marketStore";
+import { fetchGoldPrice } from "../Modeles/goldPrice";
+import { _calculateFixing } from "../Modeles/marketFormulas";
+import { _findLatestDateWithData, _loadCurrencyValue } from "../Modeles/marketStore";
 
 /** The house's own fixing of one city market, from the gold price and the city's latest dollar value. */
 export function CityFixingCard({ city }: { city: City }) {

@@ -8,8 +8,8 @@ import { setConfigForTests } from "../backend/config";
 import { testConfig } from "../testing/setup";
 import { CityMarket } from "./CityMarket";
 import { CurrencyRow } from "./CurrencyRow";
-import { fetchGoldPrice } from "./goldPrice";
-import { marketDay } from "./marketStore";
+import { fetchGoldPrice } from "../Modeles/goldPrice";
+import { marketDay } from "../Modeles/marketStore";
 import { signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 
 let market: MarketServer;

@@ -5,7 +5,7 @@ import { formatDate } from "../Modeles/dates";
 import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
 import { CurrencyRow } from "./CurrencyRow";
-import { goldBadgeText } from "./goldPrice";
+import { goldBadgeText } from "../Modeles/goldPrice";
 
 /** Below this screen width the card stacks its header. */
 export const CITY_MARKET_WIDE_FROM = 700;

@@ -5,8 +5,8 @@ import { accra, cotonou, niamey, ouagadougou } from "../Modeles/city";
 import { uniqueEmail, type Credentials } from "@zorvane/testkit/accounts";
 import { getAuth } from "../backend/auth";
 import CurrenciesDalyValueEntryPerMarket from "./CurrenciesDalyValueEntryPerMarket";
-import { dayId } from "./marketDays";
-import { marketDay } from "./marketStore";
+import { dayId } from "../Modeles/marketDays";
+import { marketDay } from "../Modeles/marketStore";
 import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 
 const OPERATOR = uniqueEmail("operateur");

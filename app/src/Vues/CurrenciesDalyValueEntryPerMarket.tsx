@@ -7,8 +7,8 @@ import { lireNombrePoint } from "../Modeles/nombres";
 import { errorText, useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
 import { BackButton } from "./BackButton";
-import { dayId } from "./marketDays";
-import { saveDayValues } from "./marketStore";
+import { dayId } from "../Modeles/marketDays";
+import { saveDayValues } from "../Modeles/marketStore";
 
 const DayPickerDialog = lazy(() => import("../platform/DayPickerDialog"));
 

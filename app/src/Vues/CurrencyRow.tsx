@@ -5,7 +5,7 @@ import type { Currency } from "../Modeles/currency";
 import { rawDecimalText } from "../Modeles/nombres";
 import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
-import { _findLatestDateWithData, _loadCurrencyValue } from "./marketStore";
+import { _findLatestDateWithData, _loadCurrencyValue } from "../Modeles/marketStore";
 
 /** The label of a row's value: "Valeur 1.0 $ (FCFA)". */
 export const currencyRowLabel = (city: City, currency: Currency): string =>

@@ -39,7 +39,7 @@ import { useNavigator } from "../platform/navigation";
 import { useWatched } from "../platform/registry";
 import { useMounted } from "../platform/useMounted";
 import { BackButton } from "./BackButton";
-import { _toDouble, dollarLocalFixing, goldLocalFixing } from "./marketFormulas";
+import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/marketFormulas";
 import Premium from "./Premium";
 import { GraphiqueFixingLazy } from "./graphiques/graphiquesLazy";
 

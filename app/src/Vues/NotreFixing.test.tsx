@@ -4,7 +4,7 @@ import { getAuth } from "../backend/auth";
 import { setDoc } from "../backend/documents";
 import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { cotonou, lagos } from "../Modeles/city";
-import { marketDay } from "./marketStore";
+import { marketDay } from "../Modeles/marketStore";
 import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 import NotreFixing from "./NotreFixing";
 

@@ -1,5 +1,5 @@
 import type { HistoriquePrix } from "@zorvane/protocol/historiquePrix";
-import { dollarLocalFixing, goldLocalFixing } from "../marketFormulas";
+import { dollarLocalFixing, goldLocalFixing } from "../../Modeles/marketFormulas";
 
 /** The official gold price and the house's local fixing, moment by moment. */
 export interface SeriesFixing {

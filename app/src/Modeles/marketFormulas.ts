@@ -1,4 +1,4 @@
-import { fixedText, lireNombrePoint, rawDecimalText } from "../Modeles/nombres";
+import { fixedText, lireNombrePoint, rawDecimalText } from "./nombres";
 
 /** US dollars per troy ounce deducted before the local fixing of a city market. */
 export const FIXING_DEDUCTION_USD = 35;

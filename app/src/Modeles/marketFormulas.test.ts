@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixedText } from "../Modeles/nombres";
+import { fixedText } from "./nombres";
 import {
   _calculateFixing,
   _toDouble,

@@ -1,5 +1,5 @@
-import { rawDecimalText } from "../Modeles/nombres";
-import { formatDate } from "../Modeles/dates";
+import { rawDecimalText } from "./nombres";
+import { formatDate } from "./dates";
 
 /** The id of a market day's document: "dd-MM-yyyy" of the local date. */
 export const dayId = (moment: Date): string => formatDate(moment, "dd-MM-yyyy");

@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, setDoc, type DocumentReference } from "../backend/documents";
-import type { City } from "../Modeles/city";
+import type { City } from "./city";
 import { currencyValueText, latestDayWithValues, VALEUR_NON_DISPONIBLE } from "./marketDays";
 
 /** The collection of a city market's days: `Marché-Régional/<city>/Date`. */
