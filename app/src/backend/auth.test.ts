@@ -6,6 +6,7 @@ import { getAuth, resetAuthForTests, type User } from "./auth";
 import { SESSION_STORAGE_KEY, storedSessionOf } from "./storedSession";
 import { BackendError } from "./errors";
 import { routes } from "@zorvane/protocol/routes";
+import { doc, getDoc } from "./documents";
 
 /** Collects the sign-in state stream as uids (null when signed out). */
 function recordStream(): { events: (string | null)[]; stop: () => void } {
@@ -100,7 +101,7 @@ describe("sign-in state stream", () => {
 describe("tabs of one browser", () => {
   /** What the other tab's new sign-in does first: the shared session is signed out on the service. */
   const signOutOnService = (refreshToken: string) =>
-    fetch(`${inject("serverUrl")}/v1/auth/signOut`, {
+    fetch(`${inject("serverUrl")}${routes.signOut.path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ refreshToken }),
@@ -157,6 +158,29 @@ describe("tabs of one browser", () => {
     expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBe(value);
     expect(getAuth().currentUser?.uid).toBe(user.uid);
     await expect(getAuth().currentUser?.getIdToken()).resolves.toMatch(/\./);
+  });
+});
+
+describe("a session ended elsewhere", () => {
+  it("a call it refuses makes the client check the session: signed out here, storage cleared for every tab", async () => {
+    const { email, password, user } = await signUpAndVerify();
+    await user.getIdToken();
+    const stream = recordStream();
+    await settle();
+    // The password is changed on another device: every other session ends.
+    const other = await sharedAccounts().signIn(email, password);
+    const changed = await fetch(`${inject("serverUrl")}${routes.updatePassword.path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${other.idToken}` },
+      body: JSON.stringify({ password: "nouveau-456" }),
+    });
+    expect(changed.ok).toBe(true);
+    const refused = await failure(getDoc(doc(`users/${user.uid}`)));
+    expect(refused.code).toBe("unauthenticated");
+    await expect.poll(() => getAuth().currentUser).toBeNull();
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    expect(stream.events).toEqual([user.uid, null]);
+    stream.stop();
   });
 });
 

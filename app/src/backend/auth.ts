@@ -445,6 +445,23 @@ export function getAuth(): Auth {
   return shared;
 }
 
+/**
+ * Runs a call of the service with the signed-in person's ID token (none for a visitor). When the
+ * service refuses the session, the client checks it at once: a session ended elsewhere (a password
+ * changed on another device) then signs out here and in every tab, instead of failing call by call.
+ */
+export async function withIdToken<T>(call: (idToken: string | null) => Promise<T>): Promise<T> {
+  const user = getAuth().currentUser;
+  const idToken = user ? await user.getIdToken() : null;
+  try {
+    return await call(idToken);
+  } catch (error) {
+    if (user && error instanceof BackendError && error.code === "unauthenticated")
+      user.getIdToken(true).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** For tests: the next getAuth() builds a new client from storage, as after a page reload. */
 export function resetAuthForTests(): void {
   shared?.dispose();

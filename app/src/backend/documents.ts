@@ -10,7 +10,7 @@ import {
   type WireValue,
   type WriteData,
 } from "@zorvane/protocol/values";
-import { getAuth } from "./auth";
+import { withIdToken } from "./auth";
 import { BackendError, toBackendError } from "./errors";
 import { subscribeLive, type SnapshotMessage } from "./live";
 import { call } from "./transport";
@@ -186,43 +186,19 @@ function querySnapshot(docs: { path: string; data: unknown }[]): QuerySnapshot {
   );
 }
 
-/** The caller's ID token, or null for a visitor. */
-async function idToken(): Promise<string | null> {
-  const user = getAuth().currentUser;
-  return user ? user.getIdToken() : null;
-}
-
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const answer = await call(
-    routes.getDocument,
-    { path: ref.path },
-    {
-      idToken: await idToken(),
-    },
-  );
+  const answer = await withIdToken((idToken) => call(routes.getDocument, { path: ref.path }, { idToken }));
   return documentSnapshot(ref, answer.exists, answer.data);
 }
 
 export async function getDocs(query: Query): Promise<QuerySnapshot> {
-  const answer = await call(
-    routes.query,
-    { query: query.toWire() },
-    {
-      idToken: await idToken(),
-    },
-  );
+  const answer = await withIdToken((idToken) => call(routes.query, { query: query.toWire() }, { idToken }));
   return querySnapshot(answer.docs);
 }
 
 async function write(ref: DocumentReference, op: "set" | "merge" | "update", data: WriteData): Promise<void> {
   const wire = checked(() => dataToWire(data));
-  await call(
-    routes.write,
-    { path: ref.path, op, data: wire },
-    {
-      idToken: await idToken(),
-    },
-  );
+  await withIdToken((idToken) => call(routes.write, { path: ref.path, op, data: wire }, { idToken }));
 }
 
 /** Replaces the document (creating it), or with merge, merges maps field by field. */

@@ -1,5 +1,5 @@
 import { FUNCTIONS_REGION, functionCall, functionPath, type FunctionName } from "@zorvane/protocol/routes";
-import { getAuth } from "./auth";
+import { withIdToken } from "./auth";
 import { post } from "./transport";
 
 /** A call not answered within this time fails with deadline-exceeded. */
@@ -37,12 +37,9 @@ export function httpsCallable<Req = unknown, Res = unknown>(
   const path = functionPath(name, functions.region);
   const timeout = options.timeout ?? DEFAULT_CALL_TIMEOUT_MS;
   return async (data?: Req) => {
-    const user = getAuth().currentUser;
-    const idToken = user ? await user.getIdToken() : null;
-    const answer = await post(path, data === undefined ? {} : { data }, functionCall.response, {
-      idToken,
-      timeout,
-    });
+    const answer = await withIdToken((idToken) =>
+      post(path, data === undefined ? {} : { data }, functionCall.response, { idToken, timeout }),
+    );
     // The function's answer is its own contract with the caller.
     return { data: answer.result as Res };
   };
