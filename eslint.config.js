@@ -59,6 +59,55 @@ export default tseslint.config(
       ],
     },
   })),
+  // Inside the app, dependencies point inwards: screens use models, controllers and backend; the
+  // platform and the backend never reach a controller or a screen; models never reach a screen.
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            ...["platform", "backend"].map((inner) => ({
+              target: `./app/src/${inner}`,
+              from: ["./app/src/Controleurs", "./app/src/Vues"],
+              message: `app/src/${inner} is below the controllers and screens: pass what it needs in instead.`,
+            })),
+            {
+              target: "./app/src/Modeles",
+              from: "./app/src/Vues",
+              message: "A model never depends on a screen: move the shared piece into Modeles/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Rules that need the types: a promise nobody awaits or catches, a switch that forgets a case.
+  {
+    files: ["{protocol,server,app,testkit,e2e,bench}/**/*.{ts,tsx}"],
+    ignores: ["**/vitest.config.ts", "**/playwright.config.ts"],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          "./protocol/tsconfig.test.json",
+          "./server/tsconfig.test.json",
+          "./app/tsconfig.json",
+          "./testkit/tsconfig.json",
+          "./e2e/tsconfig.json",
+          "./bench/tsconfig.json",
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
   {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
-import { calculerKpiGlobaux } from "../../Vues/admin/kpiGlobaux";
+import { calculerKpiGlobaux } from "../kpiGlobaux";
 import { evolution, mouvementInvestissement } from "./evolution";
 
 const D = new Date(2026, 10, 1); // 1 November 2026, local midnight

@@ -42,7 +42,7 @@ import { useMounted } from "../../platform/useMounted";
 import { Acceuil } from "../acceuil";
 import { assetUrl } from "../../platform/assetPictures";
 import { InvestissementFormViewLazy, InvestisseurFormViewLazy } from "./investisseursLazy";
-import { calculerKpiGlobaux } from "./kpiGlobaux";
+import { calculerKpiGlobaux } from "../../Modeles/kpiGlobaux";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { GraphiqueGlobalLazy } from "../graphiques/graphiquesLazy";
 

@@ -2,7 +2,7 @@ import { Timestamp } from "@zorvane/protocol/timestamp";
 import { useMemo } from "react";
 import { evolution, mouvementInvestissement, type Mouvement } from "../../Modeles/Investisseurs/evolution";
 import { fmtMoney } from "../../Modeles/nombres";
-import { _readNum } from "../admin/kpiGlobaux";
+import { _readNum } from "../../Modeles/kpiGlobaux";
 import { useDocuments } from "./abonnements";
 import Graphique, { CarteEvolution, GraphiquesCote } from "./Graphique";
 import { texteAxeFcfa, type SerieGraphique } from "./resume";

@@ -1,7 +1,7 @@
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
-import { calculerBenefice } from "../../Modeles/Investisseurs/politiqueBenefice";
-import { lireNombrePoint } from "../../Modeles/nombres";
+import { calculerBenefice } from "./Investisseurs/politiqueBenefice";
+import { lireNombrePoint } from "./nombres";
 
 /** A number field: 0 when absent or null, numbers as they are, texts read with a decimal point only. */
 export function _readNum(map: DocumentData, key: string): number {

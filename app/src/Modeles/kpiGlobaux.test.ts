@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
-import { fmtMoney } from "../../Modeles/nombres";
+import { fmtMoney } from "./nombres";
 import { _readNum, calculerKpiGlobaux } from "./kpiGlobaux";
 
 const reference = new Date(2026, 1, 10, 12, 0, 0);
