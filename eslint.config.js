@@ -101,7 +101,16 @@ export default tseslint.config(
       },
     },
     rules: {
-      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        // act() around synchronous work (timers advanced by hand) has nothing to wait for.
+        {
+          allowForKnownSafeCalls: [
+            { from: "package", package: "@testing-library/react", name: "act" },
+            { from: "package", package: "react", name: "act" },
+          ],
+        },
+      ],
       "@typescript-eslint/switch-exhaustiveness-check": [
         "error",
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },

@@ -30,6 +30,7 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
       );
       return;
     }
-    parseJson(request, text, done);
+    // The callback form: it answers through done, never through a promise.
+    void parseJson(request, text, done);
   });
 }
