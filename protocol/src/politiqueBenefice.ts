@@ -30,3 +30,14 @@ export function calculerBenefice(reference: Instant, dateInvestissement: Instant
   if (days > 0) return (montant * days * 3.0) / 3000.0;
   return 0;
 }
+
+/**
+ * What an investor may still withdraw: the accrued profit minus the withdrawals, their amounts
+ * summed in the order given (the store's), so that the dashboards and the server's withdrawal rule
+ * agree to the last bit on a request equal to the margin.
+ */
+export function margeLibre(benefice: number, montantsRetires: Iterable<number>): number {
+  let retire = 0;
+  for (const montant of montantsRetires) retire += montant;
+  return benefice - retire;
+}

@@ -1,6 +1,6 @@
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
-import { calculerBenefice } from "./Investisseurs/politiqueBenefice";
+import { calculerBenefice, margeLibre } from "./Investisseurs/politiqueBenefice";
 import { lireNombrePoint } from "./nombres";
 
 /** A number field: 0 when absent or null, numbers as they are, texts read with a decimal point only. */
@@ -40,12 +40,11 @@ export function calculerKpiGlobaux(
     // A store timestamp keeps its microseconds; anything else means no date.
     if (d instanceof Timestamp) benefice = benefice + calculerBenefice(reference, d, m);
   }
-  let retraitsCumules = 0;
-  for (const r of retraits) retraitsCumules = retraitsCumules + _readNum(r, "montantRetire");
+  const montants = retraits.map((r) => _readNum(r, "montantRetire"));
   return {
     investisseurs: investisseurs.length,
     totalInvesti,
-    retraitsCumules,
-    margeLibre: benefice - retraitsCumules,
+    retraitsCumules: montants.reduce((total, montant) => total + montant, 0),
+    margeLibre: margeLibre(benefice, montants),
   };
 }

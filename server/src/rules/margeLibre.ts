@@ -1,4 +1,4 @@
-import { calculerBenefice } from "@zorvane/protocol/politiqueBenefice";
+import { calculerBenefice, margeLibre as margeApres } from "@zorvane/protocol/politiqueBenefice";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { Value } from "@zorvane/protocol/values";
 import type { ReadView } from "../engine/engine.js";
@@ -28,9 +28,11 @@ export async function margeLibre(
     // An investment without a readable date counts as made now: no profit yet.
     if (date instanceof Timestamp) benefice += calculerBenefice(now, date, reel(data["montantInvesti"]));
   }
-  let retire = 0;
-  for (const { id, data } of retraits) if (id !== exceptId) retire += reel(data["montantRetire"]);
-  return benefice - retire;
+  const autres = retraits.filter(({ id }) => id !== exceptId);
+  return margeApres(
+    benefice,
+    autres.map(({ data }) => reel(data["montantRetire"])),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { startOfDay } from "../dates";
-import { calculerBenefice } from "./politiqueBenefice";
+import { calculerBenefice, margeLibre } from "./politiqueBenefice";
 
 /** A sum placed at a moment; an undated one counts from the first point of the picture on. */
 export interface Mouvement {
@@ -40,20 +40,21 @@ export function evolution(
   )
     moments.push(d);
   moments.push(fin);
+  const avant = (mouvements: readonly Mouvement[], t: number) =>
+    mouvements.filter((m) => m.date === null || ms(m.date) <= t).map((m) => m.montant);
   const sommeAvant = (mouvements: readonly Mouvement[], t: number) =>
-    mouvements.reduce((s, m) => (m.date === null || ms(m.date) <= t ? s + m.montant : s), 0);
+    avant(mouvements, t).reduce((s, montant) => s + montant, 0);
   return moments.map((moment) => {
     const t = moment.getTime();
     let benefice = 0;
     for (const inv of investissements)
       if (inv.date !== null) benefice += calculerBenefice(moment, inv.date, inv.montant);
-    const retire = sommeAvant(retraits, t);
     return {
       t,
       investi: sommeAvant(investissements, t),
       benefice,
-      retraits: retire,
-      margeLibre: benefice - retire,
+      retraits: sommeAvant(retraits, t),
+      margeLibre: margeLibre(benefice, avant(retraits, t)),
     };
   });
 }

@@ -1,2 +1,2 @@
 // The one profit policy, shared with the server's withdrawal rule so both always agree.
-export { calculerBenefice, joursEcoules } from "@zorvane/protocol/politiqueBenefice";
+export { calculerBenefice, joursEcoules, margeLibre } from "@zorvane/protocol/politiqueBenefice";

@@ -43,7 +43,7 @@ import { dateCourte, formatDate } from "../../Modeles/dates";
 import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { nomAffiche, type Investisseur } from "../../Modeles/Investisseurs/investisseur";
-import { calculerBenefice } from "../../Modeles/Investisseurs/politiqueBenefice";
+import { calculerBenefice, margeLibre } from "../../Modeles/Investisseurs/politiqueBenefice";
 import { fixedText, fmtMoney } from "../../Modeles/nombres";
 import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
@@ -86,9 +86,11 @@ function useDocumentsInvestisseur(collectionName: string, investisseurId: string
   return state;
 }
 
-/** Sum of `montantRetire`; an absent value or one that is not a number counts 0. */
-const cumulRetraits = (docs: DocumentData[]): number =>
-  docs.reduce((s, d) => s + reelDe(d["montantRetire"]), 0);
+/** The `montantRetire` of each withdrawal, in the store's order; absent or not a number counts 0. */
+const montantsRetires = (docs: DocumentData[]): number[] => docs.map((d) => reelDe(d["montantRetire"]));
+
+/** Sum of the withdrawals. */
+const cumulRetraits = (docs: DocumentData[]): number => montantsRetires(docs).reduce((s, m) => s + m, 0);
 
 const dateRetraitTexte = (value: DocumentData[string] | undefined): string =>
   value instanceof Timestamp ? dateCourte(value.toDate()) : "—";
@@ -196,7 +198,7 @@ function SynthesePanel({ investisseurId, benefice }: { investisseurId: string; b
   if (retraits.etat === "erreur") return <Typography color="error">Erreur chargement retraits</Typography>;
   if (retraits.etat === "attente") return <LinearProgress sx={{ my: 2 }} />;
   const cumul = cumulRetraits(retraits.docs);
-  const marge = benefice - cumul;
+  const marge = margeLibre(benefice, montantsRetires(retraits.docs));
   const positive = marge >= 0;
   return (
     <Box sx={{ mt: 2 }}>
@@ -245,7 +247,7 @@ function RetraitInvestisseurPanel({
   const focus = useFocusKept<HTMLButtonElement>(saving);
   const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
   if (retraits.etat !== "pret") return <LinearProgress sx={{ my: 2 }} />;
-  const marge = benefice - cumulRetraits(retraits.docs);
+  const marge = margeLibre(benefice, montantsRetires(retraits.docs));
   const positive = marge >= 0;
   return (
     <Box sx={{ mt: 2 }}>
