@@ -28,7 +28,7 @@ import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { useEffect, useState, type ReactNode } from "react";
 import { getAuth, type User } from "../backend/auth";
-import { doc, onSnapshot, setDoc, type DocumentData } from "../backend/documents";
+import { doc, setDoc, type DocumentData, type DocumentSnapshot } from "../backend/documents";
 import { DollarController } from "../Controleurs/Controllers/DollarController";
 import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
@@ -38,6 +38,7 @@ import { errorText, useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { useWatched } from "../platform/registry";
 import { useMounted } from "../platform/useMounted";
+import { useLiveDoc, type LoadState } from "../platform/useLive";
 import { BackButton } from "./BackButton";
 import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/marketFormulas";
 import Premium from "./Premium";
@@ -173,8 +174,12 @@ function SummaryLine({ label, value }: { label: string; value: string }) {
 const refreshText = (moment: Date | null) =>
   moment ? `Mis à jour à ${formatDate(moment, "HH:mm")}` : "Pas encore mis à jour";
 
-/** Snapshot of a parameter document: undefined until the first delivery, null for a missing one. */
+/** A followed document: undefined before its first snapshot, null when missing or not followable. */
 type Delivered = DocumentData | null | undefined;
+
+// A document that cannot be followed counts as missing: its parameter reads as 0.
+const delivered = (state: LoadState<DocumentSnapshot>): Delivered =>
+  state.status === "loading" ? undefined : state.status === "error" ? null : (state.data.data() ?? null);
 
 /** The official prices turned into the house's local prices, with the parameters the staff set. */
 export default function MarketFixingPage() {
@@ -193,8 +198,8 @@ export default function MarketFixingPage() {
   const [fieldsFilled, setFieldsFilled] = useState(false);
   const [goldRefreshedAt, setGoldRefreshedAt] = useState<Date | null>(null);
   const [dollarRefreshedAt, setDollarRefreshedAt] = useState<Date | null>(null);
-  const [discountDoc, setDiscountDoc] = useState<Delivered>(undefined);
-  const [markupDoc, setMarkupDoc] = useState<Delivered>(undefined);
+  const discountDoc = delivered(useLiveDoc(discountRef()));
+  const markupDoc = delivered(useLiveDoc(markupRef()));
 
   useEffect(() => {
     // _loadUserRole: the claim as the service states it now, not as the token remembered it. The
@@ -232,24 +237,6 @@ export default function MarketFixingPage() {
       stopToken();
     };
   }, [mounted]);
-
-  useEffect(() => {
-    // A document that cannot be followed counts as missing: its parameter reads as 0.
-    const stopDiscount = onSnapshot(
-      discountRef(),
-      (snapshot) => setDiscountDoc(snapshot.data() ?? null),
-      () => setDiscountDoc(null),
-    );
-    const stopMarkup = onSnapshot(
-      markupRef(),
-      (snapshot) => setMarkupDoc(snapshot.data() ?? null),
-      () => setMarkupDoc(null),
-    );
-    return () => {
-      stopDiscount();
-      stopMarkup();
-    };
-  }, []);
 
   const goldDiscount = storedNumber(discountDoc ?? undefined, "goldDiscount");
   const dollarMarkup = storedNumber(markupDoc ?? undefined, "dollarMarkup");

@@ -29,8 +29,8 @@ import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { getAuth } from "../../backend/auth";
-import { collection, doc, getDoc, getDocs, onSnapshot } from "../../backend/documents";
-import { BackendError } from "../../backend/errors";
+import { collection, doc, getDoc, getDocs } from "../../backend/documents";
+import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { formatDate, isSameDay, startOfDay } from "../../Modeles/dates";
 import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
@@ -38,6 +38,7 @@ import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
 import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
+import { useLiveQuery, type LoadState } from "../../platform/useLive";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
 import { BarreTitre } from "./BarreTitre";
@@ -90,8 +91,6 @@ export function personneConcernee(investisseur: DocumentData): string {
   return nom.trim() === "" ? "—" : nom;
 }
 
-type Lecture<T> = { etat: "attente" } | { etat: "erreur" } | { etat: "pret"; valeur: T };
-
 interface Confirmation {
   confirme: boolean;
   numero: string;
@@ -110,14 +109,14 @@ function DetailPanel({
   confirming: boolean;
   onConfirmer: () => void;
 }) {
-  const [personne, setPersonne] = useState<Lecture<string>>({ etat: "attente" });
+  const [personne, setPersonne] = useState<LoadState<string>>({ status: "loading" });
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const investisseurId = demande ? texteDe(demande.data["investisseurId"]) : "";
   const code = demande ? codeDe(demande.data) : "";
   const demandeId = demande?.id ?? null;
 
   useEffect(() => {
-    setPersonne({ etat: "attente" });
+    setPersonne({ status: "loading" });
     setConfirmation(null);
   }, [demandeId]);
 
@@ -131,8 +130,8 @@ function DetailPanel({
       return personneConcernee(snapshot.data() ?? {});
     };
     lirePersonne().then(
-      (valeur) => current && setPersonne({ etat: "pret", valeur }),
-      () => current && setPersonne({ etat: "erreur" }),
+      (data) => current && setPersonne({ status: "ready", data }),
+      (error: unknown) => current && setPersonne({ status: "error", error: toBackendError(error) }),
     );
     getDocs(collection("ConfRetraits").where("codeRetrait", "==", code).limit(1)).then(
       (snapshot) => {
@@ -157,13 +156,13 @@ function DetailPanel({
         <Typography>Sélectionnez une demande de retrait dans la liste pour afficher ses détails.</Typography>
       </Box>
     );
-  if (personne.etat === "attente")
+  if (personne.status === "loading")
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
         <CircularProgress aria-label="Chargement de l'investisseur" />
       </Box>
     );
-  if (personne.etat === "erreur")
+  if (personne.status === "error")
     return <Typography color="error">Erreur lors du chargement de l&apos;investisseur.</Typography>;
   const montant = reelDe(demande.data["montantRetire"]);
   return (
@@ -179,7 +178,7 @@ function DetailPanel({
               <TableCell>{code === "" ? "—" : code}</TableCell>
               <TableCell>{dateTexte(dateDemande(demande.data))}</TableCell>
               <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(montant)} FCFA</TableCell>
-              <TableCell>{personne.valeur}</TableCell>
+              <TableCell>{personne.data}</TableCell>
             </TableRow>
           </TableBody>
         </Table>
@@ -235,8 +234,15 @@ export function ConfirmationRetraitsGuichetPage() {
   // Once confirmed, the button gives way to the confirmation: the focus goes to the request's entry.
   const focus = useFocusKept<HTMLDivElement>(confirming);
   const [selected, setSelected] = useState<Demande | null>(null);
-  const [demandes, setDemandes] = useState<Lecture<Demande[]>>({ etat: "attente" });
   const [version, setVersion] = useState(0);
+  const demandes = useLiveQuery(
+    mayConfirm ? collection("Retraits").orderBy("dateRetrait", "desc") : null,
+    (snapshot): Demande[] => snapshot.docs.map((d) => ({ id: d.id, data: d.data() })),
+  );
+  // Every snapshot is a new version of the list: the open request's details are read again.
+  useEffect(() => {
+    if (demandes.status === "ready") setVersion((v) => v + 1);
+  }, [demandes]);
 
   useEffect(() => {
     const user = getAuth().currentUser;
@@ -260,18 +266,6 @@ export function ConfirmationRetraitsGuichetPage() {
       },
     );
   }, [mounted]);
-
-  useEffect(() => {
-    if (!mayConfirm) return;
-    return onSnapshot(
-      collection("Retraits").orderBy("dateRetrait", "desc"),
-      (snapshot) => {
-        setDemandes({ etat: "pret", valeur: snapshot.docs.map((d) => ({ id: d.id, data: d.data() })) });
-        setVersion((v) => v + 1);
-      },
-      () => setDemandes({ etat: "erreur" }),
-    );
-  }, [mayConfirm]);
 
   const confirmerRetrait = async () => {
     if (!selected) return;
@@ -370,16 +364,16 @@ export function ConfirmationRetraitsGuichetPage() {
   );
 
   let liste;
-  if (demandes.etat === "erreur")
+  if (demandes.status === "error")
     liste = <Typography color="error">Erreur lors du chargement des retraits.</Typography>;
-  else if (demandes.etat === "attente")
+  else if (demandes.status === "loading")
     liste = (
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
         <CircularProgress aria-label="Chargement des retraits" />
       </Box>
     );
   else {
-    const visibles = demandes.valeur.filter((d) => matchesFilters(d.data, recherche, jour));
+    const visibles = demandes.data.filter((d) => matchesFilters(d.data, recherche, jour));
     liste =
       visibles.length === 0 ? (
         <Typography sx={{ p: 2 }}>Aucune demande trouvée.</Typography>

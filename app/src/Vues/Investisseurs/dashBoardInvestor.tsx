@@ -34,7 +34,7 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { collection, onSnapshot, setDoc } from "../../backend/documents";
+import { collection, setDoc } from "../../backend/documents";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { DollarController } from "../../Controleurs/Controllers/DollarController";
 import { GoldController } from "../../Controleurs/Controllers/GoldController";
@@ -60,6 +60,7 @@ import {
   generateRetraitCode,
   lireMontantRetrait,
 } from "./retraitInvestisseur";
+import { useDocuments } from "../graphiques/abonnements";
 import { GraphiqueInvestisseurLazy } from "../graphiques/graphiquesLazy";
 
 const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
@@ -67,24 +68,6 @@ const Premium = lazy(() => import("../Premium"));
 
 const NARROW = "(max-width:899.95px)";
 const KPI_NARROW = "(max-width:699.95px)";
-
-/** A live query's state: before the first data, after a failure, or its documents. */
-type Abonnement = { etat: "attente" } | { etat: "erreur" } | { etat: "pret"; docs: DocumentData[] };
-
-/** Follows the documents of a collection that belong to the investor. */
-function useDocumentsInvestisseur(collectionName: string, investisseurId: string): Abonnement {
-  const [state, setState] = useState<Abonnement>({ etat: "attente" });
-  useEffect(() => {
-    setState({ etat: "attente" });
-    const query = collection(collectionName).where("investisseurId", "==", investisseurId);
-    return onSnapshot(
-      query,
-      (snapshot) => setState({ etat: "pret", docs: snapshot.docs.map((d) => d.data()) }),
-      () => setState({ etat: "erreur" }),
-    );
-  }, [collectionName, investisseurId]);
-  return state;
-}
 
 /** The `montantRetire` of each withdrawal, in the store's order; absent or not a number counts 0. */
 const montantsRetires = (docs: DocumentData[]): number[] => docs.map((d) => reelDe(d["montantRetire"]));
@@ -193,12 +176,12 @@ function KpiTile({ icon, label, value }: { icon: ReactNode; label: string; value
 }
 
 function SynthesePanel({ investisseurId, benefice }: { investisseurId: string; benefice: number }) {
-  const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
+  const retraits = useDocuments("Retraits", investisseurId);
   const kpiNarrow = useMediaQuery(KPI_NARROW);
-  if (retraits.etat === "erreur") return <Typography color="error">Erreur chargement retraits</Typography>;
-  if (retraits.etat === "attente") return <LinearProgress sx={{ my: 2 }} />;
-  const cumul = cumulRetraits(retraits.docs);
-  const marge = margeLibre(benefice, montantsRetires(retraits.docs));
+  if (retraits.status === "error") return <Typography color="error">Erreur chargement retraits</Typography>;
+  if (retraits.status === "loading") return <LinearProgress sx={{ my: 2 }} />;
+  const cumul = cumulRetraits(retraits.data);
+  const marge = margeLibre(benefice, montantsRetires(retraits.data));
   const positive = marge >= 0;
   return (
     <Box sx={{ mt: 2 }}>
@@ -245,9 +228,9 @@ function RetraitInvestisseurPanel({
   saving: boolean;
 }) {
   const focus = useFocusKept<HTMLButtonElement>(saving);
-  const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
-  if (retraits.etat !== "pret") return <LinearProgress sx={{ my: 2 }} />;
-  const marge = margeLibre(benefice, montantsRetires(retraits.docs));
+  const retraits = useDocuments("Retraits", investisseurId);
+  if (retraits.status !== "ready") return <LinearProgress sx={{ my: 2 }} />;
+  const marge = margeLibre(benefice, montantsRetires(retraits.data));
   const positive = marge >= 0;
   return (
     <Box sx={{ mt: 2 }}>
@@ -295,11 +278,11 @@ function RetraitInvestisseurPanel({
 const cellTotal = { fontWeight: 700 } as const;
 
 function RetraitsTable({ investisseurId }: { investisseurId: string }) {
-  const retraits = useDocumentsInvestisseur("Retraits", investisseurId);
-  if (retraits.etat === "erreur")
+  const retraits = useDocuments("Retraits", investisseurId);
+  if (retraits.status === "error")
     return <Typography color="error">Erreur lors du chargement des retraits</Typography>;
-  if (retraits.etat === "attente") return <LinearProgress sx={{ my: 2 }} />;
-  if (retraits.docs.length === 0)
+  if (retraits.status === "loading") return <LinearProgress sx={{ my: 2 }} />;
+  if (retraits.data.length === 0)
     return (
       <Box sx={{ p: 2, bgcolor: "#f5f5f5", borderRadius: 1, textAlign: "center" }}>
         <Typography sx={{ fontWeight: 700 }}>PAS DE RETRAIT POUR LE MOMENT</Typography>
@@ -310,7 +293,7 @@ function RetraitsTable({ investisseurId }: { investisseurId: string }) {
       <Table size="small" aria-label="Détail des retraits">
         <EnteteTableau colonnes={["Date de retrait", "Montant retiré", "Moyen de retrait", "Code retrait"]} />
         <TableBody>
-          {retraits.docs.map((d, i) => (
+          {retraits.data.map((d, i) => (
             <TableRow key={`${texteDe(d["id"])}-${i}`}>
               <TableCell>{dateRetraitTexte(d["dateRetrait"])}</TableCell>
               <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(reelDe(d["montantRetire"]))} FCFA</TableCell>
@@ -321,7 +304,7 @@ function RetraitsTable({ investisseurId }: { investisseurId: string }) {
           <TableRow sx={{ bgcolor: "#eeeeee" }}>
             <TableCell sx={cellTotal}>TOTAL</TableCell>
             <TableCell sx={{ ...cellTotal, whiteSpace: "nowrap" }}>
-              {fmtMoney(cumulRetraits(retraits.docs))} FCFA
+              {fmtMoney(cumulRetraits(retraits.data))} FCFA
             </TableCell>
             <TableCell>—</TableCell>
             <TableCell>—</TableCell>
@@ -400,7 +383,7 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
   const [saving, setSaving] = useState(false);
   const [montant, setMontant] = useState("");
   const [dialogue, setDialogue] = useState<DialogueCode | null>(null);
-  const investissementsDocs = useDocumentsInvestisseur("Investissements", investisseur.id);
+  const investissementsDocs = useDocuments("Investissements", investisseur.id);
   // A code dialog left open when the screen closes must not hold the notification back.
   const dialogueOuvert = useRef<DialogueCode | null>(null);
   dialogueOuvert.current = dialogue;
@@ -476,13 +459,13 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
     void navigator.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>);
 
   const corps = () => {
-    if (investissementsDocs.etat === "erreur")
+    if (investissementsDocs.status === "error")
       return (
         <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
           Erreur lors du chargement des investissements
         </Typography>
       );
-    if (investissementsDocs.etat === "attente")
+    if (investissementsDocs.status === "loading")
       return (
         <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
           <CircularProgress aria-label="Chargement" />
@@ -490,7 +473,7 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
       );
     // One reference instant for every profit of this rendering.
     const reference = new Date();
-    const investissements = investissementsDocs.docs.map((d) => Investissement.fromJson(d));
+    const investissements = investissementsDocs.data.map((d) => Investissement.fromJson(d));
     const totalInvesti = investissements.reduce((s, i) => s + i.montantInvesti, 0);
     const totalOr = investissements.reduce((s, i) => s + i.quantiteOr, 0);
     const benefice = investissements.reduce(

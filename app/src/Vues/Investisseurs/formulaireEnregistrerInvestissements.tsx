@@ -1,7 +1,7 @@
 import { Box, Button, Card, MenuItem, TextField, Typography } from "@mui/material";
 import SyncIcon from "@mui/icons-material/Sync";
-import { lazy, Suspense, useEffect, useMemo, useState } from "react";
-import { collection, getDoc, onSnapshot, setDoc } from "../../backend/documents";
+import { lazy, Suspense, useMemo, useState } from "react";
+import { collection, getDoc, setDoc } from "../../backend/documents";
 import { dateCourte, startOfDay } from "../../Modeles/dates";
 import { seedInvestissements } from "../../Modeles/Investisseurs/investissementRepository";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
@@ -10,6 +10,7 @@ import { investisseurs } from "../../Modeles/Investisseurs/investisseursExemples
 import { fixedText, lireNombrePoint } from "../../Modeles/nombres";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
+import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { BarreTitre } from "./BarreTitre";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
@@ -55,7 +56,17 @@ type Champ = "id" | "montant" | "prix";
 export function InvestissementFormView() {
   const showMessage = useMessages();
   const mounted = useMounted();
-  const [stockes, setStockes] = useState<{ id: string; investisseur: Investisseur }[]>([]);
+  const stockes = useLiveQuery(collection("Investisseurs"), (snapshot) => {
+    const lus: { id: string; investisseur: Investisseur }[] = [];
+    for (const d of snapshot.docs) {
+      try {
+        lus.push({ id: d.id, investisseur: Investisseur.fromJson(d.data()) });
+      } catch {
+        // A document of an unknown kind cannot receive an investment: it is not offered.
+      }
+    }
+    return lus;
+  });
   const [cleChoisie, setCleChoisie] = useState<string | null>(null);
   const [saisie, setSaisie] = useState<Record<Champ, string>>({ id: "", montant: "", prix: "" });
   const [erreurs, setErreurs] = useState<Partial<Record<Champ | "investisseur", string>>>({});
@@ -63,27 +74,7 @@ export function InvestissementFormView() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  useEffect(
-    () =>
-      onSnapshot(
-        collection("Investisseurs"),
-        (snapshot) => {
-          const lus: { id: string; investisseur: Investisseur }[] = [];
-          for (const d of snapshot.docs) {
-            try {
-              lus.push({ id: d.id, investisseur: Investisseur.fromJson(d.data()) });
-            } catch {
-              // A document of an unknown kind cannot receive an investment: it is not offered.
-            }
-          }
-          setStockes(lus);
-        },
-        () => setStockes([]),
-      ),
-    [],
-  );
-
-  const choix = useMemo(() => choixInvestisseurs(stockes), [stockes]);
+  const choix = useMemo(() => choixInvestisseurs(readyOrNull(stockes) ?? []), [stockes]);
   // Held by key, so a live change of the chosen document keeps the choice with its new fields.
   const choisi = choix.find((c) => c.cle === cleChoisie)?.investisseur ?? null;
   const quantite = calculerQuantiteOr(saisie.montant, saisie.prix);

@@ -32,13 +32,14 @@ import {
   type ReactElement,
   type ReactNode,
 } from "react";
-import { collection, onSnapshot, type DocumentData } from "../../backend/documents";
+import { collection } from "../../backend/documents";
 import { Authentification } from "../../Controleurs/Services/Session/authentification";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
+import { docsData, readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { Acceuil } from "../acceuil";
 import { assetUrl } from "../../platform/assetPictures";
 import { InvestissementFormViewLazy, InvestisseurFormViewLazy } from "./investisseursLazy";
@@ -92,26 +93,16 @@ export function KpiCard({
 
 /** The four live key figures: investors, then investments, then withdrawals, nested in that order. */
 export function GlobalKpiSection({ reference }: { reference: Date }) {
-  const [investisseurs, setInvestisseurs] = useState<DocumentData[] | null>(null);
-  const [investissements, setInvestissements] = useState<DocumentData[] | null>(null);
-  const [retraits, setRetraits] = useState<DocumentData[] | null>(null);
+  // Nested: the investments are followed once the investors came, the withdrawals after them.
+  const investisseurs = readyOrNull(useLiveQuery(collection("Investisseurs"), docsData));
+  const investissements = readyOrNull(
+    useLiveQuery(investisseurs !== null ? collection("Investissements") : null, docsData),
+  );
+  const retraits = readyOrNull(
+    useLiveQuery(investissements !== null ? collection("Retraits") : null, docsData),
+  );
   const [largeur, setLargeur] = useState(0);
   const boite = useRef<HTMLDivElement>(null);
-  const investisseursRecus = investisseurs !== null;
-  const investissementsRecus = investissements !== null;
-
-  useEffect(
-    () => onSnapshot(collection("Investisseurs"), (s) => setInvestisseurs(s.docs.map((d) => d.data()))),
-    [],
-  );
-  useEffect(() => {
-    if (!investisseursRecus) return;
-    return onSnapshot(collection("Investissements"), (s) => setInvestissements(s.docs.map((d) => d.data())));
-  }, [investisseursRecus]);
-  useEffect(() => {
-    if (!investissementsRecus) return;
-    return onSnapshot(collection("Retraits"), (s) => setRetraits(s.docs.map((d) => d.data())));
-  }, [investissementsRecus]);
   useEffect(() => {
     const el = boite.current;
     if (!el) return;

@@ -20,11 +20,12 @@ import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import ManageAccountsIcon from "@mui/icons-material/ManageAccounts";
 import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import { useEffect, useState } from "react";
-import { collection, onSnapshot, type DocumentData } from "../../backend/documents";
+import { collection, type DocumentData } from "../../backend/documents";
 import { Investisseur } from "../../Modeles/Investisseurs/investisseur";
 import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { useMounted } from "../../platform/useMounted";
+import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { CreateUserPage } from "../utilisateurs/createUserPage";
 import { CardNav } from "./CardNav";
 import {
@@ -52,16 +53,12 @@ export function GestionHomePage() {
   const navigator = useNavigator();
   const show = useMessages();
   const mounted = useMounted();
-  const [documents, setDocuments] = useState<{ id: string; data: DocumentData }[] | null>(null);
-  const [choisi, setChoisi] = useState<string | null>(null);
-
-  useEffect(
-    () =>
-      onSnapshot(collection("Investisseurs"), (snapshot) =>
-        setDocuments(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
-      ),
-    [],
+  const documents = readyOrNull(
+    useLiveQuery(collection("Investisseurs"), (snapshot) =>
+      snapshot.docs.map((d) => ({ id: d.id, data: d.data() })),
+    ),
   );
+  const [choisi, setChoisi] = useState<string | null>(null);
 
   // An investor deleted elsewhere leaves the field, right after this frame.
   useEffect(() => {

@@ -19,8 +19,8 @@ import {
 import ClearIcon from "@mui/icons-material/Clear";
 import DownloadIcon from "@mui/icons-material/Download";
 import EventIcon from "@mui/icons-material/Event";
-import { lazy, Suspense, useEffect, useMemo, useState } from "react";
-import { collection, onSnapshot } from "../../backend/documents";
+import { lazy, Suspense, useMemo, useState } from "react";
+import { collection } from "../../backend/documents";
 import { formatDate, startOfDay } from "../../Modeles/dates";
 import {
   COLLECTIONS_JOURNAL,
@@ -36,6 +36,7 @@ import {
 import { errorText, useMessages } from "../../platform/messages";
 import { shareFile } from "../../platform/share";
 import { useMounted } from "../../platform/useMounted";
+import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { BoutonRetour } from "../BoutonRetour";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
@@ -88,20 +89,14 @@ export function JournalPage() {
   const [collectionChoisie, setCollectionChoisie] = useState<string | null>(null);
   const [jour, setJour] = useState<Date | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [entrees, setEntrees] = useState<EntreeJournal[] | null>(null);
-  const [echec, setEchec] = useState(false);
   const [exporting, setExporting] = useState(false);
   const jourTexte = jour === null ? null : formatDate(jour, "yyyy-MM-dd");
 
-  useEffect(() => {
-    setEntrees(null);
-    setEchec(false);
-    return onSnapshot(
-      requeteJournal(jourTexte, collectionChoisie),
-      (snapshot) => setEntrees(snapshot.docs.map((d) => entreeJournal(d.id, d.data()))),
-      () => setEchec(true),
-    );
-  }, [jourTexte, collectionChoisie]);
+  const lecture = useLiveQuery(requeteJournal(jourTexte, collectionChoisie), (snapshot) =>
+    snapshot.docs.map((d) => entreeJournal(d.id, d.data())),
+  );
+  const entrees = readyOrNull(lecture);
+  const echec = lecture.status === "error";
 
   const visibles = useMemo(
     () => filtrerJournal(entrees ?? [], { personne, collection: collectionChoisie, jour: jourTexte }),

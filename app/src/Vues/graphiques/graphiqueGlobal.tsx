@@ -14,11 +14,13 @@ const fcfa = (v: number) => `${fmtMoney(v)} FCFA`;
  * the key figures read them, so the last point is today's figures.
  */
 export default function GraphiqueGlobal() {
-  const investissements = useDocuments("Investissements");
-  const retraits = useDocuments("Retraits");
+  const investissementsLus = useDocuments("Investissements");
+  const retraitsLus = useDocuments("Retraits");
 
   const picture = useMemo(() => {
-    if (!Array.isArray(investissements) || !Array.isArray(retraits)) return null;
+    if (investissementsLus.status !== "ready" || retraitsLus.status !== "ready") return null;
+    const investissements = investissementsLus.data;
+    const retraits = retraitsLus.data;
     const now = new Date();
     const debut = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate());
     const sorties: Mouvement[] = retraits.map((data) => ({
@@ -45,12 +47,12 @@ export default function GraphiqueGlobal() {
       },
     ];
     return { x, investi, resultats };
-  }, [investissements, retraits]);
+  }, [investissementsLus, retraitsLus]);
 
   return (
     <CarteEvolution
       titre="Les 12 derniers mois"
-      echec={investissements === "erreur" || retraits === "erreur"}
+      echec={investissementsLus.status === "error" || retraitsLus.status === "error"}
       pret={picture !== null}
     >
       {picture && (

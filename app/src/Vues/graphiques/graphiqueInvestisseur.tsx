@@ -17,11 +17,13 @@ const fcfa = (v: number) => `${fmtMoney(v)} FCFA`;
  * start, the withdrawals as they came, and the free margin left, ending on today's figures.
  */
 export default function GraphiqueInvestisseur({ investisseurId }: { investisseurId: string }) {
-  const investissements = useDocuments("Investissements", investisseurId);
-  const retraits = useDocuments("Retraits", investisseurId);
+  const investissementsLus = useDocuments("Investissements", investisseurId);
+  const retraitsLus = useDocuments("Retraits", investisseurId);
 
   const picture = useMemo(() => {
-    if (!Array.isArray(investissements) || !Array.isArray(retraits)) return null;
+    if (investissementsLus.status !== "ready" || retraitsLus.status !== "ready") return null;
+    const investissements = investissementsLus.data;
+    const retraits = retraitsLus.data;
     const now = new Date();
     const placements: Mouvement[] = investissements.map((data) => {
       // Read as the dashboard reads them, so the last point is its own profit.
@@ -45,14 +47,14 @@ export default function GraphiqueInvestisseur({ investisseurId }: { investisseur
       { libelle: "Marge libre", couleur: "#1565c0", valeurs: points.map((p) => p.margeLibre) },
     ];
     return { x: points.map((p) => p.t), series, now, marge: points.at(-1)?.margeLibre ?? 0 };
-  }, [investissements, retraits]);
+  }, [investissementsLus, retraitsLus]);
 
   return (
     // Apart from the card above it, as the dashboard's own cards are.
     <Box sx={{ mt: 2 }}>
       <CarteEvolution
         titre="Évolution du portefeuille"
-        echec={investissements === "erreur" || retraits === "erreur"}
+        echec={investissementsLus.status === "error" || retraitsLus.status === "error"}
         pret={picture !== null}
       >
         {picture && (

@@ -1,11 +1,12 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { User } from "../../../backend/auth";
-import { collection, doc, getDoc, onSnapshot } from "../../../backend/documents";
+import { collection, doc, getDoc } from "../../../backend/documents";
 import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
 import { Authentification } from "./authentification";
 import { destinations } from "./destinations";
 import { errorText } from "../../../platform/messages";
+import { useLiveQuery } from "../../../platform/useLive";
 
 /** The blank page with a centred progress ring of every waiting state. */
 export function Chargement() {
@@ -78,42 +79,25 @@ export async function decider(user: User): Promise<Decision> {
 
 /** The investor's own document, followed live; a document of an unknown kind shows its message. */
 function TableauInvestisseur({ email }: { email: string }) {
-  const [etat, setEtat] = useState<
-    | { kind: "attente" }
-    | { kind: "absent" }
-    | { kind: "erreur"; message: string }
-    | { kind: "trouve"; investisseur: Investisseur }
-  >({
-    kind: "attente",
-  });
-  useEffect(
-    () =>
-      onSnapshot(
-        collection("Investisseurs").where("emailLower", "==", email).limit(1),
-        (snapshot) => {
-          const first = snapshot.docs[0];
-          if (!first) return setEtat({ kind: "absent" });
-          try {
-            setEtat({ kind: "trouve", investisseur: Investisseur.fromJson(first.data()) });
-          } catch (error) {
-            setEtat({ kind: "erreur", message: errorText(error) });
-          }
-        },
-        () => setEtat({ kind: "absent" }),
-      ),
-    [email],
+  const lecture = useLiveQuery(
+    collection("Investisseurs").where("emailLower", "==", email).limit(1),
+    (snapshot): { investisseur: Investisseur } | { message: string } | null => {
+      const first = snapshot.docs[0];
+      if (!first) return null;
+      try {
+        return { investisseur: Investisseur.fromJson(first.data()) };
+      } catch (error) {
+        return { message: errorText(error) };
+      }
+    },
   );
   const { InvestisseurDetailView } = destinations();
-  switch (etat.kind) {
-    case "attente":
-      return <Chargement />;
-    case "absent":
-      return <PageInvestisseurAbsent texte="Investisseur non trouvé." />;
-    case "erreur":
-      return <PageInvestisseurAbsent texte={etat.message} />;
-    default:
-      return <InvestisseurDetailView investisseur={etat.investisseur} />;
-  }
+  if (lecture.status === "loading") return <Chargement />;
+  // A document that cannot be followed counts as missing.
+  const trouve = lecture.status === "ready" ? lecture.data : null;
+  if (trouve === null) return <PageInvestisseurAbsent texte="Investisseur non trouvé." />;
+  if ("message" in trouve) return <PageInvestisseurAbsent texte={trouve.message} />;
+  return <InvestisseurDetailView investisseur={trouve.investisseur} />;
 }
 
 type Ecran =
