@@ -2,7 +2,8 @@
 // with hooks that time a load, a cell edit up to its saved write, and the two exports.
 import { createRoot, type Root } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { BinaryWriter, BoxStore, type Box } from "../../app/src/platform/boxStore";
+import { BinaryWriter } from "../../app/src/platform/boxCodec";
+import { BoxStore, type Box } from "../../app/src/platform/boxStore";
 import { MessagesProvider } from "../../app/src/platform/messages";
 import { PageStack } from "../../app/src/platform/navigation";
 import { theme } from "../../app/src/theme";

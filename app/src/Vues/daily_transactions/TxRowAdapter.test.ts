@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { BinaryReader, BinaryWriter, BoxStore } from "../../platform/boxStore";
+import { BinaryReader, BinaryWriter } from "../../platform/boxCodec";
+import { BoxStore } from "../../platform/boxStore";
 import { TxRow } from "./TxRow";
 import { ROWS_KEY, TX_ROW_TYPE_ID, TX_ROWS_BOX, TxRowAdapter } from "./TxRowAdapter";
 

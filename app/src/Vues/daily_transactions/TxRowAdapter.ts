@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../../platform/boxStore";
+import type { BinaryReader, BinaryWriter, TypeAdapter } from "../../platform/boxCodec";
 import { TxRow } from "./TxRow";
 
 /** The ledger row's type id in the box store. */
