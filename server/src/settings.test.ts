@@ -89,6 +89,13 @@ describe("the .env file", () => {
     expect(settingNames.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
   });
 
+  it("copied as it stands, changes nothing: every value it gives is the default", () => {
+    const root = path.resolve(import.meta.dirname, "../..");
+    const example = fs.readFileSync(path.join(root, ".env.example"), "utf8");
+    const given = Object.fromEntries([...example.matchAll(/^([A-Z_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
+    expect(loadSettings(given)).toEqual(loadSettings({}));
+  });
+
   it("is read at start, and the environment wins over it", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-env-"));
     const file = path.join(folder, ".env");

@@ -85,8 +85,9 @@ const settingsSchema = z
     NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
     HOST: z.string().default("127.0.0.1"),
     PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-    DATA_DIR: z.string().default(path.resolve(here, "../../data")),
-    APP_DIST: z.string().default(path.resolve(here, "../../app/dist")),
+    // Left empty (as in .env.example), the repository's own folders.
+    DATA_DIR: z.preprocess(emptyToUndefined, z.string().default(path.resolve(here, "../../data"))),
+    APP_DIST: z.preprocess(emptyToUndefined, z.string().default(path.resolve(here, "../../app/dist"))),
     PUBLIC_URL: optionalUrl,
     DATABASE_URL: urlWithScheme(["postgres:", "postgresql:"], "postgres://zorvane:secret@db:5432/zorvane"),
     DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(200).default(20),
