@@ -14,6 +14,9 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A start refused for a reason the person can mend: said in French, without a stack. */
+export class StartRefused extends Error {}
+
 /** The pid of a live server on this data folder, or null (no file, or a process that died). */
 export function runningServerPid(dataDir: string): number | null {
   let text: string;
@@ -33,7 +36,7 @@ export function runningServerPid(dataDir: string): number | null {
 export function claimDataDir(dataDir: string): () => void {
   const other = runningServerPid(dataDir);
   if (other !== null)
-    throw new Error(
+    throw new StartRefused(
       `Un autre serveur (processus ${other}) utilise déjà le dossier de données ${dataDir} : arrêtez-le, ou choisissez un autre DATA_DIR.`,
     );
   const file = path.join(dataDir, SERVER_PID_FILE);
