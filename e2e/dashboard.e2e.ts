@@ -1,6 +1,7 @@
 import path from "node:path";
 import { expect, type Page } from "@playwright/test";
 import { testAccounts } from "@zorvane/testkit/accounts";
+import { expectAccessible } from "./helpers/accessibility.js";
 import { handSession } from "./helpers/sessions.js";
 import { test } from "./helpers/test.js";
 
@@ -40,6 +41,7 @@ test("the Premium button never lies over a figure, at any width and scroll", asy
   const premium = page.getByRole("button", { name: "Premium" });
   await expect(premium).toHaveText("Premium", { useInnerText: true });
 
+  await expectAccessible(page, "dashboard");
   await page.screenshot({ path: path.join(artifacts, `dashboard-premium-${info.project.name}.png`) });
   // At rest, at this project's size, no figure's box meets the button's where the figure is drawn:
   // above the band that holds the button (the list goes on under the band).

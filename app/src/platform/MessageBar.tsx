@@ -4,6 +4,9 @@ import Snackbar from "@mui/material/Snackbar";
 import CloseIcon from "@mui/icons-material/Close";
 import type { Shown } from "./messages";
 
+// A long text (a file's path) wraps inside the bar instead of scrolling in a box no keyboard reaches.
+const texteEntier = { "& .MuiAlert-message": { overflowWrap: "anywhere" } } as const;
+
 /** The drawing of the message bar: default, error (red) or success (green); floating with a close button. */
 export default function MessageBar({
   shown,
@@ -72,7 +75,13 @@ export default function MessageBar({
             variant="filled"
             role="status"
             action={action}
-            sx={{ bgcolor: "#323232", color: "#fff", width: "100%", borderRadius: shown?.floating ? 1 : 0 }}
+            sx={{
+              ...texteEntier,
+              bgcolor: "#323232",
+              color: "#fff",
+              width: "100%",
+              borderRadius: shown?.floating ? 1 : 0,
+            }}
           >
             {shown?.text}
           </Alert>
@@ -83,7 +92,7 @@ export default function MessageBar({
             role={style === "error" ? "alert" : "status"}
             severity={style}
             action={action}
-            sx={{ width: "100%", borderRadius: shown?.floating ? 1 : 0 }}
+            sx={{ ...texteEntier, width: "100%", borderRadius: shown?.floating ? 1 : 0 }}
           >
             {shown?.text}
           </Alert>
