@@ -48,20 +48,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   await settled(page);
   // Evaluated through the debugging protocol, so the page's script policy does not block it.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  // A survey run lists every violation of every screen in that file, and the text whose contrast
+  // axe could not measure (over a gradient or a picture), and fails none.
+  const log = process.env.ZORVANE_A11Y_LOG;
   const results = await page.evaluate(
-    ([tags, rules]) => {
+    ([tags, rules, survey]) => {
       const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<AxeResults> } })
         .axe;
       return axe.run(document, {
         runOnly: { type: "tag", values: tags },
         rules,
-        resultTypes: ["violations"],
+        resultTypes: survey ? ["violations", "incomplete"] : ["violations"],
       });
     },
-    [TAGS, EXTRA_RULES] as const,
+    [TAGS, EXTRA_RULES, log !== undefined] as const,
   );
-  // A survey run lists every violation of every screen in that file and fails none.
-  const log = process.env.ZORVANE_A11Y_LOG;
   if (log) {
     fs.appendFileSync(
       log,
@@ -80,6 +81,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
             html: n.html,
           })),
         })),
+        contrastToReview: results.incomplete
+          .filter((v) => v.id === "color-contrast")
+          .flatMap((v) => v.nodes.map((n) => `${n.target.join(" ")}: ${n.html.slice(0, 120)}`)),
       }) + "\n",
     );
     return;

@@ -81,7 +81,15 @@ function Pair({ children }: { children: ReactNode }) {
 
 function HeaderCard() {
   return (
-    <Paper sx={{ p: 2.5, background: "linear-gradient(135deg, #b71c1c, #e65100)", color: "#fff" }}>
+    // White text over the whole gradient: it ends on the warnings' darkened orange (5.1:1), not the
+    // swatch's 900 (3.8:1).
+    <Paper
+      sx={{
+        p: 2.5,
+        background: (theme) => `linear-gradient(135deg, #b71c1c, ${theme.palette.warning.main})`,
+        color: "#fff",
+      }}
+    >
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         Marché officiel &amp; marché local
       </Typography>
