@@ -174,21 +174,23 @@ test("a trader without role sees no parameter panel, and the store refuses a for
   await shot(page, info, "fixing-commercant");
 
   // The same write the panel would make, sent with the trader's own session from the page.
-  const answer = await page.evaluate(async () => {
+  // The paths go in as arguments: the page has no module of the test's.
+  const paths = { refresh: routes.refresh.path, write: routes.write.path };
+  const answer = await page.evaluate(async (paths) => {
     const stored = JSON.parse(localStorage.getItem("zorvane.session") ?? "{}") as { refreshToken?: string };
-    const refreshed = await fetch(routes.refresh.path, {
+    const refreshed = await fetch(paths.refresh, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ refreshToken: stored.refreshToken }),
     });
     const { idToken } = (await refreshed.json()) as { idToken: string };
-    const write = await fetch(routes.write.path, {
+    const write = await fetch(paths.write, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({ path: "markup-discount/discount", op: "merge", data: { goldDiscount: 999 } }),
     });
     return { status: write.status, body: (await write.json()) as { error?: { code?: string } } };
-  });
+  }, paths);
   expect(answer.status).toBe(403);
   expect(answer.body.error?.code).toBe("permission-denied");
   expect(await readDocument("markup-discount/discount")).toBeUndefined();
