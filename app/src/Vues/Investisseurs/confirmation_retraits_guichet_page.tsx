@@ -27,12 +27,12 @@ import SearchIcon from "@mui/icons-material/Search";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { getAuth } from "../../backend/auth";
 import { collection, doc, getDoc, getDocs } from "../../backend/documents";
 import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
-import { formatDate, isSameDay, startOfDay } from "../../Modeles/dates";
+import { formatDate, isSameDay } from "../../Modeles/dates";
 import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
@@ -42,8 +42,7 @@ import { useLiveQuery, type LoadState } from "../../platform/useLive";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
 import { BarreTitre } from "./BarreTitre";
-
-const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+import { ChoixJourPasse } from "../ChoixJourPasse";
 
 const NARROW = "(max-width:899.95px)";
 
@@ -474,17 +473,13 @@ export function ConfirmationRetraitsGuichetPage() {
         )}
       </Box>
       {pickerOpen && (
-        <Suspense fallback={null}>
-          <DayPickerDialog
-            initial={jour ?? startOfDay(new Date())}
-            first={new Date(2020, 0, 1)}
-            last={startOfDay(new Date())}
-            onClose={(picked) => {
-              setPickerOpen(false);
-              if (picked) setJour(picked);
-            }}
-          />
-        </Suspense>
+        <ChoixJourPasse
+          jour={jour}
+          onFerme={(picked) => {
+            setPickerOpen(false);
+            if (picked) setJour(picked);
+          }}
+        />
       )}
     </Box>
   );

@@ -19,9 +19,9 @@ import {
 import ClearIcon from "@mui/icons-material/Clear";
 import DownloadIcon from "@mui/icons-material/Download";
 import EventIcon from "@mui/icons-material/Event";
-import { lazy, Suspense, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { collection } from "../../backend/documents";
-import { formatDate, startOfDay } from "../../Modeles/dates";
+import { formatDate } from "../../Modeles/dates";
 import {
   COLLECTIONS_JOURNAL,
   entreeJournal,
@@ -38,8 +38,7 @@ import { shareFile } from "../../platform/share";
 import { useMounted } from "../../platform/useMounted";
 import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { BoutonRetour } from "../BoutonRetour";
-
-const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+import { ChoixJourPasse } from "../ChoixJourPasse";
 
 /** Without a chosen day the list holds the newest entries only; a day brings all of its own. */
 export const LIMITE_JOURNAL = 500;
@@ -217,17 +216,13 @@ export function JournalPage() {
         )}
       </Box>
       {pickerOpen && (
-        <Suspense fallback={null}>
-          <DayPickerDialog
-            initial={jour ?? startOfDay(new Date())}
-            first={new Date(2020, 0, 1)}
-            last={startOfDay(new Date())}
-            onClose={(picked) => {
-              setPickerOpen(false);
-              if (picked) setJour(picked);
-            }}
-          />
-        </Suspense>
+        <ChoixJourPasse
+          jour={jour}
+          onFerme={(picked) => {
+            setPickerOpen(false);
+            if (picked) setJour(picked);
+          }}
+        />
       )}
     </Box>
   );
