@@ -81,6 +81,18 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
+/** A run whose trace Lighthouse could not record (it says to run again) is run again, twice at most. */
+async function measureAgainOnHiccup(url: string): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(url);
+    } catch (error) {
+      if (attempt >= 3 || !/run Lighthouse again/i.test(String(error))) throw error;
+      console.log(`  (${url} : trace non enregistrée, nouvel essai)`);
+    }
+  }
+}
+
 let server: RunningServer | null = null;
 let buildFolder: string | null = null;
 let base = process.env.LIGHTHOUSE_URL?.replace(/\/$/, "");
@@ -100,7 +112,7 @@ try {
   console.log(`Lighthouse ${lighthouseVersion()} mobile (slow 4G, 4× CPU), ${RUNS} runs per page, medians`);
   for (const page of PAGES) {
     const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(base + page));
+    for (let i = 0; i < RUNS; i++) runs.push(await measureAgainOnHiccup(base + page));
     const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
     console.log(
       `  ${page.padEnd(10)} performance ${String(m("score")).padStart(3)}   FCP ${s(m("fcp"))}   LCP ${s(m("lcp"))}   ` +
