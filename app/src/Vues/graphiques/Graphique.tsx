@@ -92,6 +92,8 @@ export default function Graphique({
       axes: [
         {
           values: (_u, splits) => splits.map((t) => texteMoment(t * 1000, echelle)),
+          // Room between two dates for the widest of them ("sept. 2026"), so none runs into the next on a phone.
+          space: echelle === "mois" ? 96 : 64,
           stroke: "#37474f",
           grid: { stroke: "#eceff1" },
         },
