@@ -138,6 +138,13 @@ describe.skipIf(sqliteOnly)("backup and restore of the SQLite file", () => {
     expect(answer.out).toContain("Restauration refusée");
     expect(sha(database)).toBe(hash);
   });
+
+  it("restore says in French that the file named is not there", async () => {
+    const answer = await tool("restore", path.join(folder, "absente.sqlite"), server.dataDir);
+    expect(answer.code).toBe(1);
+    expect(answer.out).toContain(`Le fichier ${path.join(folder, "absente.sqlite")} est introuvable.`);
+    expect(answer.out).not.toMatch(/unable to open/);
+  });
 });
 
 describe.skipIf(sqliteOnly)("backups the server takes itself", () => {

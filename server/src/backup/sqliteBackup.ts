@@ -17,11 +17,14 @@ export interface BackupSummary {
  * (integrity_check), or a database of something else than this service.
  */
 export function checkBackupFile(file: string): BackupSummary {
+  if (!fs.existsSync(file)) throw new Error(`Le fichier ${file} est introuvable.`);
   let db: Database.Database;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
   } catch (cause) {
-    throw new Error(`Le fichier ${file} ne peut pas être ouvert : ${(cause as Error).message}`, { cause });
+    // SQLite's own reason is English: the code is enough for whoever looks further.
+    const code = (cause as { code?: string }).code ?? "inconnue";
+    throw new Error(`Le fichier ${file} ne peut pas être ouvert en lecture (cause : ${code}).`, { cause });
   }
   try {
     let lines: string[];
