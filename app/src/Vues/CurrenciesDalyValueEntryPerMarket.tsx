@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, Container, MenuItem, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Container, MenuItem, TextField, Typography } from "@mui/material";
 import { lazy, Suspense, useState } from "react";
 import { cities, marketCurrencies, type City } from "../Modeles/city";
 import { currencies } from "../Modeles/currency";
@@ -6,9 +6,9 @@ import { formatDate } from "../Modeles/dates";
 import { lireNombrePoint } from "../Modeles/nombres";
 import { errorText, useMessages } from "../platform/messages";
 import { useMounted } from "../platform/useMounted";
-import { BackButton } from "./BackButton";
 import { dayId } from "../Modeles/marketDays";
 import { saveDayValues } from "../Modeles/marketStore";
+import { EntetePage } from "../platform/EntetePage";
 
 const DayPickerDialog = lazy(() => import("../platform/DayPickerDialog"));
 
@@ -75,14 +75,7 @@ export default function CurrenciesDalyValueEntryPerMarket() {
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" noWrap>
-            Valeurs journalières des devises
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Valeurs journalières des devises" noWrap />
       <Container maxWidth="sm" sx={{ py: 2, display: "flex", flexDirection: "column", gap: 2, flex: 1 }}>
         <TextField
           select

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -11,7 +10,6 @@ import {
   InputAdornment,
   Paper,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
@@ -39,7 +37,7 @@ import { useNavigator } from "../platform/navigation";
 import { useWatched } from "../platform/registry";
 import { useMounted } from "../platform/useMounted";
 import { useLiveDoc, type LoadState } from "../platform/useLive";
-import { BackButton } from "./BackButton";
+import { EntetePage } from "../platform/EntetePage";
 import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/marketFormulas";
 import Premium from "./Premium";
 import { GraphiqueFixingLazy } from "./graphiques/graphiquesLazy";
@@ -283,31 +281,39 @@ export default function MarketFixingPage() {
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "#fafafa" }}>
-      <AppBar position="sticky" color="inherit" elevation={1}>
-        <Toolbar sx={{ gap: 1.5 }}>
-          <BackButton />
-          <Box
-            component="img"
-            src="/assets/Images/Logo_Zorvane_Benin.png"
-            alt="Zorvane Benin"
-            sx={{ width: 42, height: 42, borderRadius: 2, flex: "none" }}
-          />
-          {wideBar && <Chip label="ZORVANE BENIN SARL" color="primary" variant="outlined" />}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }} noWrap>
-            Fixing du Marché
-          </Typography>
-          <Tooltip title="Premium">
-            <IconButton aria-label="Premium" onClick={() => void navigator.push(<Premium />)}>
-              <WorkspacePremiumIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Déconnexion">
-            <IconButton aria-label="Déconnexion" onClick={signOut}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <EntetePage
+        color="inherit"
+        elevation={1}
+        toolbarSx={{ gap: 1.5 }}
+        avant={
+          <>
+            <Box
+              component="img"
+              src="/assets/Images/Logo_Zorvane_Benin.png"
+              alt="Zorvane Benin"
+              sx={{ width: 42, height: 42, borderRadius: 2, flex: "none" }}
+            />
+            {wideBar && <Chip label="ZORVANE BENIN SARL" color="primary" variant="outlined" />}
+          </>
+        }
+        titre="Fixing du Marché"
+        titreSx={{ flex: 1, textAlign: "center" }}
+        noWrap
+        actions={
+          <>
+            <Tooltip title="Premium">
+              <IconButton aria-label="Premium" onClick={() => void navigator.push(<Premium />)}>
+                <WorkspacePremiumIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Déconnexion">
+              <IconButton aria-label="Déconnexion" onClick={signOut}>
+                <LogoutIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       {roleLoading ? (
         <Box sx={{ display: "flex", justifyContent: "center", py: 8 }}>
           <CircularProgress aria-label="Chargement" />

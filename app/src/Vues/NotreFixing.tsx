@@ -1,10 +1,10 @@
-import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { cities } from "../Modeles/city";
 import { formatDate } from "../Modeles/dates";
 import { useShared } from "../platform/registry";
-import { BackButton } from "./BackButton";
+import { EntetePage, FlecheRetour } from "../platform/EntetePage";
 import { CityFixingCard } from "./CityFixingCard";
 
 /** "Notre Fixing": the house's local gold price for every city market. */
@@ -14,27 +14,33 @@ export default function NotreFixing() {
   const [today] = useState(() => new Date());
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <AppBar position="sticky" sx={{ bgcolor: "#212121" }}>
-        <Toolbar sx={{ justifyContent: "center", gap: 1.5, flexWrap: "wrap", py: 1 }}>
+      <EntetePage
+        centre
+        retour={false}
+        sx={{ bgcolor: "#212121" }}
+        toolbarSx={{ gap: 1.5, flexWrap: "wrap", py: 1 }}
+        avant={
           <Box sx={{ position: "absolute", left: 16, top: 8 }}>
-            <BackButton />
+            <FlecheRetour />
           </Box>
-          <Typography variant="h6" component="h1">
-            Zorvane Kelimo ?
-          </Typography>
-          <Typography component="span" sx={{ bgcolor: "#2e7d32", px: 1, borderRadius: 1, fontWeight: 600 }}>
-            {formatDate(today, "dd-MM-yyyy")}
-          </Typography>
-          <Button
-            variant="contained"
-            color="warning"
-            size="small"
-            onClick={() => void gold.refreshGoldPrice()}
-          >
-            Actualiser le cours
-          </Button>
-        </Toolbar>
-      </AppBar>
+        }
+        titre="Zorvane Kelimo ?"
+        actions={
+          <>
+            <Typography component="span" sx={{ bgcolor: "#2e7d32", px: 1, borderRadius: 1, fontWeight: 600 }}>
+              {formatDate(today, "dd-MM-yyyy")}
+            </Typography>
+            <Button
+              variant="contained"
+              color="warning"
+              size="small"
+              onClick={() => void gold.refreshGoldPrice()}
+            >
+              Actualiser le cours
+            </Button>
+          </>
+        }
+      />
       <Box sx={{ maxWidth: 900, mx: "auto", pb: 2 }}>
         {cities.map((city) => (
           <CityFixingCard key={city.name} city={city} />

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -15,7 +14,6 @@ import {
   TableContainer,
   TableRow,
   TextField,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import SearchIcon from "@mui/icons-material/Search";
@@ -26,8 +24,8 @@ import { useMounted } from "../platform/useMounted";
 import { zoneDefilable } from "../platform/zoneDefilable";
 import { genererDocument } from "./calculatrice/documentFacture";
 import { lignesStockees, texteTotalStocke } from "./calculatrice/facturePdf";
-import { BoutonRetour } from "./BoutonRetour";
 import { EnteteTableau } from "./EnteteTableau";
+import { EntetePage } from "../platform/EntetePage";
 
 const texte = (v: unknown): string =>
   typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
@@ -82,14 +80,7 @@ export function SearchInvoiceScreen() {
 
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <BoutonRetour centre />
-          <Typography variant="h6" component="h1">
-            Recherche de Facture
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Recherche de Facture" centre />
       <Box sx={{ p: 2, maxWidth: 1000, mx: "auto" }}>
         <TextField
           label="Rechercher par numéro, date ou client"

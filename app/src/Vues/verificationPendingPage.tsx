@@ -1,11 +1,11 @@
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useState } from "react";
 import { getAuth } from "../backend/auth";
 import { Redirectionpage } from "../Controleurs/Services/Session/redirectionPage";
 import { errorText, useMessages } from "../platform/messages";
 import { useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
-import { BoutonRetour } from "./BoutonRetour";
+import { EntetePage } from "../platform/EntetePage";
 
 /** Stands between a signed-in person whose address is not verified yet and the rest. */
 export function VerificationPendingPage() {
@@ -46,14 +46,7 @@ export function VerificationPendingPage() {
 
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BoutonRetour />
-          <Typography variant="h6" component="h1">
-            Vérification email
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Vérification email" />
       <Box
         sx={{
           display: "flex",

@@ -41,7 +41,7 @@ import { useMounted } from "../../platform/useMounted";
 import { useLiveQuery, type LoadState } from "../../platform/useLive";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
-import { BarreTitre } from "./BarreTitre";
+import { EntetePage } from "../../platform/EntetePage";
 import { ChoixJourPasse } from "../ChoixJourPasse";
 
 const NARROW = "(max-width:899.95px)";
@@ -306,7 +306,7 @@ export function ConfirmationRetraitsGuichetPage() {
   if (!mayConfirm)
     return (
       <Box>
-        <BarreTitre titre="Confirmation des retraits" />
+        <EntetePage titre="Confirmation des retraits" />
         <Typography color="error" sx={{ textAlign: "center", mt: 6, px: 2 }}>
           Accès refusé. Cette vue est réservée aux admin et propriétaires.
         </Typography>
@@ -442,7 +442,7 @@ export function ConfirmationRetraitsGuichetPage() {
 
   return (
     <Box>
-      <BarreTitre titre="Confirmation des retraits" />
+      <EntetePage titre="Confirmation des retraits" />
       <Box sx={{ p: 2, maxWidth: 1400, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
         <Typography variant="h5" component="h2" sx={{ textAlign: "center", fontWeight: 700 }}>
           Confirmation des retraits au guichet

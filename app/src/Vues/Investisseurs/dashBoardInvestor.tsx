@@ -53,7 +53,7 @@ import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
-import { BarreTitre } from "./BarreTitre";
+import { EntetePage } from "../../platform/EntetePage";
 import {
   demandeNotifications,
   documentRetrait,
@@ -587,7 +587,7 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
 
   return (
     <Box>
-      <BarreTitre titre="Portefeuille Investisseur" />
+      <EntetePage titre="Portefeuille Investisseur" />
       <Box sx={{ p: 2, maxWidth: 1400, mx: "auto" }}>{corps()}</Box>
       <Dialog open={dialogue !== null} onClose={() => dialogue?.close()}>
         <DialogTitle>Retrait enregistré</DialogTitle>

@@ -11,7 +11,7 @@ import { fixedText, lireNombrePoint } from "../../Modeles/nombres";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { readyOrNull, useLiveQuery } from "../../platform/useLive";
-import { BarreTitre } from "./BarreTitre";
+import { EntetePage } from "../../platform/EntetePage";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
 
@@ -148,7 +148,7 @@ export function InvestissementFormView() {
 
   return (
     <Box>
-      <BarreTitre titre="Nouvel Investissement" />
+      <EntetePage titre="Nouvel Investissement" />
       <Box
         component="form"
         noValidate

@@ -13,7 +13,7 @@ import {
 import { migrateEmailLower, seedInvestisseurs } from "../../Modeles/Investisseurs/investisseurRepository";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
-import { BarreTitre } from "./BarreTitre";
+import { EntetePage } from "../../platform/EntetePage";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
 
@@ -145,7 +145,7 @@ export function InvestisseurFormView() {
 
   return (
     <Box>
-      <BarreTitre titre="Nouvel Investisseur" />
+      <EntetePage titre="Nouvel Investisseur" />
       <Box
         component="form"
         noValidate

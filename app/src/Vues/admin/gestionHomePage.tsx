@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -10,7 +9,6 @@ import {
   LinearProgress,
   MenuItem,
   Select,
-  Toolbar,
   Typography,
   useMediaQuery,
 } from "@mui/material";
@@ -35,6 +33,7 @@ import {
 } from "./investisseursLazy";
 import { CarteJournal } from "./journalCard";
 import { PlaceholderPage } from "./PlaceholderPage";
+import { EntetePage } from "../../platform/EntetePage";
 
 /** How an investor is listed: "nom prenom", the company name, or "Investisseur". */
 export function libelleAffiche(data: DocumentData): string {
@@ -91,13 +90,7 @@ export function GestionHomePage() {
 
   return (
     <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Gestion
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Gestion" retour={false} />
       <Box sx={{ p: 2, display: "grid", gap: 2 }}>
         <Card sx={{ borderRadius: 3 }}>
           <CardContent>

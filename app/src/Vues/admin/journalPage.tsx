@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -12,7 +11,6 @@ import {
   MenuItem,
   Select,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -37,7 +35,7 @@ import { errorText, useMessages } from "../../platform/messages";
 import { shareFile } from "../../platform/share";
 import { useMounted } from "../../platform/useMounted";
 import { readyOrNull, useLiveQuery } from "../../platform/useLive";
-import { BoutonRetour } from "../BoutonRetour";
+import { EntetePage } from "../../platform/EntetePage";
 import { ChoixJourPasse } from "../ChoixJourPasse";
 
 /** Without a chosen day the list holds the newest entries only; a day brings all of its own. */
@@ -120,14 +118,7 @@ export function JournalPage() {
 
   return (
     <Box sx={{ minHeight: "100%" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BoutonRetour />
-          <Typography variant="h6" component="h1">
-            Journal
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Journal" />
       <Box sx={{ p: 2, display: "grid", gap: 2, maxWidth: 1100, mx: "auto" }}>
         <Box
           sx={{

@@ -1,4 +1,4 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import AddShoppingCartIcon from "@mui/icons-material/AddShoppingCart";
 import SavingsIcon from "@mui/icons-material/Savings";
@@ -7,6 +7,7 @@ import { useNavigator } from "../../platform/navigation";
 import { CardNav } from "./CardNav";
 import { InvestissementFormViewLazy } from "./investisseursLazy";
 import { PlaceholderPage } from "./PlaceholderPage";
+import { EntetePage } from "../../platform/EntetePage";
 
 /** The transactions hub. */
 export function TransactionsHomePage() {
@@ -15,13 +16,7 @@ export function TransactionsHomePage() {
     void navigator.push(<PlaceholderPage title={title} message="À coder (bientôt)." />);
   return (
     <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Transactions
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Transactions" retour={false} />
       <Box sx={{ p: 2 }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           Opérations

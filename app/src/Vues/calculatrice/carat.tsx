@@ -1,17 +1,7 @@
-import {
-  AppBar,
-  Box,
-  Card,
-  CardContent,
-  Divider,
-  TextField,
-  Toolbar,
-  Typography,
-  useMediaQuery,
-} from "@mui/material";
+import { Box, Card, CardContent, Divider, TextField, Typography, useMediaQuery } from "@mui/material";
 import { useState, type ReactNode } from "react";
-import { BoutonRetour } from "../BoutonRetour";
 import { calculCarat, calculDensite } from "./caratCalcul";
+import { EntetePage } from "../../platform/EntetePage";
 
 const OLIVE = "#556B2F";
 
@@ -177,14 +167,7 @@ export function DeterminationCarat() {
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "#fafafa" }}>
-      <AppBar position="sticky" sx={{ bgcolor: OLIVE, color: "#fff" }}>
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <BoutonRetour centre />
-          <Typography variant="h6" component="h1">
-            Zorvane
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Zorvane" centre sx={{ bgcolor: OLIVE, color: "#fff" }} />
       <Box sx={{ p: 2, maxWidth: 1000, mx: "auto" }}>
         <Bande>Détermination de Carat</Bande>
         <section aria-label="Détermination de Carat">

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Card,
   Fab,
@@ -11,7 +10,6 @@ import {
   TableHead,
   TableRow,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
@@ -20,7 +18,7 @@ import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { visuallyHidden } from "@mui/utils";
 import { useState } from "react";
-import { BoutonRetour } from "../BoutonRetour";
+import { EntetePage } from "../../platform/EntetePage";
 
 /** A worksheet line: six texts, the first five typed in the cells (the sixth is never used). */
 type LigneChange = { key: number; textes: string[] };
@@ -69,14 +67,7 @@ export function ChangeDevise() {
 
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <BoutonRetour centre />
-          <Typography variant="h6" component="h1">
-            Tableau de Change
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Tableau de Change" centre />
       <Box sx={{ p: 2 }}>
         <Card>
           <TableContainer sx={{ overflow: "auto" }}>

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -13,7 +12,6 @@ import {
   TableContainer,
   TableRow,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
@@ -43,8 +41,8 @@ import {
   type LigneFacture,
 } from "./factureModele";
 import { genererDocument } from "./documentFacture";
-import { BoutonRetour } from "../BoutonRetour";
 import { EnteteTableau } from "../EnteteTableau";
+import { EntetePage } from "../../platform/EntetePage";
 
 const SearchInvoiceScreen = lazy(() => import("../searchInvoiceScreen"));
 
@@ -233,14 +231,7 @@ export function Facture() {
 
   return (
     <Box sx={{ minHeight: "100dvh", pb: 10 }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <BoutonRetour centre />
-          <Typography variant="h6" component="h1">
-            Facture Achat Colis d&apos;or
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Facture Achat Colis d'or" centre />
       <Box sx={{ p: 2, maxWidth: 1100, mx: "auto" }}>
         {boutons}
         <Card sx={{ p: 2, mb: 2 }}>

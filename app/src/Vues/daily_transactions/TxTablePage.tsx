@@ -288,7 +288,6 @@ export function TxTablePage({ box }: { box: Box }) {
         paged={paged}
         exporting={exporting}
         locked={unreadable !== null}
-        canPop={navigator.canPop()}
         actions={barActions}
       />
 

@@ -1,19 +1,16 @@
 import { memo, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AutoStoriesIcon from "@mui/icons-material/AutoStories";
 import DescriptionIcon from "@mui/icons-material/Description";
 import GridOnIcon from "@mui/icons-material/GridOn";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import TableRowsIcon from "@mui/icons-material/TableRows";
+import { EntetePage } from "../../platform/EntetePage";
 import { useFocusKept } from "../../platform/useFocusKept";
 
 export type ExportKind = "csv" | "xlsx";
@@ -27,20 +24,18 @@ export interface BarActions {
   onBottom(): void;
 }
 
-/** The ledger's app bar: title, CSV and XLSX exports, the view toggle. */
+/** The ledger's app bar: the way back, title, CSV and XLSX exports, the view toggle. */
 export const LedgerAppBar = memo(function LedgerAppBar({
   compact,
   paged,
   exporting,
   locked,
-  canPop,
   actions,
 }: {
   compact: boolean;
   paged: boolean;
   exporting: Record<ExportKind, boolean>;
   locked: boolean;
-  canPop: boolean;
   actions: BarActions;
 }) {
   const exportButton = (kind: ExportKind, tooltip: string, icon: ReactNode) => (
@@ -54,30 +49,27 @@ export const LedgerAppBar = memo(function LedgerAppBar({
   );
   const toggleTitle = paged ? "Désactiver la pagination" : "Activer la pagination";
   return (
-    <AppBar position="static" elevation={2}>
-      <Toolbar variant={compact ? "dense" : "regular"} sx={{ gap: 0.5, px: compact ? 0.5 : 2 }}>
-        {canPop && (
-          <IconButton color="inherit" edge="start" aria-label="Retour" onClick={actions.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography
-          variant="h6"
-          component="h1"
-          noWrap
-          sx={{ flex: 1, fontSize: compact ? "1.05rem" : undefined }}
-        >
-          Daredidizura_Ravizi
-        </Typography>
-        {exportButton("csv", "Exporter CSV", <DescriptionIcon />)}
-        {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
-        <Tooltip title={toggleTitle}>
-          <IconButton color="inherit" aria-label={toggleTitle} onClick={actions.onToggle}>
-            {paged ? <TableRowsIcon /> : <AutoStoriesIcon />}
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+    <EntetePage
+      position="static"
+      elevation={2}
+      dense={compact}
+      toolbarSx={{ gap: 0.5, px: compact ? 0.5 : 2 }}
+      onBack={actions.onBack}
+      titre="Daredidizura_Ravizi"
+      noWrap
+      titreSx={{ flex: 1, fontSize: compact ? "1.05rem" : undefined }}
+      actions={
+        <>
+          {exportButton("csv", "Exporter CSV", <DescriptionIcon />)}
+          {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
+          <Tooltip title={toggleTitle}>
+            <IconButton color="inherit" aria-label={toggleTitle} onClick={actions.onToggle}>
+              {paged ? <TableRowsIcon /> : <AutoStoriesIcon />}
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    />
   );
 });
 

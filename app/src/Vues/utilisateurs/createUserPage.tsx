@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -8,8 +7,6 @@ import {
   MenuItem,
   Select,
   TextField,
-  Toolbar,
-  Typography,
 } from "@mui/material";
 import { useState } from "react";
 import { getAuth } from "../../backend/auth";
@@ -18,7 +15,7 @@ import { BackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
-import { BoutonRetour } from "../BoutonRetour";
+import { EntetePage } from "../../platform/EntetePage";
 
 export const roles = [
   { label: "Utilisateur", value: "utilisateur" },
@@ -138,14 +135,7 @@ export function CreateUserPage() {
 
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BoutonRetour />
-          <Typography variant="h6" component="h1">
-            Créer un utilisateur
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <EntetePage titre="Créer un utilisateur" />
       <Box
         component="form"
         noValidate
