@@ -123,36 +123,47 @@ export function TxTablePage({ box }: { box: Box }) {
     [mounted, show],
   );
 
-  /** Saves started without waiting: each writes the complete list, the last one wins. */
-  const startSave = useCallback(() => {
-    _saveRows().catch(showSaveError);
-  }, [_saveRows, showSaveError]);
-
-  const _recomputeCumul = useCallback(() => recomputeCumul(rowsRef.current), []);
+  /**
+   * Every change of the rows goes this way: the change, the cumuls recomputed, the table and its
+   * pages redrawn, then the complete list saved (each save writes it all, the last one wins) and a
+   * failed save reported. Resolves whether the list was saved.
+   */
+  const applyChange = useCallback(
+    (change: () => void): Promise<boolean> => {
+      change();
+      recomputeCumul(rowsRef.current);
+      redraw();
+      source.notifyDataChanged();
+      return _saveRows().then(
+        () => true,
+        (error: unknown) => {
+          showSaveError(error);
+          return false;
+        },
+      );
+    },
+    [redraw, source, _saveRows, showSaveError],
+  );
 
   const actions = useMemo<RowActions>(
     () => ({
       onEdit(row: TxRow, field: TxNumberField, text: string) {
-        setters[field](row, text);
-        bumpRevision(row);
-        _recomputeCumul();
-        redraw();
-        startSave();
-        source.notifyDataChanged();
+        void applyChange(() => {
+          setters[field](row, text);
+          bumpRevision(row);
+        });
       },
       onPickDate: (row) => setPickingFor(row),
       onDelete: (position) => setConfirmingDelete(position),
     }),
-    [_recomputeCumul, redraw, startSave, source],
+    [applyChange],
   );
 
   const _addRow = () => {
-    rowsRef.current.push(new TxRow(new Date()));
-    _recomputeCumul();
-    if (rowsRef.current.length > PAGED_THRESHOLD) setPaged(true);
-    redraw();
-    startSave();
-    source.notifyDataChanged();
+    void applyChange(() => {
+      rowsRef.current.push(new TxRow(new Date()));
+      if (rowsRef.current.length > PAGED_THRESHOLD) setPaged(true);
+    });
   };
 
   /** Removes, saves and offers undo; undo puts the same row back at its place. */
@@ -160,30 +171,16 @@ export function TxTablePage({ box }: { box: Box }) {
     setConfirmingDelete(null);
     const removed = rowsRef.current[position];
     if (!confirmed || !removed) return;
-    rowsRef.current.splice(position, 1);
-    _recomputeCumul();
-    redraw();
-    try {
-      await _saveRows();
-    } catch (error) {
-      showSaveError(error);
-      return;
-    } finally {
-      source.notifyDataChanged();
-    }
-    if (!mounted()) return;
+    const saved = await applyChange(() => rowsRef.current.splice(position, 1));
+    if (!saved || !mounted()) return;
     dismissUndo.current = show("Ligne supprimée", {
       kept: true,
       action: {
         label: "Annuler",
-        onClick: () => {
-          rowsRef.current.splice(Math.min(position, rowsRef.current.length), 0, removed);
-          _recomputeCumul();
-          redraw();
-          _saveRows()
-            .catch(showSaveError)
-            .finally(() => source.notifyDataChanged());
-        },
+        onClick: () =>
+          void applyChange(() =>
+            rowsRef.current.splice(Math.min(position, rowsRef.current.length), 0, removed),
+          ),
       },
     });
   };
@@ -193,24 +190,18 @@ export function TxTablePage({ box }: { box: Box }) {
     setPickingFor(null);
     if (!picked) return;
     const d = row.date;
-    row.date = new Date(
-      picked.year,
-      picked.month,
-      picked.day,
-      d.getHours(),
-      d.getMinutes(),
-      d.getSeconds(),
-      d.getMilliseconds(),
-    );
-    bumpRevision(row);
-    _recomputeCumul();
-    redraw();
-    try {
-      await _saveRows();
-    } catch (error) {
-      showSaveError(error);
-    }
-    source.notifyDataChanged();
+    await applyChange(() => {
+      row.date = new Date(
+        picked.year,
+        picked.month,
+        picked.day,
+        d.getHours(),
+        d.getMinutes(),
+        d.getSeconds(),
+        d.getMilliseconds(),
+      );
+      bumpRevision(row);
+    });
   };
 
   const runExport = async (kind: ExportKind) => {
@@ -243,12 +234,11 @@ export function TxTablePage({ box }: { box: Box }) {
       showSaveError(error);
       return;
     }
-    unreadableRef.current = null;
-    rowsRef.current = [];
-    setUnreadable(null);
-    redraw();
-    startSave();
-    source.notifyDataChanged();
+    void applyChange(() => {
+      unreadableRef.current = null;
+      rowsRef.current = [];
+      setUnreadable(null);
+    });
   };
 
   const rows = rowsRef.current;
