@@ -284,7 +284,7 @@ export default function MarketFixingPage() {
       <EntetePage
         color="inherit"
         elevation={1}
-        toolbarSx={{ gap: 1.5 }}
+        gap={1.5}
         avant={
           <>
             <Box

@@ -14,9 +14,18 @@ import { useNavigator } from "./navigation";
 
 /**
  * The way back of a page opened on top of another; nothing on a page shown alone. An installed app
- * has no browser button to go back with. `centre`: over a centred title, kept at the bar's left.
+ * has no browser button to go back with. `centre`: over a centred title, kept at the bar's left;
+ * `serre`: in a bar that spaces its items itself, no margin of its own.
  */
-export function FlecheRetour({ centre = false, onBack }: { centre?: boolean; onBack?: () => void }) {
+export function FlecheRetour({
+  centre = false,
+  serre = false,
+  onBack,
+}: {
+  centre?: boolean;
+  serre?: boolean;
+  onBack?: () => void;
+}) {
   const navigator = useNavigator();
   if (!navigator.canPop()) return null;
   return (
@@ -26,7 +35,7 @@ export function FlecheRetour({ centre = false, onBack }: { centre?: boolean; onB
         color="inherit"
         aria-label="Retour"
         onClick={onBack ?? (() => navigator.pop())}
-        sx={centre ? { position: "absolute", left: 8 } : { mr: 1 }}
+        sx={centre ? { position: "absolute", left: 8 } : serre ? undefined : { mr: 1 }}
       >
         <ArrowBackIcon />
       </IconButton>
@@ -36,7 +45,8 @@ export function FlecheRetour({ centre = false, onBack }: { centre?: boolean; onB
 
 /**
  * A page's top bar: the back arrow, the page's title (its one h1), and what the page puts around it
- * (`avant` between the arrow and the title, `actions` after it). `centre` centres the title.
+ * (`avant` between the arrow and the title, `actions` after it). `centre` centres the title; `gap`
+ * spaces every item of the bar (theme spacing units).
  */
 export function EntetePage({
   titre,
@@ -45,6 +55,7 @@ export function EntetePage({
   onBack,
   avant,
   actions,
+  gap,
   position = "sticky",
   color,
   elevation,
@@ -61,6 +72,7 @@ export function EntetePage({
   onBack?: () => void;
   avant?: ReactNode;
   actions?: ReactNode;
+  gap?: number;
   position?: AppBarProps["position"];
   color?: AppBarProps["color"];
   elevation?: number;
@@ -74,9 +86,13 @@ export function EntetePage({
     <AppBar position={position} color={color} elevation={elevation} sx={sx}>
       <Toolbar
         variant={dense ? "dense" : "regular"}
-        sx={[centre && { justifyContent: "center" }, ...(Array.isArray(toolbarSx) ? toolbarSx : [toolbarSx])]}
+        sx={[
+          centre && { justifyContent: "center" },
+          gap !== undefined && { gap },
+          ...(Array.isArray(toolbarSx) ? toolbarSx : [toolbarSx]),
+        ]}
       >
-        {retour && <FlecheRetour centre={centre} onBack={onBack} />}
+        {retour && <FlecheRetour centre={centre} serre={gap !== undefined} onBack={onBack} />}
         {avant}
         <Typography variant="h6" component="h1" noWrap={noWrap} sx={titreSx}>
           {titre}

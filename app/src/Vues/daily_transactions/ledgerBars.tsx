@@ -53,7 +53,8 @@ export const LedgerAppBar = memo(function LedgerAppBar({
       position="static"
       elevation={2}
       dense={compact}
-      toolbarSx={{ gap: 0.5, px: compact ? 0.5 : 2 }}
+      gap={0.5}
+      toolbarSx={{ px: compact ? 0.5 : 2 }}
       onBack={actions.onBack}
       titre="Daredidizura_Ravizi"
       noWrap
