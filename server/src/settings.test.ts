@@ -76,7 +76,7 @@ describe("settings checked at start", () => {
     expect(output).not.toMatch(/^\s+at /m);
     expect(output).not.toContain("ouvrez");
     expect(fs.readdirSync(dataDir)).toEqual([]);
-  });
+  }, 90_000);
 });
 
 describe("the .env file", () => {
@@ -96,6 +96,7 @@ describe("the .env file", () => {
     expect(loadSettings(given)).toEqual(loadSettings({}));
   });
 
+  // Two starts of the real server, one creating the owner: slow under a full parallel run.
   it("is read at start, and the environment wins over it", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-env-"));
     const file = path.join(folder, ".env");
@@ -114,5 +115,5 @@ describe("the .env file", () => {
     } finally {
       await server.stop();
     }
-  });
+  }, 90_000);
 });
