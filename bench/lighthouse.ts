@@ -3,6 +3,7 @@
 // Figures only, never a failure on time. Chromium is Debian's (CHROMIUM_PATH names another one).
 //   node --import tsx bench/lighthouse.ts
 //   LIGHTHOUSE_URL=http://127.0.0.1:8080 node --import tsx bench/lighthouse.ts   (a running server)
+//   LIGHTHOUSE_PAGES=/home,/visiteur node --import tsx bench/lighthouse.ts        (some pages only)
 import { execFileSync, execSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -11,7 +12,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 
-const PAGES = ["/", "/home", "/visiteur"];
+const PAGES = process.env.LIGHTHOUSE_PAGES?.split(",").map((p) => p.trim()) ?? ["/", "/home", "/visiteur"];
 const RUNS = 3;
 
 const root = path.resolve(import.meta.dirname, "..");

@@ -1,9 +1,10 @@
-import { Box, TextField, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { memo, useEffect, useState } from "react";
 import type { City } from "../Modeles/city";
 import type { Currency } from "../Modeles/currency";
 import { rawDecimalText } from "../Modeles/nombres";
 import { AssetImage } from "../platform/assetPicture";
+import { OutlinedField } from "../platform/OutlinedField";
 import { useMounted } from "../platform/useMounted";
 import { _findLatestDateWithData, _loadCurrencyValue } from "../Modeles/marketStore";
 
@@ -44,19 +45,17 @@ export const CurrencyRow = memo(function CurrencyRow({ city, currency }: { city:
       <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
         {currency.name}
       </Typography>
-      <TextField
+      <OutlinedField
         value={value}
         onChange={(e) => setValue(e.target.value)}
         label={currencyRowLabel(city, currency)}
         size="small"
         sx={{ width: 160, flex: "none" }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: {
-            title: value,
-            // Narrow padding and type so "Valeur non disponible" fits the 160 px field.
-            style: { textAlign: "center", fontSize: 13, paddingLeft: 6, paddingRight: 6 },
-          },
+        shrinkLabel
+        htmlInput={{
+          title: value,
+          // Narrow padding and type so "Valeur non disponible" fits the 160 px field.
+          style: { textAlign: "center", fontSize: 13, paddingLeft: 6, paddingRight: 6 },
         }}
       />
     </Box>

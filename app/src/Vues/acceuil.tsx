@@ -5,7 +5,6 @@ import {
   CircularProgress,
   Divider,
   InputAdornment,
-  TextField,
   Typography,
   useMediaQuery,
 } from "@mui/material";
@@ -19,6 +18,7 @@ import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import { getAuth } from "../backend/auth";
+import { OutlinedField } from "../platform/OutlinedField";
 import { BackendError } from "../backend/errors";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
 import { Redirectionpage, useShownByRouter } from "../Controleurs/Services/Session/redirectionPage";
@@ -135,7 +135,7 @@ export function Acceuil() {
     erreur: string | undefined,
     type: "email" | "password",
   ) => (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
       onChange={(e) => set(e.target.value)}
@@ -144,10 +144,8 @@ export function Acceuil() {
       helperText={erreur}
       fullWidth
       autoComplete={type === "email" ? "email" : isLogin ? "current-password" : "new-password"}
-      slotProps={{
-        htmlInput: { inputMode: type === "email" ? "email" : undefined },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
+      htmlInput={{ inputMode: type === "email" ? "email" : undefined }}
+      startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
     />
   );
 
