@@ -76,17 +76,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     onConstructorPoisoning: "error",
   });
   const { engine, sqlite, release } = await openEngine(settings);
-  const stopBackups =
-    sqlite && settings.BACKUP_DIR
-      ? startBackupSchedule({
-          dir: settings.BACKUP_DIR,
-          everyMs: settings.BACKUP_EVERY_HOURS * 3_600_000,
-          keep: settings.BACKUP_KEEP,
-          backup: (target) => sqlite.backup(target),
-          log: app.log,
-          onBackup: countBackup,
-        })
-      : null;
+  let stopBackups: (() => Promise<void>) | null = null;
   app.addHook("onClose", async () => {
     await stopBackups?.();
     await engine.close();
@@ -96,6 +86,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook("onClose", async () => delivery.close());
   const auth = await createAuthService({ settings, engine, delivery });
   await ensureOwnerAccount({ engine, auth, ownerEmail: settings.OWNER_EMAIL, dataDir: settings.DATA_DIR });
+  // After the owner's account: the first backup holds the store as it starts serving.
+  if (sqlite && settings.BACKUP_DIR)
+    stopBackups = startBackupSchedule({
+      dir: settings.BACKUP_DIR,
+      everyMs: settings.BACKUP_EVERY_HOURS * 3_600_000,
+      keep: settings.BACKUP_KEEP,
+      backup: (target) => sqlite.backup(target),
+      log: app.log,
+      onBackup: countBackup,
+    });
 
   registerErrorHandler(app);
   registerJsonBodyParser(app);
