@@ -72,4 +72,16 @@ describe("start bundle", () => {
       chunks.filter((f) => fs.readFileSync(path.join(dist, "assets", f), "utf8").includes(marker));
     for (const marker of markers) expect(holding(marker).length, marker).toBeGreaterThan(0);
   });
+  it("the sign-in and visitor pages leave the select menu out", () => {
+    // MUI's TextField brings its Select along; these pages draw plain outlined fields instead.
+    const assets = path.join(dist, "assets");
+    for (const page of ["acceuil", "Visiteur"]) {
+      const chunk = fs.readdirSync(assets).find((f) => f.startsWith(`${page}-`) && f.endsWith(".js"));
+      expect(chunk, page).toBeDefined();
+      const code = [...staticClosure([path.join(assets, chunk as string)])].map((f) =>
+        fs.readFileSync(f, "utf8"),
+      );
+      expect(code.join("\n"), page).not.toContain("MuiNativeSelect");
+    }
+  });
 });
