@@ -1,13 +1,10 @@
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { useMemo } from "react";
 import { evolution, mouvementInvestissement, type Mouvement } from "../../Modeles/Investisseurs/evolution";
-import { fmtMoney } from "../../Modeles/nombres";
 import { _readNum } from "../../Modeles/kpiGlobaux";
 import { useDocuments } from "./abonnements";
 import Graphique, { CarteEvolution, GraphiquesCote } from "./Graphique";
-import { texteAxeFcfa, type SerieGraphique } from "./resume";
-
-const fcfa = (v: number) => `${fmtMoney(v)} FCFA`;
+import { seriesBeneficeRetraits, texteAxeFcfa, texteFcfa, type SerieGraphique } from "./resume";
 
 /**
  * The house over the last 12 months: total invested, accrued profit and withdrawals, each read as
@@ -37,15 +34,7 @@ export default function GraphiqueGlobal() {
         marches: true,
       },
     ];
-    const resultats: SerieGraphique[] = [
-      { libelle: "Bénéfice cumulé", couleur: "#2e7d32", valeurs: points.map((p) => p.benefice) },
-      {
-        libelle: "Retraits cumulés",
-        couleur: "#c62828",
-        valeurs: points.map((p) => p.retraits),
-        marches: true,
-      },
-    ];
+    const resultats = seriesBeneficeRetraits(points);
     return { x, investi, resultats };
   }, [investissementsLus, retraitsLus]);
 
@@ -61,14 +50,14 @@ export default function GraphiqueGlobal() {
             titre="Investissement total (FCFA)"
             x={picture.x}
             series={picture.investi}
-            formatValeur={fcfa}
+            formatValeur={texteFcfa}
             formatAxe={texteAxeFcfa}
           />
           <Graphique
             titre="Bénéfice cumulé et retraits (FCFA)"
             x={picture.x}
             series={picture.resultats}
-            formatValeur={fcfa}
+            formatValeur={texteFcfa}
             formatAxe={texteAxeFcfa}
           />
         </GraphiquesCote>

@@ -5,12 +5,9 @@ import { formatDate } from "../../Modeles/dates";
 import { reelDe } from "../../Modeles/Investisseurs/champs";
 import { evolution, premiereDate, type Mouvement } from "../../Modeles/Investisseurs/evolution";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
-import { fmtMoney } from "../../Modeles/nombres";
 import { useDocuments } from "./abonnements";
 import Graphique, { CarteEvolution } from "./Graphique";
-import { texteAxeFcfa, type SerieGraphique } from "./resume";
-
-const fcfa = (v: number) => `${fmtMoney(v)} FCFA`;
+import { seriesBeneficeRetraits, texteAxeFcfa, texteFcfa, type SerieGraphique } from "./resume";
 
 /**
  * The investor's portfolio over time: accrued profit by the house's policy from each investment's
@@ -37,13 +34,7 @@ export default function GraphiqueInvestisseur({ investisseurId }: { investisseur
     const debut = premiereDate(placements);
     const points = debut === null ? [] : evolution(placements, sorties, debut, now);
     const series: SerieGraphique[] = [
-      { libelle: "Bénéfice cumulé", couleur: "#2e7d32", valeurs: points.map((p) => p.benefice) },
-      {
-        libelle: "Retraits cumulés",
-        couleur: "#c62828",
-        valeurs: points.map((p) => p.retraits),
-        marches: true,
-      },
+      ...seriesBeneficeRetraits(points),
       { libelle: "Marge libre", couleur: "#1565c0", valeurs: points.map((p) => p.margeLibre) },
     ];
     return { x: points.map((p) => p.t), series, now, marge: points.at(-1)?.margeLibre ?? 0 };
@@ -60,13 +51,13 @@ export default function GraphiqueInvestisseur({ investisseurId }: { investisseur
         {picture && (
           <>
             <Typography sx={{ fontWeight: 700, color: picture.marge >= 0 ? "success.dark" : "error.main" }}>
-              Marge libre au {formatDate(picture.now, "dd/MM/yyyy")} : {fcfa(picture.marge)}
+              Marge libre au {formatDate(picture.now, "dd/MM/yyyy")} : {texteFcfa(picture.marge)}
             </Typography>
             <Graphique
               titre="Bénéfice, retraits et marge libre (FCFA)"
               x={picture.x}
               series={picture.series}
-              formatValeur={fcfa}
+              formatValeur={texteFcfa}
               formatAxe={texteAxeFcfa}
             />
           </>

@@ -1,5 +1,5 @@
 import { formatDate } from "../../Modeles/dates";
-import { frenchGrouped } from "../../Modeles/nombres";
+import { fmtMoney, frenchGrouped } from "../../Modeles/nombres";
 
 /** One line of a picture: its name and its value at each moment (null: no value there). */
 export interface SerieGraphique {
@@ -89,4 +89,22 @@ export function texteAxeFcfa(v: number): string {
   if (abs >= 1e9) return `${frenchGrouped(v / 1e9, 1)} Md`;
   if (abs >= 1e6) return `${frenchGrouped(v / 1e6, 1)} M`;
   return frenchGrouped(v, 0);
+}
+
+/** Money in whole francs, as the dashboards write it. */
+export const texteFcfa = (v: number): string => `${fmtMoney(v)} FCFA`;
+
+/** A portfolio's accrued profit and its withdrawals, drawn alike on both dashboards. */
+export function seriesBeneficeRetraits(
+  points: readonly { benefice: number; retraits: number }[],
+): SerieGraphique[] {
+  return [
+    { libelle: "Bénéfice cumulé", couleur: "#2e7d32", valeurs: points.map((p) => p.benefice) },
+    {
+      libelle: "Retraits cumulés",
+      couleur: "#c62828",
+      valeurs: points.map((p) => p.retraits),
+      marches: true,
+    },
+  ];
 }
