@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { precompress } from "./scripts/precompress";
+import { precompress } from "./scripts/precompress.ts";
 
 const protocolSrc = path.resolve(import.meta.dirname, "../protocol/src");
 const publicDir = path.resolve(import.meta.dirname, "public");
