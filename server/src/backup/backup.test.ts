@@ -10,7 +10,7 @@ import { DATABASE_FILE } from "../engine/sqlite.js";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
-import { checkBackupFile } from "./sqliteBackup.js";
+import { checkBackupFile } from "./rebuild.js";
 
 const tools = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../tools");
 const servers: RunningServer[] = [];
@@ -93,7 +93,7 @@ describe.skipIf(sqliteOnly)("backup and restore of the SQLite file", () => {
 
     await server.stop();
     const restored = await tool("restore", backupFile, server.dataDir);
-    expect(restored.out).toContain("Base restaurée");
+    expect(restored.out).toContain("Base refaite");
     expect(restored.code).toBe(0);
     expect(fs.statSync(path.join(server.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
     await server.restart();

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
-import { ownBackupName, pruneBackups, type BackupSummary } from "./sqliteBackup.js";
+import type { BackupSummary } from "./rebuild.js";
+import { ownBackupName, pruneBackups } from "./sqliteBackup.js";
 
 export interface BackupSchedule {
   dir: string;

@@ -1,56 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-
-/** The columns every database file of this service has in its one table. */
-const DOCUMENT_COLUMNS = ["path", "collection", "id", "data", "create_time", "update_time"];
-
-/** What a checked backup holds. */
-export interface BackupSummary {
-  file: string;
-  documents: number;
-  bytes: number;
-}
-
-/**
- * Opens a file only to read it, and says in French what is wrong with it: not a database, damaged
- * (integrity_check), or a database of something else than this service.
- */
-export function checkBackupFile(file: string): BackupSummary {
-  if (!fs.existsSync(file)) throw new Error(`Le fichier ${file} est introuvable.`);
-  let db: Database.Database;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-  } catch (cause) {
-    // SQLite's own reason is English: the code is enough for whoever looks further.
-    const code = (cause as { code?: string }).code ?? "inconnue";
-    throw new Error(`Le fichier ${file} ne peut pas être ouvert en lecture (cause : ${code}).`, { cause });
-  }
-  try {
-    let lines: string[];
-    try {
-      lines = (db.pragma("integrity_check") as { integrity_check: string }[]).map((r) => r.integrity_check);
-    } catch (cause) {
-      throw new Error(`Le fichier ${file} n'est pas une base de données SQLite lisible.`, { cause });
-    }
-    if (lines.length !== 1 || lines[0] !== "ok")
-      throw new Error(
-        `Le fichier ${file} est endommagé (integrity_check) : ${lines.slice(0, 5).join(" ; ")}`,
-      );
-    const columns = db
-      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('documents')")
-      .all()
-      .map((c) => c.name);
-    if (!DOCUMENT_COLUMNS.every((c) => columns.includes(c)))
-      throw new Error(
-        `Le fichier ${file} n'est pas une sauvegarde de Zorvane : la table des documents manque.`,
-      );
-    const { n } = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents").get() ?? { n: 0 };
-    return { file, documents: n, bytes: fs.statSync(file).size };
-  } finally {
-    db.close();
-  }
-}
+import { checkBackupFile, type BackupSummary } from "./rebuild.js";
 
 /**
  * Writes an online backup of `db` to `target`, readable by this user only (it holds password

@@ -11,7 +11,9 @@ import type { DocumentEngine, StoredDocument } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 import { plainEquality, plainFields } from "./plainFields.js";
 import { checkQuery, runQuery } from "./queries.js";
-import { writeBackup, type BackupSummary } from "../backup/sqliteBackup.js";
+import { createSchema } from "./sqliteSchema.js";
+import { writeBackup } from "../backup/sqliteBackup.js";
+import type { BackupSummary } from "../backup/rebuild.js";
 import { isTiming, observeCommit } from "../metrics/metrics.js";
 
 /** The database file in the data folder. */
@@ -25,19 +27,6 @@ interface Row {
   create_time: bigint;
   update_time: bigint;
 }
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS documents (
-    path TEXT PRIMARY KEY,
-    collection TEXT NOT NULL,
-    id TEXT NOT NULL,
-    data TEXT NOT NULL,
-    fields TEXT,
-    create_time INTEGER NOT NULL,
-    update_time INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
-`;
 
 function toDocument(row: Row): StoredDocument {
   return {
@@ -133,7 +122,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
   db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
   db.pragma("busy_timeout = 5000");
   if (options.maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.floor(options.maxPageCount)}`);
-  db.exec(schema);
+  createSchema(db);
   addPlainFields(db);
 
   const selectOne = db

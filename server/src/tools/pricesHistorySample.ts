@@ -1,10 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { DocumentEngine } from "../engine/engine.js";
-import { openPostgresEngine } from "../engine/postgres.js";
-import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
 import { enregistrerPoint } from "../prices/priceHistory.js";
-import { fail, settingsOrFail } from "./cli.js";
+import { fail, openToolEngine, runTool, settingsOrFail } from "./cli.js";
 
 // npm run prices:history-sample -- [days]: fills the price history of a development store with
 // sample values (every 3 hours, every 15 minutes over the last day), so the fixing page's chart can
@@ -33,15 +29,14 @@ if (!Number.isInteger(days) || days < 1 || days > 400)
 const settings = settingsOrFail();
 // A house's real history must never be mixed with made-up prices.
 if (!settings.devMode) fail("Refusé : l'historique d'exemple est réservé au mode développement.");
-let engine: DocumentEngine;
-if (settings.DATABASE_URL) engine = await openPostgresEngine(settings.DATABASE_URL);
-else {
-  fs.mkdirSync(settings.DATA_DIR, { recursive: true, mode: 0o700 });
-  engine = openSqliteEngine(path.join(settings.DATA_DIR, DATABASE_FILE));
-}
-try {
-  const count = await fillSampleHistory(engine, days, Date.now(), settings.HOUSE_TIME_ZONE);
-  console.log(`Historique d'exemple : ${count} cours de l'or et autant de taux du dollar sur ${days} jours.`);
-} finally {
-  await engine.close();
-}
+const engine = await openToolEngine(settings);
+await runTool(async () => {
+  try {
+    const count = await fillSampleHistory(engine, days, Date.now(), settings.HOUSE_TIME_ZONE);
+    console.log(
+      `Historique d'exemple : ${count} cours de l'or et autant de taux du dollar sur ${days} jours.`,
+    );
+  } finally {
+    await engine.close();
+  }
+});
