@@ -1,3 +1,4 @@
+import type { Transaction } from "./engine/engine.js";
 import type { Settings } from "./settings.js";
 
 /**
@@ -20,12 +21,17 @@ export interface Caller {
 export interface AccountService {
   /** Checks a signed ID token; throws ServiceError("unauthenticated") when it is not valid. */
   verifyIdToken(idToken: string): Promise<Caller>;
-  /** Creates an account (server side); throws ServiceError("email-already-in-use"). */
+  /**
+   * Creates an account (server side); throws ServiceError("email-already-in-use"). `alongside`
+   * writes in the same transaction (the account's `users` document, its journal entry): the account
+   * commits with them or not at all.
+   */
   createAccount(input: {
     email: string;
     password: string;
     role?: string;
     emailVerified?: boolean;
+    alongside?: (tx: Transaction, uid: string) => Promise<void>;
   }): Promise<{ uid: string }>;
   /** Sends the verification e-mail (French) to the account. */
   sendVerificationEmail(uid: string): Promise<void>;

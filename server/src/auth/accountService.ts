@@ -1,6 +1,6 @@
 import type { SessionResponse, UserInfo } from "@zorvane/protocol/messages";
 import type { AccountService, Caller, Delivery } from "../context.js";
-import type { DocumentEngine } from "../engine/engine.js";
+import type { DocumentEngine, Transaction } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import type { Settings } from "../settings.js";
 import {
@@ -163,7 +163,13 @@ export async function createAuthService(deps: {
   }
 
   async function insertAccount(
-    input: { email: string; password: string; role?: string | null; emailVerified?: boolean },
+    input: {
+      email: string;
+      password: string;
+      role?: string | null;
+      emailVerified?: boolean;
+      alongside?: (tx: Transaction, uid: string) => Promise<void>;
+    },
     withSession: boolean,
   ) {
     const { email, emailLower } = normaliseEmail(input.email);
@@ -187,6 +193,7 @@ export async function createAuthService(deps: {
       // Checked again inside: two sign-ups of one address at once make one account.
       if ((await findAccountUid(tx, emailLower)) !== null) throw new ServiceError("email-already-in-use");
       writeNewAccount(tx, account);
+      await input.alongside?.(tx, account.uid);
       return withSession ? sessions.open(tx, account.uid, authTime) : null;
     });
     return { account, opened, authTime };

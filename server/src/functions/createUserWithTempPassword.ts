@@ -33,11 +33,29 @@ export const createUserWithTempPassword = defineCallable({
     const role = data.role;
     let uid: string;
     try {
+      // The account, its users document and its journal entry commit together or not at all.
       ({ uid } = await deps.accounts.createAccount({
         email: data.email,
         password: data.password,
         role,
         emailVerified: false,
+        alongside: async (tx, uid) => {
+          const chemin = `users/${uid}`;
+          const avant = (await tx.getForWrite(chemin))?.data ?? null;
+          tx.set(chemin, {
+            mustChangePassword: true,
+            email: data.email,
+            role,
+            createdAt: serverTimestamp(),
+            createdBy: staff.uid,
+          });
+          const apres = (await tx.get(chemin))?.data ?? null;
+          await inscrireAuJournal(
+            tx,
+            { auteur: staff, chemin, action: avant === null ? "creation" : "modification", avant, apres },
+            deps.settings.HOUSE_TIME_ZONE,
+          );
+        },
       }));
     } catch (error) {
       if (error instanceof ServiceError && error.code === "email-already-in-use")
@@ -48,23 +66,6 @@ export const createUserWithTempPassword = defineCallable({
         );
       throw error;
     }
-    await deps.engine.runTransaction(async (tx) => {
-      const chemin = `users/${uid}`;
-      const avant = (await tx.getForWrite(chemin))?.data ?? null;
-      tx.set(chemin, {
-        mustChangePassword: true,
-        email: data.email,
-        role,
-        createdAt: serverTimestamp(),
-        createdBy: staff.uid,
-      });
-      const apres = (await tx.get(chemin))?.data ?? null;
-      await inscrireAuJournal(
-        tx,
-        { auteur: staff, chemin, action: avant === null ? "creation" : "modification", avant, apres },
-        deps.settings.HOUSE_TIME_ZONE,
-      );
-    });
     let verificationEmailSent = true;
     try {
       await deps.accounts.sendVerificationEmail(uid);
