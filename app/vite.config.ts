@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { jspdfSansHtml } from "./scripts/jspdfSansHtml.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const protocolSrc = path.resolve(import.meta.dirname, "../protocol/src");
@@ -76,7 +77,7 @@ function splashStartScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), splashStartScript(), precacheManifest(), precompress()],
+  plugins: [react(), jspdfSansHtml(), splashStartScript(), precacheManifest(), precompress()],
   resolve: {
     alias: [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }],
   },

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { aliases } from "../vitest.shared";
+import { aliases } from "../vitest.shared.ts";
 
 export default defineConfig({
   resolve: { alias: aliases },

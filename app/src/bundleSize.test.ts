@@ -84,4 +84,17 @@ describe("start bundle", () => {
       expect(code.join("\n"), page).not.toContain("MuiNativeSelect");
     }
   });
+
+  it("no chunk carries jsPDF's HTML and SVG helpers or core-js, and the workbook writer stays small", () => {
+    const assets = path.join(dist, "assets");
+    const chunks = fs.readdirSync(assets).filter((f) => f.endsWith(".js"));
+    // Texts each of those libraries holds: html2canvas, DOMPurify, canvg and core-js's shared store.
+    for (const marker of ["html2canvas-container", "ALLOWED_TAGS", "Canvg", "__core-js_shared__"]) {
+      const holding = chunks.filter((f) => fs.readFileSync(path.join(assets, f), "utf8").includes(marker));
+      expect(holding, marker).toEqual([]);
+    }
+    const workbook = chunks.find((f) => f.startsWith("exportXlsx-"));
+    expect(workbook).toBeDefined();
+    expect(fs.statSync(path.join(assets, workbook as string)).size).toBeLessThan(64 * 1024);
+  });
 });
