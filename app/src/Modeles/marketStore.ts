@@ -9,15 +9,31 @@ const daysOf = (city: City) => collection(`Marché-Régional/${city.name}/Date`)
 export const marketDay = (city: City, id: string): DocumentReference =>
   doc(`Marché-Régional/${city.name}/Date/${id}`);
 
-/** The newest day of the city that holds a `Devise` map; null when none, or when the read fails. */
-export async function _findLatestDateWithData(city: City): Promise<string | null> {
+/** A city's newest day holding a `Devise` map: its id and its document as the search read it. */
+export interface JourDeVille {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * The newest day of the city that holds a `Devise` map, with its document, in one read of the
+ * city's days; null when none, or when the read fails.
+ */
+export async function _findLatestDayWithData(city: City): Promise<JourDeVille | null> {
   try {
     const snapshot = await getDocs(daysOf(city));
-    return latestDayWithValues(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+    const days = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+    const id = latestDayWithValues(days);
+    return days.find((day) => day.id === id) ?? null;
   } catch (error) {
     console.log(`Erreur lors de la récupération de la date : ${String(error)}`);
     return null;
   }
+}
+
+/** The newest day of the city that holds a `Devise` map; null when none, or when the read fails. */
+export async function _findLatestDateWithData(city: City): Promise<string | null> {
+  return (await _findLatestDayWithData(city))?.id ?? null;
 }
 
 /** The text a currency row shows for the city's day; "Valeur non disponible" when it cannot say. */

@@ -2,14 +2,13 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getAuth } from "../backend/auth";
 import { setDoc, type WriteData } from "../backend/documents";
-import { accra, cotonou, lagos, monrovia, type City } from "../Modeles/city";
+import { accra, cotonou, lagos, marketCurrencies, monrovia, type City } from "../Modeles/city";
 import { dollar, euro, naira, type Currency } from "../Modeles/currency";
 import { setConfigForTests } from "../backend/config";
 import { testConfig } from "../testing/setup";
 import { CityMarket } from "./CityMarket";
-import { CurrencyRow } from "./CurrencyRow";
 import { fetchGoldPrice } from "../Modeles/goldPrice";
-import { marketDay } from "../Modeles/marketStore";
+import { _findLatestDateWithData, _loadCurrencyValue, marketDay } from "../Modeles/marketStore";
 import { signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 
 let market: MarketServer;
@@ -77,14 +76,31 @@ describe("a city market card", () => {
   });
 });
 
-describe("a currency row", () => {
+const isQuery = (url: unknown) => String(url).endsWith("/v1/documents/query");
+
+/** Renders a card and gives its rows' values, in order, once its search has been answered. */
+async function rowValues(city: City): Promise<{ values: string[]; queries: number }> {
+  const requests = vi.spyOn(globalThis, "fetch");
+  render(<CityMarket city={city} />);
+  await waitFor(() => expect(requests.mock.calls.some(([url]) => isQuery(url))).toBe(true));
+  const index = requests.mock.calls.findIndex(([url]) => isQuery(url));
+  await (requests.mock.results[index]?.value as Promise<unknown>).catch(() => undefined);
+  // The answer's body is read and drawn in the next turns.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return {
+    values: marketCurrencies(city).map((currency) => rowField(currency).value),
+    queries: requests.mock.calls.filter(([url]) => isQuery(url)).length,
+  };
+}
+
+describe("a card's currency rows", () => {
   it.each([
     ["takes the newest day by date, not by text (02-05 after 10-04)", lagos, dollar, "1400.0"],
     ["says unavailable when the newest day lacks the currency", lagos, euro, "Valeur non disponible"],
     ["shows a fraction as stored", accra, naira, "9.5"],
   ])("%s", async (_name, city, currency, expected) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    render(<CurrencyRow city={city} currency={currency} />);
+    render(<CityMarket city={city} />);
     await waitFor(() => expect(rowField(currency).value).toBe(expected));
     if (city === lagos)
       expect(log).toHaveBeenCalledWith("Erreur lors de l'analyse de la date : jour-inconnu");
@@ -92,22 +108,31 @@ describe("a currency row", () => {
       expect(rowField(currency).labels?.[0]?.textContent).toBe("Valeur 1000.0 \u20A6 (GHC)");
   });
 
-  it("stays empty for a city without any day", async () => {
-    const { findByRole } = render(<CurrencyRow city={monrovia} currency={dollar} />);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(((await findByRole("textbox")) as HTMLInputElement).value).toBe("");
+  it.each([lagos, accra, monrovia].map((city) => [city.name, city] as const))(
+    "of %s ask for the city's days once and show what each row asking on its own shows",
+    async (_name, city) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      // Each row's own search and read, as the fixing card still makes them.
+      const latest = await _findLatestDateWithData(city);
+      const alone = await Promise.all(
+        marketCurrencies(city).map((c) => (latest === null ? "" : _loadCurrencyValue(city, latest, c.name))),
+      );
+      expect(await rowValues(city)).toEqual({ values: alone, queries: 1 });
+    },
+  );
+
+  it("stay empty for a city without any day", async () => {
+    expect((await rowValues(monrovia)).values).toEqual(marketCurrencies(monrovia).map(() => ""));
   });
 
-  it("logs a failed search and leaves the row empty", async () => {
+  it("log a failed search once and stay empty", async () => {
     setConfigForTests(testConfig("http://127.0.0.1:1"));
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    render(<CurrencyRow city={lagos} currency={dollar} />);
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith(
-        expect.stringMatching(/^Erreur lors de la récupération de la date : .+/),
-      ),
+    expect((await rowValues(lagos)).values).toEqual(marketCurrencies(lagos).map(() => ""));
+    const logged = log.mock.calls.filter(([line]) =>
+      /^Erreur lors de la récupération de la date : .+/.test(String(line)),
     );
-    expect(rowField(dollar).value).toBe("");
+    expect(logged).toHaveLength(1);
   });
 });
 

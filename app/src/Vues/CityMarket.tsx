@@ -6,6 +6,7 @@ import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
 import { CurrencyRow } from "./CurrencyRow";
 import { goldBadgeText } from "../Modeles/goldPrice";
+import { _findLatestDayWithData, type JourDeVille } from "../Modeles/marketStore";
 
 /** Below this screen width the card stacks its header. */
 export const CITY_MARKET_WIDE_FROM = 700;
@@ -21,12 +22,20 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
   const mounted = useMounted();
   const [date] = useState(() => new Date());
   const [priceText, setPriceText] = useState("Chargement....");
+  // The city's latest day, searched once for all the card's rows.
+  const [jour, setJour] = useState<JourDeVille | null | undefined>(undefined);
 
   useEffect(() => {
     void goldBadgeText().then((text) => {
       if (mounted()) setPriceText(text);
     });
   }, [mounted]);
+
+  useEffect(() => {
+    void _findLatestDayWithData(city).then((found) => {
+      if (mounted()) setJour(found);
+    });
+  }, [city, mounted]);
 
   const dateBadge = (
     <Typography component="span" sx={{ ...badge, bgcolor: "#2e7d32", color: "#fff" }}>
@@ -87,7 +96,7 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
         )}
         <Box sx={{ mt: 1.5 }}>
           {marketCurrencies(city).map((currency) => (
-            <CurrencyRow key={currency.name} city={city} currency={currency} />
+            <CurrencyRow key={currency.name} city={city} currency={currency} jour={jour} />
           ))}
         </Box>
       </CardContent>

@@ -5,33 +5,34 @@ import type { Currency } from "../Modeles/currency";
 import { rawDecimalText } from "../Modeles/nombres";
 import { AssetImage } from "../platform/assetPicture";
 import { OutlinedField } from "../platform/OutlinedField";
-import { useMounted } from "../platform/useMounted";
-import { _findLatestDateWithData, _loadCurrencyValue } from "../Modeles/marketStore";
+import { currencyValueText } from "../Modeles/marketDays";
+import type { JourDeVille } from "../Modeles/marketStore";
 
 /** The label of a row's value: "Valeur 1.0 $ (FCFA)". */
 export const currencyRowLabel = (city: City, currency: Currency): string =>
   `Valeur ${rawDecimalText(currency.baseAmount)} ${currency.symbol} (${city.currency.symbol})`;
 
 /**
- * One foreign currency of a city market, with the value of the city's latest day. Memoised: the
- * card's own updates (its gold price) leave its rows as they are.
+ * One foreign currency of a city market, with the value of the city's latest day, which the card
+ * searches once for all its rows (`jour`: undefined while it searches, null when there is none).
+ * Memoised: the card's own updates (its gold price) leave its rows as they are.
  */
-export const CurrencyRow = memo(function CurrencyRow({ city, currency }: { city: City; currency: Currency }) {
-  const mounted = useMounted();
+export const CurrencyRow = memo(function CurrencyRow({
+  city,
+  currency,
+  jour,
+}: {
+  city: City;
+  currency: Currency;
+  jour: JourDeVille | null | undefined;
+}) {
   // Editable, but what is typed is neither checked nor saved.
   const [value, setValue] = useState("");
-  const [, setLatestDayId] = useState<string | null>(null);
 
+  // Without a latest day the field stays empty.
   useEffect(() => {
-    void (async () => {
-      const latest = await _findLatestDateWithData(city);
-      if (!mounted()) return;
-      setLatestDayId(latest);
-      if (latest === null) return;
-      const text = await _loadCurrencyValue(city, latest, currency.name);
-      if (mounted()) setValue(text);
-    })();
-  }, [city, currency, mounted]);
+    if (jour) setValue(currencyValueText(jour.data, currency.name));
+  }, [jour, currency]);
 
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.75 }}>
