@@ -72,6 +72,9 @@ export type SessionResponse = z.infer<typeof sessionResponse>;
 
 export const userResponse = z.strictObject({ user: userInfo });
 
+/** A request that carries nothing. */
+export const okRequest = z.strictObject({});
+
 /** Sign-out and verification resend answer only that they were done. */
 export const okResponse = z.strictObject({ ok: z.literal(true) });
 
@@ -141,3 +144,80 @@ export const serverMessage = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("pong") }),
 ]);
 export type ServerMessage = z.infer<typeof serverMessage>;
+
+// ---- Second factor: passkeys, one-time codes, recovery codes ----
+
+/** A WebAuthn answer of the browser, in its JSON form; the server's WebAuthn library reads it. */
+const webauthnCredential = z.record(z.string(), wireJson);
+/** A WebAuthn options map for `navigator.credentials`, in its JSON form. */
+const webauthnOptions = z.record(z.string(), wireJson);
+
+/** After a right password, an account with a second factor gets this instead of tokens. */
+export const secondFactorChallenge = z.strictObject({
+  secondFactor: z.strictObject({
+    /** Names the pending sign-in; good for a few minutes. */
+    ticket: z.string(),
+    methods: z.array(z.enum(["passkey", "totp", "recovery"])),
+  }),
+});
+export type SecondFactorChallenge = z.infer<typeof secondFactorChallenge>;
+export const signInResponse = z.union([sessionResponse, secondFactorChallenge]);
+export type SignInResponse = z.infer<typeof signInResponse>;
+
+export const ticketRequest = z.strictObject({ ticket: z.string().min(1).max(128) });
+export const passkeyOptionsResponse = z.strictObject({ options: webauthnOptions });
+export const secondFactorRequest = z.discriminatedUnion("method", [
+  z.strictObject({
+    ticket: z.string().min(1).max(128),
+    method: z.literal("passkey"),
+    credential: webauthnCredential,
+  }),
+  z.strictObject({
+    ticket: z.string().min(1).max(128),
+    method: z.enum(["totp", "recovery"]),
+    code: z.string().max(64),
+  }),
+]);
+
+export const passkeySummary = z.strictObject({
+  id: z.string(),
+  nom: z.string(),
+  /** UTC instants, "2026-02-05T13:03:07.123Z"; null when never used. */
+  creeLe: z.string(),
+  dernierUsage: z.string().nullable(),
+});
+export type PasskeySummary = z.infer<typeof passkeySummary>;
+
+/** The caller's factors, and whether the house asks staff for one. */
+export const securityResponse = z.strictObject({
+  passkeys: z.array(passkeySummary),
+  totp: z.boolean(),
+  recoveryCodesLeft: z.number().int(),
+  /** The house asks staff for a second factor. */
+  staffRequirement: z.boolean(),
+  /** This account must set one up before it reaches anything else. */
+  setupRequired: z.boolean(),
+});
+export type SecurityResponse = z.infer<typeof securityResponse>;
+
+export const passkeyNameRequest = z.strictObject({ nom: z.string().trim().min(1).max(60) });
+export const passkeyRegisterRequest = z.strictObject({ credential: webauthnCredential });
+/** Removing a key: the password, or an assertion of another key of the account. */
+export const passkeyRemoveRequest = z.strictObject({
+  id: z.string().min(1).max(1024),
+  password: z.string().max(4096).optional(),
+  credential: webauthnCredential.optional(),
+});
+export const passkeyProofOptionsRequest = z.strictObject({ except: z.string().min(1).max(1024) });
+
+export const totpStartResponse = z.strictObject({
+  /** Base32, as authenticator apps take it when typed. */
+  secret: z.string(),
+  otpauthUri: z.string(),
+  /** The QR code of `otpauthUri`, as an SVG document. */
+  qrSvg: z.string(),
+});
+export const totpConfirmRequest = z.strictObject({ code: z.string().max(64) });
+export const recoveryCodesResponse = z.strictObject({ recoveryCodes: z.array(z.string()) });
+export const passwordProofRequest = z.strictObject({ password: z.string().max(4096) });
+export const staffRequirementRequest = z.strictObject({ required: z.boolean() });

@@ -35,6 +35,17 @@ describe("settings checked at start", () => {
       "DATABASE_URL: adresse postgres://",
     ],
     ["an origin without its scheme", { CORS_ORIGINS: "app.example.org" }, "CORS_ORIGINS: origines"],
+    ["a relying party that is an address", { WEBAUTHN_RP_ID: "127.0.0.1" }, "WEBAUTHN_RP_ID: nom de domaine"],
+    [
+      "a passkey origin of another site",
+      { WEBAUTHN_RP_ID: "zorvane.example.org", WEBAUTHN_ORIGINS: "https://autre.example.org" },
+      "WEBAUTHN_ORIGINS: « https://autre.example.org » ne peut pas",
+    ],
+    [
+      "a passkey origin in plain http off localhost",
+      { WEBAUTHN_RP_ID: "zorvane.example.org", WEBAUTHN_ORIGINS: "http://zorvane.example.org" },
+      "WEBAUTHN_ORIGINS: « http://zorvane.example.org » ne peut pas",
+    ],
     [
       "an origin with a path",
       { CORS_ORIGINS: "https://a.example.org,https://b.example.org/app" },

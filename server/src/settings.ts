@@ -55,6 +55,32 @@ const originList = commaList.refine((entries) => entries.every(isOrigin), {
   message: "origines séparées par des virgules attendues (ex. https://app.example.org)",
 });
 
+/** A host name a passkey can be bound to: a domain (IP addresses cannot be a WebAuthn relying party). */
+function isRelyingPartyId(id: string): boolean {
+  return (
+    /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(id) &&
+    net.isIP(id) === 0
+  );
+}
+
+/** The relying party: WEBAUTHN_RP_ID, else the host of PUBLIC_URL when it is a domain, else "localhost". */
+export function relyingPartyId(settings: { WEBAUTHN_RP_ID?: string; PUBLIC_URL?: string }): string {
+  if (settings.WEBAUTHN_RP_ID !== undefined) return settings.WEBAUTHN_RP_ID;
+  const host = settings.PUBLIC_URL === undefined ? undefined : new URL(settings.PUBLIC_URL).hostname;
+  return host !== undefined && isRelyingPartyId(host) ? host : "localhost";
+}
+
+/** Whether a page of this origin may use passkeys of the relying party (HTTPS, or plain HTTP on localhost). */
+export function originFitsRelyingParty(origin: string, rpId: string): boolean {
+  const url = new URL(origin);
+  const host = url.hostname;
+  if (host !== rpId && !host.endsWith(`.${rpId}`)) return false;
+  return (
+    url.protocol === "https:" ||
+    (url.protocol === "http:" && (host === "localhost" || host.endsWith(".localhost")))
+  );
+}
+
 /** An address whose scheme is one of `schemes` ("smtp:"), for the settings naming a service. */
 const urlWithScheme = (schemes: string[], example: string) =>
   z.preprocess(
@@ -148,6 +174,16 @@ const settingsSchema = z
     AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT: z.coerce.number().int().min(1).default(5),
     AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),
     DEV_OUTBOX_PUBLIC: z.enum(["", "0", "1"]).default(""),
+    WEBAUTHN_RP_ID: z.preprocess(
+      emptyToUndefined,
+      z
+        .string()
+        .refine(isRelyingPartyId, {
+          message: "nom de domaine attendu, sans schéma ni port (ex. zorvane.example.org)",
+        })
+        .optional(),
+    ),
+    WEBAUTHN_ORIGINS: originList,
   })
   .superRefine((settings, context) => {
     // A service is used only when both its address and its key are given: one without the other is
@@ -176,6 +212,21 @@ const settingsSchema = z
         path: ["HOST"],
         message: `en mode développement, la boîte d'envoi /dev/outbox (mots de passe temporaires, liens de vérification, codes de retrait) serait lisible par toute machine qui atteint « ${settings.HOST} ». Écoutez sur 127.0.0.1, passez NODE_ENV=production, ou posez DEV_OUTBOX_PUBLIC=1 si vous le voulez vraiment.`,
       });
+    // A passkey is bound to its relying party: a page of another site could never use it.
+    const rpId = relyingPartyId(settings);
+    const pageOrigins =
+      settings.WEBAUTHN_ORIGINS.length > 0
+        ? settings.WEBAUTHN_ORIGINS
+        : settings.WEBAUTHN_RP_ID !== undefined && settings.PUBLIC_URL !== undefined
+          ? [new URL(settings.PUBLIC_URL).origin]
+          : [];
+    for (const origin of pageOrigins)
+      if (!originFitsRelyingParty(origin, rpId))
+        context.addIssue({
+          code: "custom",
+          path: [settings.WEBAUTHN_ORIGINS.length > 0 ? "WEBAUTHN_ORIGINS" : "PUBLIC_URL"],
+          message: `« ${origin} » ne peut pas utiliser les clés d'accès de « ${rpId} » (WEBAUTHN_RP_ID) : même domaine ou sous-domaine, en https (http seulement sur localhost)`,
+        });
     if (settings.BACKUP_DIR && settings.DATABASE_URL)
       context.addIssue({
         code: "custom",

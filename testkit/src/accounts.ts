@@ -40,8 +40,11 @@ export function testAccounts(server: ServerAddress) {
   const signUp = async (email: string, password: string): Promise<TestSession> =>
     toSession(await call(server, routes.signUp, { body: { email, password } }));
 
-  const signIn = async (email: string, password: string): Promise<TestSession> =>
-    toSession(await call(server, routes.signIn, { body: { email, password } }));
+  const signIn = async (email: string, password: string): Promise<TestSession> => {
+    const answer = await call(server, routes.signIn, { body: { email, password } });
+    if ("secondFactor" in answer) throw new Error(`${email} demande un second facteur.`);
+    return toSession(answer);
+  };
 
   /** A forced refresh: the new pair, whose ID token carries the account as it is now. */
   const refresh = async (session: { refreshToken: string }): Promise<TestSession> =>

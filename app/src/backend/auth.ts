@@ -1,4 +1,4 @@
-import type { SessionResponse, UserInfo } from "@zorvane/protocol/messages";
+import type { SecondFactorChallenge, SessionResponse, UserInfo } from "@zorvane/protocol/messages";
 import { newDocumentId } from "@zorvane/protocol/paths";
 import { routes } from "@zorvane/protocol/routes";
 import { BackendError, toBackendError } from "./errors";
@@ -206,6 +206,22 @@ export interface UserCredential {
   user: User;
 }
 
+/** The password was right, and the account asks for its second factor before any token is given. */
+export class SecondFactorRequired extends BackendError {
+  readonly ticket: string;
+  readonly methods: SecondFactorChallenge["secondFactor"]["methods"];
+
+  constructor(challenge: SecondFactorChallenge["secondFactor"]) {
+    super("failed-precondition", "Confirmez la connexion avec votre clé d'accès ou un code.");
+    this.ticket = challenge.ticket;
+    this.methods = challenge.methods;
+  }
+}
+
+/** The second step of a sign-in: a passkey's answer, a one-time code or a recovery code. */
+export type SecondFactorProof =
+  { method: "passkey"; credential: Record<string, unknown> } | { method: "totp" | "recovery"; code: string };
+
 type UserListener = (user: User | null) => void;
 
 function readStorage(): Storage | null {
@@ -261,6 +277,18 @@ export class Auth {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     const answer = await call(routes.signIn, { email, password });
+    if ("secondFactor" in answer) throw new SecondFactorRequired(answer.secondFactor);
+    return { user: this.start(answer) };
+  }
+
+  /** The WebAuthn request options of a sign-in waiting for its passkey. */
+  async passkeySignInOptions(ticket: string): Promise<Record<string, unknown>> {
+    return (await call(routes.passkeySignInOptions, { ticket })).options;
+  }
+
+  /** Completes a sign-in with its second factor; only then is the person signed in. */
+  async completeSignIn(ticket: string, proof: SecondFactorProof): Promise<UserCredential> {
+    const answer = await call(routes.secondFactor, { ticket, ...proof });
     return { user: this.start(answer) };
   }
 

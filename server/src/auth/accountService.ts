@@ -1,4 +1,4 @@
-import type { SessionResponse, UserInfo } from "@zorvane/protocol/messages";
+import type { SessionResponse, SignInResponse, UserInfo } from "@zorvane/protocol/messages";
 import type { AccountService, Caller, Delivery } from "../context.js";
 import type { DocumentEngine, Transaction } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
@@ -15,6 +15,9 @@ import {
 import { ID_TOKEN_SECONDS, IdTokenSigner, type IdTokenClaims } from "./idTokens.js";
 import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { deriveKey, loadSigningKey } from "./secrets.js";
+import { SecretBox } from "./factorStore.js";
+import { RelyingParty } from "./passkeys.js";
+import { createSecondFactors, type SecondFactors } from "./secondFactor.js";
 import { SessionStore, sessionsIn, type SessionRecord } from "./sessions.js";
 import { Throttle, type Limit } from "./throttle.js";
 import {
@@ -41,12 +44,18 @@ type AuthSettings = Pick<
   | "AUTH_MAX_SIGNUPS_PER_ADDRESS"
   | "AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT"
   | "AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT"
+  | "HOUSE_TIME_ZONE"
+  | "WEBAUTHN_RP_ID"
+  | "WEBAUTHN_ORIGINS"
 >;
 
 /** The sign-in service: the seam the rest of the server uses, and the operations of its HTTP routes. */
 export interface AuthService extends AccountService {
   signUp(email: string, password: string, address: string): Promise<SessionResponse>;
-  signIn(email: string, password: string, address: string): Promise<SessionResponse>;
+  /** Tokens, or the second step an account with a passkey or one-time codes must take first. */
+  signIn(email: string, password: string, address: string): Promise<SignInResponse>;
+  /** Passkeys, one-time codes and the house's requirement of them. */
+  secondFactors: SecondFactors;
   refresh(refreshToken: string): Promise<SessionResponse>;
   signOut(refreshToken: string): Promise<void>;
   /** The account as it is now (for `reload`): a verification since sign-in is seen at once. */
@@ -162,6 +171,35 @@ export async function createAuthService(deps: {
     return { claims, account, session };
   }
 
+  async function openSession(account: Account): Promise<SessionResponse> {
+    const authTime = nowSeconds();
+    const opened = await engine.runTransaction(async (tx) => {
+      await sessions.pruneIdle(tx, account.uid);
+      return sessions.open(tx, account.uid, authTime);
+    });
+    return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
+  }
+
+  const secondFactors = createSecondFactors({
+    engine,
+    throttle,
+    failureCounters: (emailLower, address) => [
+      [failedPerAccount, emailLower],
+      [failedPerAddress, address],
+    ],
+    box: new SecretBox(deriveKey(signingKey, "totp")),
+    recoveryKey: deriveKey(signingKey, "codes-secours"),
+    relyingParty: new RelyingParty(settings, () => fallbackOrigin()),
+    timeZone: settings.HOUSE_TIME_ZONE,
+    recentLoginSeconds: RECENT_LOGIN_SECONDS,
+    sessions,
+    authenticate: async (idToken) => {
+      const { claims, account, session } = await authenticate(idToken);
+      return { account, session, sessionId: claims.sessionId };
+    },
+    openSession,
+  });
+
   async function insertAccount(
     input: {
       email: string;
@@ -231,6 +269,8 @@ export async function createAuthService(deps: {
   const service: AuthService = {
     async verifyIdToken(idToken: string): Promise<Caller> {
       const { claims, account } = await authenticate(idToken);
+      // Held back until it sets up a factor, when the house asks staff for one.
+      await secondFactors.gate(account);
       return {
         uid: account.uid,
         email: account.email,
@@ -283,13 +323,11 @@ export async function createAuthService(deps: {
       if (account === null || !matches) throw new ServiceError("invalid-credential");
       await throttle.settle({ reset: [counted[0]], release: [counted[1]] });
       if (account.disabled) throw new ServiceError("user-disabled");
-      const authTime = nowSeconds();
-      const opened = await engine.runTransaction(async (tx) => {
-        await sessions.pruneIdle(tx, account.uid);
-        return sessions.open(tx, account.uid, authTime);
-      });
-      return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
+      // The password alone opens no account that has a second factor.
+      return (await secondFactors.challengeFor(account)) ?? openSession(account);
     },
+
+    secondFactors,
 
     async refresh(refreshToken) {
       const outcome = await engine.runTransaction(async (tx) => {

@@ -45,6 +45,63 @@ export async function registerAuthRoutes(
       return reply.send(await auth.signIn(body.email, body.password, request.ip));
     });
 
+    const factors = auth.secondFactors;
+    scope.post(routes.passkeySignInOptions.path, async (request, reply) => {
+      const body = parseBody(routes.passkeySignInOptions.request, request.body);
+      return reply.send(await factors.passkeySignInOptions(body.ticket));
+    });
+
+    scope.post(routes.secondFactor.path, async (request, reply) => {
+      const body = parseBody(routes.secondFactor.request, request.body);
+      return reply.send(await factors.completeSignIn(body, request.ip));
+    });
+
+    scope.get(routes.security.path, async (request, reply) => {
+      return reply.header("Cache-Control", "no-store").send(await factors.security(bearer(request)));
+    });
+
+    scope.post(routes.passkeyRegistrationOptions.path, async (request, reply) => {
+      const body = parseBody(routes.passkeyRegistrationOptions.request, request.body);
+      return reply.send(await factors.passkeyRegistrationOptions(bearer(request), body.nom));
+    });
+
+    scope.post(routes.passkeyRegister.path, async (request, reply) => {
+      const body = parseBody(routes.passkeyRegister.request, request.body);
+      return reply.send(await factors.registerPasskey(bearer(request), body.credential));
+    });
+
+    scope.post(routes.passkeyProofOptions.path, async (request, reply) => {
+      const body = parseBody(routes.passkeyProofOptions.request, request.body);
+      return reply.send(await factors.passkeyProofOptions(bearer(request), body.except));
+    });
+
+    scope.post(routes.passkeyRemove.path, async (request, reply) => {
+      const body = parseBody(routes.passkeyRemove.request, request.body);
+      return reply.send(await factors.removePasskey(bearer(request), body, request.ip));
+    });
+
+    scope.post(routes.totpStart.path, async (request, reply) => {
+      parseBody(routes.totpStart.request, request.body ?? {});
+      return reply.header("Cache-Control", "no-store").send(await factors.startTotp(bearer(request)));
+    });
+
+    scope.post(routes.totpConfirm.path, async (request, reply) => {
+      const body = parseBody(routes.totpConfirm.request, request.body);
+      return reply
+        .header("Cache-Control", "no-store")
+        .send(await factors.confirmTotp(bearer(request), body.code, request.ip));
+    });
+
+    scope.post(routes.totpDisable.path, async (request, reply) => {
+      const body = parseBody(routes.totpDisable.request, request.body);
+      return reply.send(await factors.disableTotp(bearer(request), body.password, request.ip));
+    });
+
+    scope.post(routes.staffRequirement.path, async (request, reply) => {
+      const body = parseBody(routes.staffRequirement.request, request.body);
+      return reply.send(await factors.setStaffRequirement(bearer(request), body.required));
+    });
+
     scope.post(routes.refresh.path, async (request, reply) => {
       const body = parseBody(routes.refresh.request, request.body);
       return reply.send(await auth.refresh(body.refreshToken));
