@@ -137,6 +137,9 @@ export const functionNames = [
   "sendRetraitNotifications",
   "confirmRetraitGuichet",
   "getPriceHistory",
+  "creerAlertePrix",
+  "supprimerAlertePrix",
+  "getReleveMensuel",
 ] as const;
 
 export type FunctionName = (typeof functionNames)[number];

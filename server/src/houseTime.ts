@@ -27,3 +27,18 @@ export function houseDay(date: Date, timeZone: string): string {
   const { year, month, day } = partsInZone(date, timeZone);
   return `${year}-${month}-${day}`;
 }
+
+/** Minutes the house's clocks are ahead of UTC at an instant. */
+function offsetMs(date: Date, timeZone: string): number {
+  const { year, month, day, hour, minute } = partsInZone(date, timeZone);
+  const asUtc = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute));
+  return asUtc - (date.getTime() - (date.getTime() % 60_000));
+}
+
+/** The instant the house's clocks show 00:00 on the first day of a month (month 1 to 12; 13 is next January). */
+export function debutDuMois(year: number, month: number, timeZone: string): Date {
+  const guess = Date.UTC(year, month - 1, 1);
+  // Twice: the offset at the guess may differ from the one at the answer across a change of hour.
+  const first = guess - offsetMs(new Date(guess), timeZone);
+  return new Date(guess - offsetMs(new Date(first), timeZone));
+}

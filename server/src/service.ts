@@ -30,6 +30,7 @@ import { countBackup } from "./metrics/metrics.js";
 import { registerFunctions } from "./functions/endpoint.js";
 import { PriceSources } from "./prices/priceSources.js";
 import { historyRecorder } from "./prices/priceHistory.js";
+import { SurveillanceAlertes } from "./alertes/surveillance.js";
 
 /** Bodies: a document of 1 MiB in wire JSON, with room for the envelope. */
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -130,12 +131,27 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerOutboxRoutes(app, { devMode: settings.devMode, engine });
   registerConfigRoute(app, settings);
   registerHealthRoutes(app, { engine });
-  const prices = new PriceSources(
-    settings,
-    historyRecorder(engine, settings.HOUSE_TIME_ZONE, (error) =>
-      app.log.error({ err: error }, "point de l'historique des prix non gardé"),
-    ),
+  const alertes = new SurveillanceAlertes({
+    engine,
+    delivery,
+    timeZone: settings.HOUSE_TIME_ZONE,
+    hysteresePourcent: settings.ALERT_HYSTERESIS_PERCENT,
+    orActuel: () => prices.goldPrice(),
+    log: (error) => app.log.error({ err: error }, "alerte de prix non évaluée"),
+  });
+  const recordHistory = historyRecorder(engine, settings.HOUSE_TIME_ZONE, (error) =>
+    app.log.error({ err: error }, "point de l'historique des prix non gardé"),
   );
+  const prices: PriceSources = new PriceSources(settings, (point) => {
+    recordHistory(point);
+    alertes.prixReleve(point);
+  });
+  // The daily values an operator enters move the cities' alerts.
+  const stopWatchingMarkets = engine.onChange((paths) => alertes.changements(paths));
+  app.addHook("preClose", async () => {
+    stopWatchingMarkets();
+    await alertes.arreter();
+  });
   await registerFunctions(app, { settings, accounts: auth, delivery, engine, prices });
   await registerGoldProxy(app, settings, prices);
   await registerStaticApp(app, settings.APP_DIST);

@@ -142,6 +142,10 @@ const settingsSchema = z
       .string()
       .default("Africa/Porto-Novo")
       .refine(isTimeZone, { message: "fuseau horaire inconnu (ex. Africa/Porto-Novo)" }),
+    ALERT_HYSTERESIS_PERCENT: z.coerce.number().min(0).max(50).default(0.5),
+    ALERT_MAX_PER_ACCOUNT: z.coerce.number().int().min(1).default(50),
+    ALERT_MAX_WRITES_PER_ACCOUNT: z.coerce.number().int().min(1).default(60),
+    ALERT_MAX_WRITES_PER_ADDRESS: z.coerce.number().int().min(1).default(300),
     LIVE_TOKEN_RECHECK_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
     LIVE_MAX_SOCKETS_PER_ADDRESS: z.coerce.number().int().min(1).default(50),
     LIVE_MAX_SOCKETS_PER_ACCOUNT: z.coerce.number().int().min(1).default(10),

@@ -13,13 +13,19 @@ export interface FunctionDeps extends ServerContext {
   prices: PriceSources;
 }
 
+/** What a handler knows of the request itself. */
+export interface Requete {
+  /** The client's address, as the limits count it. */
+  adresse: string;
+}
+
 /** One callable function: its name, its input schema, its handler (which checks who calls). */
 export interface CallableFunction<S extends z.ZodType = z.ZodType> {
   name: FunctionName;
   input: S;
   /** Price functions answer every viewer and are rate-limited per address. */
   public?: boolean;
-  handler(deps: FunctionDeps, caller: Caller | null, data: z.infer<S>): Promise<unknown>;
+  handler(deps: FunctionDeps, caller: Caller | null, data: z.infer<S>, requete: Requete): Promise<unknown>;
 }
 
 export const defineCallable = <S extends z.ZodType>(fn: CallableFunction<S>): CallableFunction<S> => fn;

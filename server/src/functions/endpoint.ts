@@ -18,6 +18,8 @@ import { sendMessageToTempInvestor } from "./sendMessageToTempInvestor.js";
 import { sendRetraitNotifications } from "./sendRetraitNotifications.js";
 import { confirmRetraitGuichet } from "./confirmRetraitGuichet.js";
 import { getPriceHistory } from "./getPriceHistory.js";
+import { creerAlertePrix, supprimerAlertePrix } from "./alertesPrixFunctions.js";
+import { getReleveMensuel } from "./getReleveMensuel.js";
 
 /** Every function the protocol names, served: the compiler refuses one left out. */
 const served: Record<FunctionName, CallableFunction> = {
@@ -28,6 +30,9 @@ const served: Record<FunctionName, CallableFunction> = {
   sendRetraitNotifications: sendRetraitNotifications as CallableFunction,
   confirmRetraitGuichet: confirmRetraitGuichet as CallableFunction,
   getPriceHistory: getPriceHistory as CallableFunction,
+  creerAlertePrix: creerAlertePrix as CallableFunction,
+  supprimerAlertePrix: supprimerAlertePrix as CallableFunction,
+  getReleveMensuel: getReleveMensuel as CallableFunction,
 };
 
 export const callableFunctions: readonly CallableFunction[] = Object.values(served);
@@ -67,7 +72,7 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
           const caller = await callerFromHeader(deps.accounts, request.headers.authorization);
           const input = fn.input.safeParse(envelope.data.data ?? {});
           if (!input.success) throw invalidInput(input.error);
-          return { result: (await fn.handler(deps, caller, input.data)) ?? null };
+          return { result: (await fn.handler(deps, caller, input.data, { adresse: request.ip })) ?? null };
         },
       );
     }

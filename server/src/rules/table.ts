@@ -1,3 +1,4 @@
+import { alertesPrixRules } from "./alertesPrix.js";
 import { confRetraitsRules } from "./confRetraits.js";
 import { facturesRules } from "./factures.js";
 import { investissementsRules } from "./investissements.js";
@@ -23,6 +24,7 @@ const table: ReadonlyArray<{ pattern: string; rules: CollectionRules }> = [
   { pattern: "Retraits/*", rules: retraitsRules },
   { pattern: "ConfRetraits/*", rules: confRetraitsRules },
   { pattern: "Journal/*", rules: journalRules },
+  { pattern: "AlertesPrix/*", rules: alertesPrixRules },
 ];
 
 const compiled = table.map(({ pattern, rules }) => ({ parts: pattern.split("/"), rules }));
