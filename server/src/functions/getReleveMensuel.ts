@@ -52,19 +52,26 @@ export const getReleveMensuel = defineCallable({
       fin,
     );
     const jour = (date: Date) => formatDateHeure(date, zone).slice(0, 10);
-    const demandes = new Map(retraits.map((r) => [r.id, r.data]));
-    const retraitsConfirmes = confirmations
-      .map(({ data: c }) => ({ c, le: instant(c.confirmeLe) }))
-      .filter(({ le }) => le !== null && le.toMillis() >= debut.getTime() && le.toMillis() < fin.getTime())
-      .sort((a, b) => (a.le as Timestamp).compare(b.le as Timestamp))
-      .map(({ c, le }) => {
-        const demande = instant(demandes.get(texte(c.retraitDocId))?.dateRetrait);
+    // The month's requests paid out at the counter: dated by the request, which is when they draw
+    // on the free margin, with the day of the confirmation beside it.
+    const confirmees = new Map(confirmations.map((c) => [texte(c.data.retraitDocId), c.data]));
+    const dansLeMois = (t: Timestamp | null): t is Timestamp =>
+      t !== null && t.toMillis() >= debut.getTime() && t.toMillis() < fin.getTime();
+    const retraitsConfirmes = retraits
+      .map((r) => ({ r, le: instant(r.data.dateRetrait), conf: confirmees.get(r.id) }))
+      .filter(
+        (x): x is { r: (typeof retraits)[number]; le: Timestamp; conf: NonNullable<typeof x.conf> } =>
+          dansLeMois(x.le) && x.conf !== undefined,
+      )
+      .sort((a, b) => a.le.compare(b.le))
+      .map(({ r, le, conf }) => {
+        const confirmeLe = instant(conf.confirmeLe);
         return {
-          dateDemande: demande ? jour(demande.toDate()) : "—",
-          dateConfirmation: jour((le as Timestamp).toDate()),
-          montant: reel(c.montantRetire),
-          codeRetrait: texte(c.codeRetrait),
-          numeroRetrait: texte(c.numeroRetrait),
+          dateDemande: jour(le.toDate()),
+          dateConfirmation: confirmeLe ? jour(confirmeLe.toDate()) : "—",
+          montant: reel(r.data.montantRetire),
+          codeRetrait: texte(r.data.codeRetrait),
+          numeroRetrait: texte(conf.numeroRetrait),
         };
       });
     const { month, year } = partsInZone(debut, zone);
