@@ -1,25 +1,32 @@
+/** One formatter per zone: building one costs more than the rest of a write. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-GB", {
+      timeZone,
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** Calendar fields of an instant as the house's clocks show them. */
 export function partsInZone(
   date: Date,
   timeZone: string,
 ): { year: string; month: string; day: string; hour: string; minute: string } {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
-  return {
-    year: part("year"),
-    month: part("month"),
-    day: part("day"),
-    hour: part("hour"),
-    minute: part("minute"),
-  };
+  const fields = { year: "", month: "", day: "", hour: "", minute: "" };
+  for (const part of formatterFor(timeZone).formatToParts(date))
+    if (part.type in fields) fields[part.type as keyof typeof fields] = part.value;
+  return fields;
 }
 
 /** The house's day of an instant, "yyyy-MM-dd": sorts as text in the order of the days. */

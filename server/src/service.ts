@@ -1,6 +1,7 @@
 import path from "node:path";
 import fs from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
+import pino from "pino";
 import websocket from "@fastify/websocket";
 import { createAuthService } from "./auth/accountService.js";
 import { registerAuthRoutes } from "./auth/routes.js";
@@ -66,8 +67,11 @@ async function openEngine(settings: Settings): Promise<OpenedEngine> {
 
 /** Builds the whole HTTP service; the caller listens. */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  // Log lines leave in the background: a synchronous write per request held up every request behind
+  // a slow reader of the output.
+  const logs = settings.NODE_ENV === "test" ? null : pino.destination({ dest: 1, sync: false });
   const app = Fastify({
-    logger: settings.NODE_ENV === "test" ? false : { level: "info" },
+    logger: logs === null ? false : { level: "info", stream: logs },
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     // The client's address (throttles, limits) comes from X-Forwarded-For only when the request
@@ -82,6 +86,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await stopBackups?.();
     await engine.close();
     release();
+    // The last lines are written before the process ends (a stopped reader takes what it took).
+    try {
+      logs?.flushSync();
+    } catch {
+      /* the output is gone */
+    }
   });
   const delivery = createDelivery(settings, engine);
   app.addHook("onClose", async () => delivery.close());

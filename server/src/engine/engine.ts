@@ -25,6 +25,8 @@ export interface ReadView {
 }
 
 export interface Transaction extends ReadView {
+  /** The one time of this commit: what every server-time marker of the transaction becomes. */
+  commitTime(): Timestamp;
   /**
    * Reads a document as `get` does, for a transaction that goes on to write it. PostgreSQL then holds
    * the document itself (its row, or its path when it is missing) instead of a predicate lock on an

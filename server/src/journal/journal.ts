@@ -1,9 +1,8 @@
 import { newDocumentId } from "@zorvane/protocol/paths";
-import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
+import { Timestamp } from "@zorvane/protocol/timestamp";
 import { MAX_DEPTH, toWire, valuesEqual, type DocumentData, type Value } from "@zorvane/protocol/values";
 import type { Caller } from "../context.js";
 import type { Transaction } from "../engine/engine.js";
-import { ServiceError } from "../errors.js";
 import { houseDay } from "../houseTime.js";
 
 /** The house's journal: one document per recorded change, written only by the server. */
@@ -76,17 +75,19 @@ export interface Changement {
 
 /**
  * Appends the entry inside the change's own transaction, so the change and its entry commit or
- * vanish together. Its time is the commit time, and its day the house's day of that time.
+ * vanish together. Its time is the commit time, and its day the house's day of that time. A fresh
+ * id cannot be taken by anyone else: the entry is a plain insert, read and claimed by no one.
  */
 export async function inscrireAuJournal(
   tx: Transaction,
   changement: Changement,
   timeZone: string,
 ): Promise<void> {
-  const path = `${JOURNAL}/${newDocumentId()}`;
   const { champs, avant, apres } = differences(changement.avant, changement.apres);
-  tx.set(path, {
-    horodatage: serverTimestamp(),
+  const horodatage = tx.commitTime();
+  tx.set(`${JOURNAL}/${newDocumentId()}`, {
+    horodatage,
+    jour: houseDay(horodatage.toDate(), timeZone),
     auteur: { uid: changement.auteur.uid, email: changement.auteur.email },
     action: changement.action,
     collection: changement.chemin.slice(0, changement.chemin.indexOf("/")),
@@ -95,8 +96,4 @@ export async function inscrireAuJournal(
     avant,
     apres,
   });
-  // The marker reads back as the one commit time of the transaction.
-  const horodatage = (await tx.get(path))?.data.horodatage;
-  if (!(horodatage instanceof Timestamp)) throw new ServiceError("internal");
-  tx.merge(path, { jour: houseDay(horodatage.toDate(), timeZone) });
 }
