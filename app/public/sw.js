@@ -82,6 +82,8 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== self.location.origin) return;
   // The service's answers are live data: never kept here.
   if (url.pathname.startsWith("/v1/") || url.pathname.startsWith("/api/")) return;
+  // Whether the service answers is asked here: a kept answer would lie.
+  if (url.pathname === "/healthz" || url.pathname === "/readyz") return;
   if (url.pathname === CONFIG) {
     event.respondWith(networkFirst(request, CONFIG, CONFIG, 0));
   } else if (request.mode === "navigate") {

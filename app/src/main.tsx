@@ -6,7 +6,9 @@ import { Registry, RegistryProvider } from "./platform/registry";
 import { GoldController } from "./Controleurs/Controllers/GoldController";
 import { DollarController } from "./Controleurs/Controllers/DollarController";
 import { MessagesProvider } from "./platform/messages";
-import { PageStack } from "./platform/navigation";
+import { decodedPath, PageStack } from "./platform/navigation";
+import { SESSION_STORAGE_KEY } from "./backend/sessionKey";
+import { BarreHorsLigne } from "./platform/BarreHorsLigne";
 import { boxStore } from "./platform/boxStore";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { preloadStartPage, routes } from "./routes";
@@ -28,6 +30,7 @@ export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrd
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessagesProvider>
+          <BarreHorsLigne />
           <PageStack
             home={<SplashIntroPage order={splashOrder} next={() => <RedirectionpageLazy />} />}
             routes={routes}
@@ -36,6 +39,14 @@ export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrd
       </ThemeProvider>
     </RegistryProvider>
   );
+}
+
+function hasStoredSession(): boolean {
+  try {
+    return localStorage.getItem(SESSION_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** The database of the box store, in the browser's storage for this application. */
@@ -48,6 +59,10 @@ async function main(): Promise<void> {
   if (!container) throw new Error("élément racine introuvable");
   document.documentElement.lang = deviceLocale;
   const root: Root = createRoot(container);
+  // The sign-in's address (still in the bar after signing in) reloaded with a session kept on this
+  // device: the person goes where the start router sends them, not back to the sign-in.
+  if (decodedPath(window.location.pathname) === "/home" && hasStoredSession())
+    history.replaceState(history.state, "", "/");
   // The offline shell is installed whatever happens next, once the page has loaded.
   registerServiceWorker();
   // What the first screen shows is fetched now, while the settings and the store are read: the

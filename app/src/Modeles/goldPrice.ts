@@ -1,5 +1,7 @@
 import { paths } from "@zorvane/protocol/routes";
-import { serviceUrl } from "../backend/transport";
+import { serviceUrl } from "../backend/config";
+import { connexion } from "../backend/connexion";
+import { networkError } from "../backend/errors";
 import { goldPriceFromAnswer } from "./marketFormulas";
 import { errorText } from "../platform/messages";
 
@@ -10,10 +12,17 @@ const goldPriceUrl = () => serviceUrl() + paths.goldProxy;
 type GoldAnswer = { ok: true; price: string } | { ok: false; status: number };
 
 async function requestGoldPrice(): Promise<GoldAnswer> {
-  const response = await fetch(goldPriceUrl(), {
-    headers: { "Content-Type": "application/json" },
-    cache: "no-store",
-  });
+  let response: Response;
+  try {
+    response = await fetch(goldPriceUrl(), {
+      headers: { "Content-Type": "application/json" },
+      cache: "no-store",
+    });
+  } catch (error) {
+    connexion().injoignable();
+    throw networkError(error);
+  }
+  connexion().repond();
   if (response.status !== 200) return { ok: false, status: response.status };
   return { ok: true, price: goldPriceFromAnswer(await response.json()) };
 }

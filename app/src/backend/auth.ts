@@ -1,6 +1,7 @@
 import type { SecondFactorChallenge, SessionResponse, UserInfo } from "@zorvane/protocol/messages";
 import { newDocumentId } from "@zorvane/protocol/paths";
 import { routes } from "@zorvane/protocol/routes";
+import { connexion } from "./connexion";
 import { BackendError, toBackendError } from "./errors";
 import { SESSION_STORAGE_KEY, storedSession, type StoredSession } from "./storedSession";
 import { call } from "./transport";
@@ -54,6 +55,8 @@ class Session {
     public refreshToken: string,
     /** The sign-in this session comes from, shared by every tab that follows it. */
     readonly signIn: string | undefined,
+    /** The role claim of the last ID token seen on this device; undefined when never seen. */
+    public knownRole: string | null | undefined,
   ) {}
 
   /** The ID token; a forced call gets one minted after the call was made. */
@@ -129,6 +132,7 @@ class Session {
   apply(answer: SessionResponse): void {
     this.refreshToken = answer.refreshToken;
     this.idToken = answer.idToken;
+    this.knownRole = roleClaim(answer.idToken);
     this.expiresAt = Date.now() + answer.expiresIn * 1000;
     this.user.takeInfo(answer.user);
     this.auth.persist(this);
@@ -200,6 +204,24 @@ export class User {
     const token = await this.getIdToken(forceRefresh);
     return { token, claims: decodeClaims(token) };
   }
+
+  /**
+   * The role claim of the last ID token this device received (null: the token had none), kept
+   * with the session across reloads; undefined when none was ever seen. For starts without network.
+   */
+  get knownRole(): string | null | undefined {
+    return sessions.get(this)?.knownRole;
+  }
+}
+
+/** The `role` claim of an ID token as text, null when it has none or cannot be read. */
+function roleClaim(idToken: string): string | null {
+  try {
+    const role = decodeClaims(idToken)["role"];
+    return role === undefined || role === null ? null : String(role);
+  } catch {
+    return null;
+  }
 }
 
 export interface UserCredential {
@@ -241,6 +263,7 @@ export class Auth {
   private readonly listeners = new Set<UserListener>();
   private readonly tokenListeners = new Set<UserListener>();
   private readonly storage = readStorage();
+  private readonly stopFollowingNetwork: () => void;
   private readonly onStorage = (event: StorageEvent) => {
     if (event.key === SESSION_STORAGE_KEY || event.key === null) this.followOtherTab();
   };
@@ -248,11 +271,16 @@ export class Auth {
   constructor() {
     const stored = this.readStored();
     if (stored) {
-      this.open(stored.user, stored.refreshToken, stored.signIn);
+      this.open(stored.user, stored.refreshToken, stored.signIn, stored.role);
       // Check the restored session at once; a revoked one signs the person out.
       this.session?.token(true).catch(() => undefined);
     }
     globalThis.addEventListener?.("storage", this.onStorage);
+    // Back from a time without network: the service says again whether the session holds (a
+    // sign-out elsewhere or a disabled account ends it now) and hands a fresh token.
+    this.stopFollowingNetwork = connexion().onRetour(() => {
+      this.session?.token(true).catch(() => undefined);
+    });
   }
 
   /** First call with the restored session (or none), then after every sign-in and sign-out. */
@@ -335,15 +363,20 @@ export class Auth {
       this.drop(previous);
       call(routes.signOut, { refreshToken: previous.refreshToken }).catch(() => undefined);
     }
-    const session = this.open(answer.user, answer.refreshToken, newDocumentId());
+    const session = this.open(answer.user, answer.refreshToken, newDocumentId(), undefined);
     session.apply(answer);
     this.notify();
     return session.user;
   }
 
-  private open(info: UserInfo, refreshToken: string, signIn: string | undefined): Session {
+  private open(
+    info: UserInfo,
+    refreshToken: string,
+    signIn: string | undefined,
+    knownRole: string | null | undefined,
+  ): Session {
     const user = new User(info);
-    const session = new Session(this, user, refreshToken, signIn);
+    const session = new Session(this, user, refreshToken, signIn, knownRole);
     sessions.set(user, session);
     this.session = session;
     this.currentUser = user;
@@ -377,6 +410,7 @@ export class Auth {
         emailVerified: session.user.emailVerified,
       },
       ...(session.signIn === undefined ? {} : { signIn: session.signIn }),
+      ...(session.knownRole === undefined ? {} : { role: session.knownRole }),
     };
     try {
       this.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(stored));
@@ -444,17 +478,19 @@ export class Auth {
     }
     if (session && sameSignIn(stored, session)) {
       session.refreshToken = stored.refreshToken;
+      if (stored.role !== undefined) session.knownRole = stored.role;
       session.user.takeInfo(stored.user);
       return;
     }
     if (session) this.drop(session);
-    this.open(stored.user, stored.refreshToken, stored.signIn);
+    this.open(stored.user, stored.refreshToken, stored.signIn, stored.role);
     this.notify();
   }
 
   /** @internal For tests: forget listeners and timers, as a closed page would. */
   dispose(): void {
     globalThis.removeEventListener?.("storage", this.onStorage);
+    this.stopFollowingNetwork();
     this.session?.end();
     this.listeners.clear();
     this.tokenListeners.clear();

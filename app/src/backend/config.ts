@@ -37,3 +37,8 @@ export function getConfig(): AppConfig {
 export function setConfigForTests(config: AppConfig): void {
   current = config;
 }
+
+/** The service address without a trailing slash; "" means the origin that served the app. */
+export function serviceUrl(): string {
+  return getConfig().backend.serviceUrl.replace(/\/+$/, "");
+}

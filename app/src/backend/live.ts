@@ -5,6 +5,7 @@ import {
   type SubscriptionTarget,
 } from "@zorvane/protocol/messages";
 import { getAuth, type User } from "./auth";
+import { connexion } from "./connexion";
 import { BackendError } from "./errors";
 import { liveUrl } from "./transport";
 
@@ -174,6 +175,7 @@ class LiveConnection {
   private becomeReady(): void {
     this.ready = true;
     this.attempt = 0;
+    connexion().socket(true);
     for (const { id, target } of this.subscriptions.values()) this.send({ type: "subscribe", id, target });
   }
 
@@ -231,7 +233,10 @@ class LiveConnection {
     this.ready = false;
     this.socketUid = undefined;
     clearInterval(this.pingTimer);
-    if (this.subscriptions.size > 0) this.scheduleReconnect();
+    if (this.subscriptions.size > 0) {
+      connexion().socket(false);
+      this.scheduleReconnect();
+    }
   }
 
   private scheduleReconnect(): void {
@@ -245,6 +250,7 @@ class LiveConnection {
   }
 
   private close(): void {
+    connexion().socketInutile();
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     clearInterval(this.pingTimer);

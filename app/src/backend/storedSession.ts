@@ -4,8 +4,7 @@ import { userInfo, type SessionResponse } from "@zorvane/protocol/messages";
 // The session as the sign-in client keeps it across reloads. Browser tests seed it in the same
 // format, so this module imports nothing of the app.
 
-/** The localStorage key of the session: the refresh token and the person, never the password. */
-export const SESSION_STORAGE_KEY = "zorvane.session";
+export { SESSION_STORAGE_KEY } from "./sessionKey";
 
 /**
  * `signIn` names one sign-in: the tabs of a browser share the session, and a tab that finds
@@ -16,6 +15,11 @@ export const storedSession = z.object({
   refreshToken: z.string().min(1),
   user: userInfo,
   signIn: z.string().min(1).optional(),
+  /**
+   * The `role` claim of the last ID token (null: none), so that a start without network still
+   * knows where the person goes. The service decides again as soon as it answers.
+   */
+  role: z.string().nullable().optional(),
 });
 export type StoredSession = z.infer<typeof storedSession>;
 

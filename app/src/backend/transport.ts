@@ -1,12 +1,8 @@
 import type { z } from "zod";
-import { paths, type Route } from "@zorvane/protocol/routes";
-import { getConfig } from "./config";
+import { paths, routes, type Route } from "@zorvane/protocol/routes";
+import { serviceUrl } from "./config";
+import { connexion, setProbe } from "./connexion";
 import { BackendError, errorFromAnswer, networkError } from "./errors";
-
-/** The service address without a trailing slash; "" means the origin that served the app. */
-export function serviceUrl(): string {
-  return getConfig().backend.serviceUrl.replace(/\/+$/, "");
-}
 
 /** The address of the live WebSocket, next to the HTTP service. */
 export function liveUrl(): string {
@@ -56,8 +52,10 @@ export async function request<S extends z.ZodType>(
       });
     } catch (error) {
       if (timedOut) throw new BackendError("deadline-exceeded", undefined, undefined, error);
+      connexion().injoignable();
       throw networkError(error);
     }
+    connexion().repond();
     let answer: unknown;
     try {
       const text = await response.text();
@@ -90,3 +88,10 @@ export const call = <R extends Route<z.ZodType, z.ZodType>>(
 
 export const post = <S extends z.ZodType>(path: string, body: unknown, schema: S, options?: RequestOptions) =>
   request("POST", path, body, schema, options);
+
+// The connection state asks the service's health address whether it answers again (the worker
+// never keeps that address, so any answer comes from the service itself).
+setProbe(async () => {
+  const response = await fetch(serviceUrl() + routes.health.path, { cache: "no-store" });
+  await response.body?.cancel();
+});

@@ -8,6 +8,7 @@ import { SESSION_STORAGE_KEY } from "../backend/storedSession";
 import { setConfigForTests } from "../backend/config";
 import { resetFunctionsForTests } from "../backend/functions";
 import { resetLiveForTests } from "../backend/live";
+import { resetConnexionForTests } from "../backend/connexion";
 
 // The live socket needs a WebSocket; jsdom's would send its own page origin, the test server has none.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
@@ -38,6 +39,7 @@ export function resetClients(): void {
   resetLiveForTests();
   resetAuthForTests();
   resetFunctionsForTests();
+  resetConnexionForTests();
 }
 
 beforeEach(() => {

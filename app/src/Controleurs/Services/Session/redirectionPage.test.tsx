@@ -1,7 +1,10 @@
 /// <reference types="node" />
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, inject } from "vitest";
-import { getAuth } from "../../../backend/auth";
+import { getAuth, resetAuthForTests } from "../../../backend/auth";
+import { setConfigForTests } from "../../../backend/config";
+import { connexion } from "../../../backend/connexion";
+import { testConfig } from "../../../testing/setup";
 import { doc, updateDoc } from "../../../backend/documents";
 import { uniqueEmail } from "@zorvane/testkit/accounts";
 import { serverSideChange, staffWrite } from "@zorvane/testkit/documents";
@@ -150,9 +153,41 @@ describe("the start router's chain", () => {
       body: JSON.stringify({ password: "nouveau-456" }),
     });
     expect(changed.ok).toBe(true);
-    expect(await decider(user)).toEqual({ kind: "acceuil" });
+    expect(await decider(user)).toEqual({ decision: { kind: "acceuil" }, horsLigne: false });
     showRouter();
     expect(await screen.findByText("Acceuil")).toBeTruthy();
+  });
+
+  it("without network the stored session decides; back online the chain runs again and a session ended elsewhere ends", async () => {
+    const { email, password } = await signedInWithRole("admin");
+    // A reload with the network gone: the client reads the stored session again.
+    resetAuthForTests();
+    setConfigForTests(testConfig("http://127.0.0.1:1"));
+    showRouter();
+    expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
+    expect(connexion().current.enLigne).toBe(false);
+    // Meanwhile a password change elsewhere ends this session.
+    const other = await sharedAccounts().signIn(email, password);
+    await fetch(`${serverUrl()}${routes.updatePassword.path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${other.idToken}` },
+      body: JSON.stringify({ password: "nouveau-456" }),
+    });
+    setConfigForTests(testConfig());
+    expect(await screen.findByText("Acceuil", undefined, { timeout: 15_000 })).toBeTruthy();
+    expect(getAuth().currentUser).toBeNull();
+  });
+
+  it("back online with the session still good, the decided screen stays", async () => {
+    await signedInWithRole("proprietaire");
+    resetAuthForTests();
+    setConfigForTests(testConfig("http://127.0.0.1:1"));
+    showRouter();
+    expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
+    setConfigForTests(testConfig());
+    await expect.poll(() => connexion().current.enLigne, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => getAuth().currentUser?.knownRole).toBe("proprietaire");
+    expect(screen.getByText("AdminShellPage 0")).toBeTruthy();
   });
 
   it("runs again on every sign-in state event: signing out brings Acceuil back", async () => {

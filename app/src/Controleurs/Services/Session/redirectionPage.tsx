@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import type { User } from "../../../backend/auth";
+import { connexion, estHorsLigne } from "../../../backend/connexion";
 import { collection, doc, getDoc } from "../../../backend/documents";
 import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
 import { Authentification } from "./authentification";
@@ -60,21 +61,33 @@ export async function doitChangerMotDePasse(uid: string): Promise<boolean> {
   }
 }
 
-/** Steps 4 to 9 of the chain for a verified user; the user document and the token are read afresh. */
-export async function decider(user: User): Promise<Decision> {
-  if (await doitChangerMotDePasse(user.uid)) return { kind: "changePassword" };
-  let claims: Record<string, unknown>;
+/**
+ * Steps 4 to 9 of the chain for a verified user; the user document and the token are read afresh.
+ * Without network the role comes from the stored session, and the decision says so: the chain
+ * runs again once the service answers.
+ */
+export async function decider(user: User): Promise<{ decision: Decision; horsLigne: boolean }> {
+  if (await doitChangerMotDePasse(user.uid))
+    return { decision: { kind: "changePassword" }, horsLigne: false };
+  let claimed: unknown;
+  let horsLigne = false;
   try {
-    claims = (await user.getIdTokenResult(true)).claims;
-  } catch {
-    return { kind: "acceuil" };
+    claimed = (await user.getIdTokenResult(true)).claims["role"];
+  } catch (error) {
+    if (!estHorsLigne(error) || user.knownRole === undefined)
+      return { decision: { kind: "acceuil" }, horsLigne: estHorsLigne(error) };
+    claimed = user.knownRole;
+    horsLigne = true;
   }
-  const role =
-    claims["role"] === undefined || claims["role"] === null ? null : String(claims["role"]).toLowerCase();
+  const role = claimed === undefined || claimed === null ? null : String(claimed).toLowerCase();
   const email = user.email === null ? null : user.email.trim().toLowerCase();
-  if (role === "investisseur" && email) return { kind: "investisseur", email };
-  if (role === "admin" || role === "proprietaire") return { kind: "admin" };
-  return { kind: "premium" };
+  const decision: Decision =
+    role === "investisseur" && email
+      ? { kind: "investisseur", email }
+      : role === "admin" || role === "proprietaire"
+        ? { kind: "admin" }
+        : { kind: "premium" };
+  return { decision, horsLigne };
 }
 
 /** The investor's own document, followed live; a document of an unknown kind shows its message. */
@@ -140,19 +153,42 @@ export function Redirectionpage() {
   useEffect(() => {
     let run = 0;
     let active = true;
-    const unsubscribe = new Authentification().authStateChanges((user) => {
+    // The user whose chain was decided without the service: decided again when it answers.
+    let aRevoir: User | null = null;
+    const decide = (user: User, attente: boolean) => {
       const mine = ++run;
-      if (!user) return setEcran({ kind: "aucun" });
-      if (!user.emailVerified) return setEcran({ kind: "nonVerifie" });
-      setEcran({ kind: "attente" });
-      void decider(user).then((decision) => {
+      aRevoir = null;
+      if (attente) setEcran({ kind: "attente" });
+      void decider(user).then(({ decision, horsLigne }) => {
         // A later sign-in state event has started a new run: this answer is stale.
-        if (active && mine === run) setEcran({ kind: "decide", decision });
+        if (!active || mine !== run) return;
+        if (horsLigne) aRevoir = user;
+        // The same destination keeps its screen (and what is typed there) when decided again.
+        setEcran((now) =>
+          now.kind === "decide" && JSON.stringify(now.decision) === JSON.stringify(decision)
+            ? now
+            : { kind: "decide", decision },
+        );
       });
+    };
+    const unsubscribe = new Authentification().authStateChanges((user) => {
+      if (!user) {
+        ++run;
+        return setEcran({ kind: "aucun" });
+      }
+      if (!user.emailVerified) {
+        ++run;
+        return setEcran({ kind: "nonVerifie" });
+      }
+      decide(user, true);
+    });
+    const stopFollowingNetwork = connexion().onRetour(() => {
+      if (aRevoir) decide(aRevoir, false);
     });
     return () => {
       active = false;
       unsubscribe();
+      stopFollowingNetwork();
     };
   }, []);
 
