@@ -4,7 +4,7 @@ import { userInfo, type SessionResponse } from "@zorvane/protocol/messages";
 // The session as the sign-in client keeps it across reloads. Browser tests seed it in the same
 // format, so this module imports nothing of the app.
 
-export { SESSION_STORAGE_KEY } from "./sessionKey";
+export { SESSION_STORAGE_KEY } from "./sessionKey.js";
 
 /**
  * `signIn` names one sign-in: the tabs of a browser share the session, and a tab that finds
