@@ -45,3 +45,53 @@ test("the start address transfers at most 150 KB of JavaScript and CSS, compress
   );
   expect(total, JSON.stringify(start, null, 1)).toBeLessThanOrEqual(START_BUDGET_BYTES);
 });
+
+// The code of every screen that has a module of its own, by the name its chunk is built under.
+const SCREENS = [
+  "acceuil",
+  "Visiteur",
+  "Premium",
+  "Regionalmarket",
+  "creationCompte",
+  "verificationPendingPage",
+  "changePasswordPage",
+  "redirectionPage",
+  "adminShellPage",
+  "dashBoardInvestor",
+  "searchInvoiceScreen",
+  "carat",
+  "facture",
+  "change",
+  "CurrenciesDalyValueEntryPerMarket",
+  "MarketFixingPage",
+  "DailyTransactions",
+];
+
+test.describe("each start page loads the code of its own screen only", () => {
+  const pages = [
+    { address: "/", own: [], shown: "splash", models: [] },
+    // The sign-in card: nothing of the market, the live data or the investors.
+    { address: "/home", own: ["acceuil"], shown: "Connexion", models: ["city", "useLive", "investisseur"] },
+    { address: "/visiteur", own: ["Visiteur"], shown: "Marché Régional", models: ["investisseur"] },
+  ];
+  for (const { address, own, shown, models } of pages) {
+    test(address, async ({ page }) => {
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(address);
+      if (shown === "splash") await expect(page.getByTestId("splash-frame")).toBeVisible();
+      else await expect(page.getByRole("heading", { name: shown })).toBeVisible();
+      await page.waitForLoadState("networkidle");
+      if (shown === "splash") await expect(page.getByTestId("splash")).toBeVisible();
+      const names = scripts.map((p) => (p.split("/").pop() as string).replace(/-[\w-]{8}\.js$/, ""));
+      expect(names.length).toBeGreaterThan(0);
+      const foreign = [...SCREENS.filter((s) => !(own as string[]).includes(s)), ...models];
+      expect(
+        names.filter((n) => foreign.includes(n)),
+        names.join(" "),
+      ).toEqual([]);
+    });
+  }
+});

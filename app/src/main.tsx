@@ -15,7 +15,8 @@ import { preloadStartPage, routes } from "./routes";
 import { deviceLocale, theme } from "./theme";
 import { SplashIntroPage } from "./Vues/splashIntroPage";
 import { startSplashPictures } from "./Vues/splashPictures";
-import { RedirectionpageLazy, registerRouterScreens } from "./screens";
+import { registerRouterScreens } from "./screens";
+import { RedirectionpageDifferee } from "./Controleurs/Services/Session/redirectionPageDifferee";
 import { StartupErrorPage } from "./Vues/StartupErrorPage";
 import { TX_ROW_TYPE_ID, TX_ROWS_BOX, TxRowAdapter } from "./Vues/daily_transactions/TxRowAdapter";
 import "@fontsource/roboto/latin-400.css";
@@ -32,7 +33,7 @@ export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrd
         <MessagesProvider>
           <BarreHorsLigne />
           <PageStack
-            home={<SplashIntroPage order={splashOrder} next={() => <RedirectionpageLazy />} />}
+            home={<SplashIntroPage order={splashOrder} next={() => <RedirectionpageDifferee />} />}
             routes={routes}
           />
         </MessagesProvider>

@@ -12,7 +12,3 @@ export function registerRouterScreens(): void {
     InvestisseurDetailView: lazyScreen(() => import("./Vues/Investisseurs/dashBoardInvestor")),
   });
 }
-
-export const RedirectionpageLazy = lazyScreen<object>(() =>
-  import("./Controleurs/Services/Session/redirectionPage").then((m) => ({ default: m.Redirectionpage })),
-);

@@ -1,6 +1,7 @@
 import { createTheme, darken } from "@mui/material/styles";
 import { lightBlue, orange, red } from "@mui/material/colors";
-import { enUS, frFR } from "@mui/material/locale";
+import type { Components, Theme } from "@mui/material/styles";
+import { frenchGrouped } from "./Modeles/nombres";
 
 export type SupportedLocale = "en" | "fr";
 
@@ -20,6 +21,33 @@ export function supportedLocale(preferred: readonly string[]): SupportedLocale {
 export const deviceLocale: SupportedLocale = supportedLocale(
   navigator.languages?.length ? navigator.languages : [navigator.language],
 );
+
+type PageItem = "first" | "last" | "next" | "previous";
+
+const pageItemLabels: Readonly<Record<PageItem, string>> = {
+  first: "Aller à la première page",
+  last: "Aller à la dernière page",
+  next: "Aller à la page suivante",
+  previous: "Aller à la page précédente",
+};
+const entier = (n: number) => frenchGrouped(n, 0);
+
+/**
+ * The toolkit's French texts for the controls the application shows (the message bars' close
+ * button, the paged ledger's pager), written here rather than taken from the toolkit's table of
+ * every locale, which the start would otherwise evaluate whole. English is the toolkit's own.
+ */
+export const frenchComponentTexts: Components<Omit<Theme, "components">> = {
+  MuiAlert: { defaultProps: { closeText: "Fermer" } },
+  MuiTablePagination: {
+    defaultProps: {
+      getItemAriaLabel: (type: PageItem) => pageItemLabels[type],
+      labelRowsPerPage: "Lignes par page :",
+      labelDisplayedRows: ({ from, to, count }: { from: number; to: number; count: number }) =>
+        `${entier(from)}–${entier(to)} sur ${count !== -1 ? entier(count) : `plus que ${entier(to)}`}`,
+    },
+  },
+};
 
 /**
  * The standard theme derived from the red primary swatch, with the toolkit's texts in that locale.
@@ -61,5 +89,5 @@ export const theme = createTheme(
       MuiUseMediaQuery: { defaultProps: { noSsr: true } },
     },
   },
-  deviceLocale === "fr" ? frFR : enUS,
+  { components: deviceLocale === "fr" ? frenchComponentTexts : {} },
 );

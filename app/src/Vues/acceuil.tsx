@@ -16,20 +16,23 @@ import LockIcon from "@mui/icons-material/Lock";
 import LockOpenIcon from "@mui/icons-material/LockOpen";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { getAuth } from "../backend/auth";
 import { OutlinedField } from "../platform/OutlinedField";
 import { BackendError } from "../backend/errors";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
-import { Redirectionpage, useShownByRouter } from "../Controleurs/Services/Session/redirectionPage";
-import { cities } from "../Modeles/city";
+import { RedirectionpageDifferee } from "../Controleurs/Services/Session/redirectionPageDifferee";
+import { useShownByRouter } from "../Controleurs/Services/Session/routeurContexte";
 import { errorText, useMessages } from "../platform/messages";
 import { useIsTopPage, useNavigator } from "../platform/navigation";
-import { PageLoading } from "../platform/PageLoading";
 import { useMounted } from "../platform/useMounted";
-import { VerificationPendingPage } from "./verificationPendingPage";
+import { lazyScreen } from "../platform/lazyScreen";
 
-const Visiteur = lazy(() => import("./Visiteur"));
+// The screens this one opens come with their code when opened: the sign-in card needs none of it.
+const Visiteur = lazyScreen(() => import("./Visiteur"));
+const VerificationPendingPage = lazyScreen<object>(() =>
+  import("./verificationPendingPage").then((m) => ({ default: m.VerificationPendingPage })),
+);
 
 /** Makes the claims set on the server (the role) current: ID token, then its result, both forced. */
 export async function refreshToken(): Promise<void> {
@@ -86,7 +89,7 @@ export function Acceuil() {
         first = false;
         return;
       }
-      if (user && !ownAction.current && isTop()) navigator.replace(<Redirectionpage />);
+      if (user && !ownAction.current && isTop()) navigator.replace(<RedirectionpageDifferee />);
     });
   }, [shownByRouter, isTop, navigator]);
 
@@ -110,7 +113,7 @@ export function Acceuil() {
         await refreshToken();
         if (!mounted()) return;
         setLoading(false);
-        navigator.replace(<Redirectionpage />);
+        navigator.replace(<RedirectionpageDifferee />);
       } else {
         await auth.createUserWithEmailAndPassword(email, password);
         if (!mounted()) return;
@@ -239,11 +242,8 @@ export function Acceuil() {
           <Button
             startIcon={<ExploreIcon />}
             onClick={() =>
-              void navigator.push(
-                <Suspense fallback={<PageLoading />}>
-                  <Visiteur cities={cities} />
-                </Suspense>,
-              )
+              // The visitor page takes the shared list of cities when given none.
+              void navigator.push(<Visiteur />)
             }
           >
             Continuer comme visiteur

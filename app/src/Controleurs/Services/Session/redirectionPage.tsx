@@ -1,11 +1,12 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import type { User } from "../../../backend/auth";
 import { connexion, estHorsLigne } from "../../../backend/connexion";
 import { collection, doc, getDoc } from "../../../backend/documents";
 import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
 import { Authentification } from "./authentification";
 import { destinations } from "./destinations";
+import { ContenuDuRouteur } from "./routeurContexte";
 import { errorText } from "../../../platform/messages";
 import { useLiveQuery } from "../../../platform/useLive";
 
@@ -132,17 +133,6 @@ function Destination({ decision }: { decision: Decision }) {
   }
 }
 
-const ShownByRouter = createContext(false);
-
-/** Whether this screen is the start router's own content (the router then follows the sign-in state for it). */
-export function useShownByRouter(): boolean {
-  return useContext(ShownByRouter);
-}
-
-function Contenu({ children }: { children: ReactNode }) {
-  return <ShownByRouter.Provider value={true}>{children}</ShownByRouter.Provider>;
-}
-
 /**
  * The start router: follows the sign-in state and leads each person to the screen of their
  * situation and role. Every sign-in state event runs the chain again.
@@ -198,17 +188,17 @@ export function Redirectionpage() {
       return <Chargement />;
     case "aucun":
       return (
-        <Contenu>
+        <ContenuDuRouteur>
           <d.Acceuil />
-        </Contenu>
+        </ContenuDuRouteur>
       );
     case "nonVerifie":
       return <d.VerificationPendingPage />;
     default:
       return (
-        <Contenu>
+        <ContenuDuRouteur>
           <Destination decision={ecran.decision} />
-        </Contenu>
+        </ContenuDuRouteur>
       );
   }
 }
