@@ -12,6 +12,7 @@ import type { DocumentEngine } from "./engine/engine.js";
 import { openPostgresEngine } from "./engine/postgres.js";
 import { DATABASE_FILE, openSqliteEngine, type SqliteEngine } from "./engine/sqlite.js";
 import { startBackupSchedule } from "./backup/schedule.js";
+import { startJournalSealing } from "./journal/scellement.js";
 import { claimDataDir } from "./bootstrap/dataDirLock.js";
 import { LiveLimits } from "./live/limits.js";
 import { registerLiveRoute } from "./live/liveRoute.js";
@@ -82,8 +83,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   const { engine, sqlite, release } = await openEngine(settings);
   let stopBackups: (() => Promise<void>) | null = null;
+  let stopSealing: (() => Promise<void>) | null = null;
   app.addHook("onClose", async () => {
     await stopBackups?.();
+    await stopSealing?.();
     await engine.close();
     release();
     // The last lines are written before the process ends (a stopped reader takes what it took).
@@ -107,6 +110,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       log: app.log,
       onBackup: countBackup,
     });
+  stopSealing = startJournalSealing({ engine, timeZone: settings.HOUSE_TIME_ZONE, log: app.log });
 
   registerErrorHandler(app);
   registerJsonBodyParser(app);

@@ -73,6 +73,17 @@ export function entreeJournal(id: string, data: DocumentData): EntreeJournal {
 
 export const libelleAction = (action: string): string => LIBELLES_ACTION[action] ?? action;
 
+/** The seals of the journal's days, one per house day that is over ("2026-12-31"). */
+export const SCEAUX_JOURNAL = "JournalSceaux";
+
+/** Up to which day the journal is sealed, as the page says it. */
+export function texteScellement(jour: string | null): string {
+  const [annee, mois, date] = jour?.split("-") ?? [];
+  if (!annee || !mois || !date)
+    return "Aucun jour du journal n'est encore scellé : chaque jour l'est peu après sa fin.";
+  return `Journal scellé jusqu'au ${date}/${mois}/${annee} inclus : toute modification d'une entrée de ces jours serait décelée.`;
+}
+
 export const texteHorodatage = (date: Date | null): string =>
   date === null ? "—" : formatDate(date, "dd/MM/yyyy HH:mm:ss");
 

@@ -1,7 +1,7 @@
 import { isStaff } from "./callers.js";
 import type { CollectionRules } from "./types.js";
 
-/** `Journal/*`: the house's journal, read live by staff; only the server appends to it. */
+/** `Journal/*` and its seals `JournalSceaux/*`: read live by staff; only the server writes them. */
 export const journalRules: CollectionRules = {
   read: (ctx) => isStaff(ctx.caller),
   query: (ctx) => (isStaff(ctx.caller) ? "all" : "none"),

@@ -143,6 +143,16 @@ const table: Row[] = [
     creators: none,
     changers: none,
   },
+  {
+    // The journal's seals: staff see up to which day the journal is sealed; the server alone seals.
+    collection: "JournalSceaux",
+    doc: "JournalSceaux/2026-12-31",
+    fresh: () => ({ jour: "2026-12-31", empreinte: "0".repeat(64) }),
+    readers: staff,
+    query: seen(0, staff),
+    creators: none,
+    changers: none,
+  },
   // Paths the table does not name, and the server's own collections (the price history among them).
   ...[
     "Inconnue",

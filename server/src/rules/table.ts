@@ -25,6 +25,7 @@ const table: ReadonlyArray<{ pattern: string; rules: CollectionRules }> = [
   { pattern: "ConfRetraits/*", rules: confRetraitsRules },
   { pattern: "Journal/*", rules: journalRules },
   { pattern: "AlertesPrix/*", rules: alertesPrixRules },
+  { pattern: "JournalSceaux/*", rules: journalRules },
 ];
 
 const compiled = table.map(({ pattern, rules }) => ({ parts: pattern.split("/"), rules }));

@@ -21,6 +21,8 @@ describe("the journal page", () => {
     const id = idUnique("JRN");
     await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, `${id}@test.zorvane.local`));
     renderScreen(<JournalPage />);
+    // A fresh store has only today's entries: no day is over yet, so none is sealed.
+    expect(await screen.findByText(/^Aucun jour du journal n'est encore scellé/)).toBeTruthy();
     await chooseCollection("Investisseurs");
     const list = await screen.findByRole("list", { name: "Entrées du journal" });
     expect(await within(list).findByText(`Investisseurs/${id}`)).toBeTruthy();

@@ -17,6 +17,7 @@ import {
 import ClearIcon from "@mui/icons-material/Clear";
 import DownloadIcon from "@mui/icons-material/Download";
 import EventIcon from "@mui/icons-material/Event";
+import LockIcon from "@mui/icons-material/Lock";
 import { useMemo, useState } from "react";
 import { collection } from "../../backend/documents";
 import { formatDate } from "../../Modeles/dates";
@@ -27,7 +28,9 @@ import {
   libelleAction,
   lignesCsvJournal,
   nomFichierJournal,
+  SCEAUX_JOURNAL,
   texteHorodatage,
+  texteScellement,
   texteValeur,
   type EntreeJournal,
 } from "../../Modeles/journal";
@@ -93,6 +96,10 @@ export function JournalPage() {
     snapshot.docs.map((d) => entreeJournal(d.id, d.data())),
   );
   const entrees = readyOrNull(lecture);
+  const sceau = useLiveQuery(collection(SCEAUX_JOURNAL).orderBy("jour", "desc").limit(1), (snapshot) => {
+    const jour = snapshot.docs[0]?.data()["jour"];
+    return typeof jour === "string" ? jour : null;
+  });
   const echec = lecture.status === "error";
 
   const visibles = useMemo(
@@ -120,6 +127,16 @@ export function JournalPage() {
     <Box sx={{ minHeight: "100%" }}>
       <EntetePage titre="Journal" />
       <Box sx={{ p: 2, display: "grid", gap: 2, maxWidth: 1100, mx: "auto" }}>
+        {sceau.status === "ready" && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ display: "flex", gap: 1, alignItems: "center" }}
+          >
+            <LockIcon fontSize="small" aria-hidden />
+            {texteScellement(sceau.data)}
+          </Typography>
+        )}
         <Box
           sx={{
             display: "grid",
