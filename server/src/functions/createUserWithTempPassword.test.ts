@@ -52,7 +52,12 @@ async function create(store: DocumentEngine, email: string) {
   const accounts = await createAuthService({ settings, engine: store, delivery });
   const prices = new PriceSources(settings);
   const deps = { settings, accounts, delivery, engine: store, prices };
-  return createUserWithTempPassword.handler(deps, staff, { email, password: "temporaire-1", role: "admin" });
+  return createUserWithTempPassword.handler(
+    deps,
+    staff,
+    { email, password: "temporaire-1", role: "admin" },
+    { adresse: "127.0.0.1" },
+  );
 }
 
 const stored = async (email: string) => {
