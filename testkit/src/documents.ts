@@ -1,9 +1,7 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { dataToWire, type WriteData } from "@zorvane/protocol/values";
 import { testAccounts } from "./accounts.js";
 import { call, post } from "./http.js";
-import { SQLITE_FILE, type ServerAddress } from "./server.js";
+import { runServerScript, SERVER_SIDE_CHANGE, type ServerAddress } from "./server.js";
 import { routes } from "@zorvane/protocol/routes";
 
 /** The documents routes for one caller (no token: a visitor); answers of any status come back. */
@@ -45,28 +43,29 @@ export async function staffQuery(server: ServerAddress, collection: string, fiel
   return answer.docs;
 }
 
-type Stored = null | boolean | number | string | Stored[];
+/** A change no client may make: a whole new document, fields merged in, or the document removed. */
+export type ServerSideChange = { set: WriteData } | { merge: WriteData } | { delete: true };
 
 /**
- * Changes a stored document as the server side would, in the SQLite store of a test server, for
- * what no client may write (`users/<uid>`, the sessions, a deleted document). The stored form of a
- * map is ["m", key, value, …]; `change` returns the new stored form, or null to delete.
+ * Changes a stored document as the server side would, for what no client may write (`users/<uid>`,
+ * the sessions, a deleted document): committed by the server's own engine on the test server's
+ * store, in a process of its own (the kit loads no server module). Throws when the document is missing.
  */
-export function serverSideChange(
-  server: ServerAddress,
+export async function serverSideChange(
+  server: ServerAddress & { databaseUrl?: string },
   docPath: string,
-  change: (stored: Stored[]) => Stored[] | null,
-): void {
+  change: ServerSideChange,
+): Promise<void> {
   if (server.dataDir === undefined) throw new Error("Changer le magasin demande le dossier de données.");
-  const db = new Database(path.join(server.dataDir, SQLITE_FILE));
-  try {
-    const row = db.prepare("SELECT data FROM documents WHERE path = ?").get(docPath) as
-      { data: string } | undefined;
-    if (!row) throw new Error(`${docPath} absent du magasin`);
-    const next = change(JSON.parse(row.data) as Stored[]);
-    if (next === null) db.prepare("DELETE FROM documents WHERE path = ?").run(docPath);
-    else db.prepare("UPDATE documents SET data = ? WHERE path = ?").run(JSON.stringify(next), docPath);
-  } finally {
-    db.close();
-  }
+  const order =
+    "delete" in change
+      ? { path: docPath, op: "delete" }
+      : "set" in change
+        ? { path: docPath, op: "set", data: dataToWire(change.set) }
+        : { path: docPath, op: "merge", data: dataToWire(change.merge) };
+  const { code, output } = await runServerScript(SERVER_SIDE_CHANGE, [JSON.stringify(order)], {
+    DATA_DIR: server.dataDir,
+    ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+  });
+  if (code !== 0) throw new Error(`changement de ${docPath} refusé :\n${output}`);
 }

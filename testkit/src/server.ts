@@ -9,12 +9,13 @@ import { freshDatabase } from "./postgres.js";
 // modules, so tests of the app and the journeys never load server code.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const mainFile = path.join(repoRoot, "server/src/main.ts");
+/** The server's own engine, run on a test server's store for changes no client may make. */
+export const SERVER_SIDE_CHANGE = path.join(repoRoot, "server/src/engine/testing/serverSideChange.ts");
 const READY = /ouvrez (https?:\/\/[^\s/]+)/;
 const START_TIMEOUT_MS = 60_000;
 
 /** Names in the server's data folder that tests read. */
 export const OWNER_PASSWORD_FILE = "mot-de-passe-proprietaire.txt";
-export const SQLITE_FILE = "zorvane.sqlite";
 
 /** Where a test finds a server: its address, and its data folder when the test may read it. */
 export interface ServerAddress {
@@ -26,6 +27,8 @@ export interface ServerAddress {
 
 export interface RunningServer extends ServerAddress {
   dataDir: string;
+  /** The server's PostgreSQL database, when it runs on one instead of its SQLite file. */
+  databaseUrl?: string;
   /** Everything the process printed so far, for diagnosing a failed test. */
   output(): string;
   /** Asks the server to stop (SIGTERM) and waits until it has. */
@@ -100,6 +103,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const server: RunningServer = {
     dataDir,
+    ...(engineEnv.DATABASE_URL ? { databaseUrl: engineEnv.DATABASE_URL } : {}),
     get url() {
       return url;
     },
@@ -124,22 +128,41 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 }
 
 function spawnServer(env: Record<string, string>, dataDir: string): ChildProcess {
+  return spawnSource(mainFile, [], { ...env, DATA_DIR: dataDir });
+}
+
+function spawnSource(file: string, args: string[], env: Record<string, string>): ChildProcess {
   // "source" resolves the protocol package to its TypeScript, so no build is needed first.
   // Node itself runs the server (tsx as a loader, not as a wrapper process), so a signal sent to
   // the child reaches the server and SIGKILL really kills it.
-  return spawn(process.execPath, ["--import", "tsx", "--conditions=source", mainFile], {
+  return spawn(process.execPath, ["--import", "tsx", "--conditions=source", file, ...args], {
     cwd: repoRoot,
     // ENV_FILE empty: a developer's own .env never reaches a test server.
     env: {
       ...process.env,
       NODE_ENV: "development",
       HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
       ENV_FILE: "",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+}
+
+/** Runs one of the server's scripts from its source to its end: its exit code and what it printed. */
+export async function runServerScript(
+  file: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const proc = spawnSource(file, args, env);
+  running.add(proc);
+  let output = "";
+  proc.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  proc.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const code = await new Promise<number | null>((resolve) => proc.once("exit", (c) => resolve(c)));
+  running.delete(proc);
+  return { code, output };
 }
 
 /**

@@ -93,7 +93,8 @@ export interface ReceivedRequest {
   body: string;
 }
 
-export type StandInAnswer = { status: number; body: string; contentType?: string };
+/** `cut`: the head and half the body are sent, then the connection is dropped (a source failing mid-answer). */
+export type StandInAnswer = { status: number; body: string; contentType?: string; cut?: boolean };
 
 /** What a path answers: always the same, or decided per request (a token check). */
 export type StandInRoute = StandInAnswer | ((request: ReceivedRequest) => StandInAnswer);
@@ -127,6 +128,10 @@ export async function startHttpStandIn(): Promise<HttpStandIn> {
       const route = routes.get(path) ?? { status: 404, body: '{"error":"not found"}' };
       const answer = typeof route === "function" ? route(request) : route;
       res.writeHead(answer.status, { "content-type": answer.contentType ?? "application/json" });
+      if (answer.cut) {
+        res.write(answer.body.slice(0, answer.body.length >> 1), () => res.destroy());
+        return;
+      }
       res.end(answer.body);
     });
   });

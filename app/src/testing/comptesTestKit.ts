@@ -46,11 +46,7 @@ export async function signInMinutesAgo(minutes: number): Promise<void> {
   if (!user) throw new Error("personne n'est connecté");
   const sid = (await user.getIdTokenResult()).claims["sid"];
   if (typeof sid !== "string") throw new Error("jeton sans session");
-  serverSideChange(sharedServer(), `_sessions/${sid}`, (stored) => {
-    const at = stored.indexOf("authTime");
-    if (at < 0) throw new Error("session sans authTime");
-    const next = [...stored];
-    next[at + 1] = Math.floor(Date.now() / 1000) - minutes * 60;
-    return next;
+  await serverSideChange(sharedServer(), `_sessions/${sid}`, {
+    merge: { authTime: Math.floor(Date.now() / 1000) - minutes * 60 },
   });
 }

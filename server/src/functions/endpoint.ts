@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import rateLimit from "@fastify/rate-limit";
 import { z } from "zod";
 import {
   FUNCTIONS_PREFIX,
@@ -10,6 +9,7 @@ import {
 } from "@zorvane/protocol/routes";
 import { callerFromHeader } from "../auth/caller.js";
 import { ServiceError } from "../errors.js";
+import { perMinute, registerRateLimit } from "../http/rateLimit.js";
 import type { CallableFunction, FunctionDeps } from "./callable.js";
 import { getGoldPrice } from "./getGoldPrice.js";
 import { getDollarRate } from "./getDollarRate.js";
@@ -48,23 +48,17 @@ function invalidInput(error: z.ZodError): ServiceError {
  */
 export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps): Promise<void> {
   await app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new ServiceError(
-          "resource-exhausted",
-          "Trop de demandes de prix depuis cette adresse. Réessayez dans une minute.",
-        ),
-    });
+    await registerRateLimit(
+      scope,
+      "Trop de demandes de prix depuis cette adresse. Réessayez dans une minute.",
+    );
 
     for (const fn of callableFunctions) {
       scope.post(
         functionPath(fn.name),
         {
           bodyLimit: 64 * 1024,
-          config: fn.public
-            ? { rateLimit: { max: deps.settings.PRICE_RATE_LIMIT_PER_MINUTE, timeWindow: 60_000 } }
-            : {},
+          config: fn.public ? perMinute(deps.settings.PRICE_RATE_LIMIT_PER_MINUTE) : {},
         },
         async (request) => {
           const envelope = functionCall.request.safeParse(request.body ?? {});

@@ -290,6 +290,20 @@ describe("gold-price proxy", () => {
     expect(standIn.received("/api/XAU/USD").at(-1)?.headers["x-access-token"]).toBe(GOLD_TOKEN);
   });
 
+  it("a service cut off mid-answer is unavailable (503), and the log says why", async () => {
+    standIn.answer("/api/XAU/USD", { status: 200, body: goldFixture, cut: true });
+    try {
+      const cut = await fetch(`${server.url}/api/XAU/USD`);
+      expect([cut.status, ((await cut.json()) as { error: { code: string } }).error.code]).toEqual([
+        503,
+        "unavailable",
+      ]);
+    } finally {
+      standIn.answer("/api/XAU/USD", { status: 200, body: goldFixture });
+    }
+    await expect.poll(() => server.output()).toMatch(/"level":40.*cours de l'or est injoignable/);
+  });
+
   it("never puts the token in /config.json", async () => {
     const config = await (await fetch(`${server.url}${routes.config.path}`)).text();
     expect(config).not.toContain(GOLD_TOKEN);

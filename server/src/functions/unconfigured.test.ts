@@ -55,6 +55,18 @@ describe("without sources or channels", () => {
     expect(limited?.body.error?.message).toMatch(/Réessayez/);
   });
 
+  it("the gold proxy is limited the same way, and each refusal is logged with its route", async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => fetch(`${server.url}/api/XAU/USD`)));
+    const limited = answers.find((a) => a.status === 429);
+    expect(((await limited?.json()) as { error: { code: string; message: string } }).error).toEqual({
+      code: "resource-exhausted",
+      message: "Trop de demandes du cours de l'or. Réessayez dans une minute.",
+    });
+    await expect
+      .poll(() => server.output())
+      .toMatch(/"route":"\/api\/XAU\/USD".*limite par adresse atteinte/);
+  });
+
   it("a channel that is not configured is reported as not sent, with its reason", async () => {
     const email = uniqueEmail("investisseur-prod");
     await documentsApi(server.url, owner).write("Investisseurs/ZB-IP-950-2026", "set", {

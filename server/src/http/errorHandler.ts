@@ -29,6 +29,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const serviceError = known ?? toServiceError(error);
     if (serviceError.code === "internal") request.log.error({ err: error }, "requête en échec");
     else if (isDiskFull(error)) request.log.error({ err: error }, "disque plein : écriture refusée");
+    // A source the server depends on is away (a price service): the operator needs the reason.
+    else if (serviceError.code === "unavailable")
+      request.log.warn({ err: serviceError.cause ?? serviceError }, serviceError.message);
     return reply.status(serviceError.status).send(serviceError.toBody());
   });
 }

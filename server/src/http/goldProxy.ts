@@ -1,13 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import rateLimit from "@fastify/rate-limit";
-import { ServiceError } from "../errors.js";
+import { perMinute, registerRateLimit } from "./rateLimit.js";
 import type { Settings } from "../settings.js";
 import type { PriceSources } from "../prices/priceSources.js";
 import { paths } from "@zorvane/protocol/routes";
 
 /**
  * GET /api/XAU/USD for the city-market cards: the server adds the house's access token and hands
- * back the service's status and body unchanged, so the token never reaches a browser.
+ * back the service's status and body unchanged, so the token never reaches a browser. When the
+ * service cannot answer, the one error handler answers `unavailable` (503) and logs why.
  */
 export async function registerGoldProxy(
   app: FastifyInstance,
@@ -15,22 +15,10 @@ export async function registerGoldProxy(
   prices: PriceSources,
 ): Promise<void> {
   await app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new ServiceError(
-          "resource-exhausted",
-          "Trop de demandes du cours de l'or. Réessayez dans une minute.",
-        ),
-    });
-    scope.setErrorHandler((error, _request, reply) => {
-      const serviceError =
-        error instanceof ServiceError ? error : new ServiceError("unavailable", undefined, { cause: error });
-      return reply.status(serviceError.status).send(serviceError.toBody());
-    });
+    await registerRateLimit(scope, "Trop de demandes du cours de l'or. Réessayez dans une minute.");
     scope.get(
       paths.goldProxy,
-      { config: { rateLimit: { max: settings.PRICE_RATE_LIMIT_PER_MINUTE, timeWindow: 60_000 } } },
+      { config: perMinute(settings.PRICE_RATE_LIMIT_PER_MINUTE) },
       async (_request, reply) => {
         const answer = await prices.goldAnswer();
         return reply

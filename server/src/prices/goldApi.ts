@@ -23,21 +23,22 @@ export async function requestGold(settings: Settings): Promise<GoldAnswer> {
   const token = settings.GOLD_API_TOKEN;
   if (!base || !token) throw notConfigured();
   const url = new URL(GOLD_PATH, base.endsWith("/") ? base : `${base}/`);
-  let response: Response;
+  // The body is read inside the same guard: a connection cut or timed out mid-answer is the
+  // service being unreachable too, not a fault of this server.
   try {
-    response = await fetch(url, {
+    const response = await fetch(url, {
       headers: { "x-access-token": token, "Content-Type": "application/json" },
       signal: AbortSignal.timeout(TIMEOUT_MS),
       redirect: "error",
     });
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type") ?? "application/json",
+      body: await response.text(),
+    };
   } catch (cause) {
     throw new ServiceError("unavailable", "Le service du cours de l'or est injoignable.", { cause });
   }
-  return {
-    status: response.status,
-    contentType: response.headers.get("content-type") ?? "application/json",
-    body: await response.text(),
-  };
 }
 
 /** The gold price in US dollars per troy ounce, read from a 200 answer's `price`. */

@@ -72,8 +72,8 @@ describe("the management hub", () => {
 
     // The chosen document goes (deleted on the server side; no client deletes), and the next
     // change of the collection brings the list without it.
-    serverSideChange(sharedServer(), `Investisseurs/${a}`, () => null);
-    serverSideChange(sharedServer(), `Investisseurs/${b}`, () => null);
+    await serverSideChange(sharedServer(), `Investisseurs/${a}`, { delete: true });
+    await serverSideChange(sharedServer(), `Investisseurs/${b}`, { delete: true });
     await staffWrite(
       sharedServer(),
       `Investisseurs/${idUnique("HUBZ")}`,

@@ -61,7 +61,7 @@ describe("the start router's chain", () => {
 
   it('mustChangePassword stored as the text "true" asks no change', async () => {
     const { user } = await signedInWithRole("proprietaire");
-    serverSideChange(sharedServer(), `users/${user.uid}`, () => ["m", "mustChangePassword", "true"]);
+    await serverSideChange(sharedServer(), `users/${user.uid}`, { set: { mustChangePassword: "true" } });
     showRouter();
     expect(await screen.findByText("AdminShellPage 0")).toBeTruthy();
   });
