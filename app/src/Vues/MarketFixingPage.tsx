@@ -40,6 +40,7 @@ import { useLiveDoc, type LoadState } from "../platform/useLive";
 import { EntetePage } from "../platform/EntetePage";
 import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/marketFormulas";
 import Premium from "./Premium";
+import { AlertesPrixIcone } from "./AlertesPrixBouton";
 import { GraphiqueFixingLazy } from "./graphiques/graphiquesLazy";
 
 const WIDE_FROM = 700;
@@ -301,6 +302,7 @@ export default function MarketFixingPage() {
         noWrap
         actions={
           <>
+            {getAuth().currentUser !== null && <AlertesPrixIcone />}
             <Tooltip title="Premium">
               <IconButton aria-label="Premium" onClick={() => void navigator.push(<Premium />)}>
                 <WorkspacePremiumIcon />

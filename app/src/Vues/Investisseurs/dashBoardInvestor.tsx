@@ -63,6 +63,9 @@ import {
 import { useDocuments } from "../graphiques/abonnements";
 import { GraphiqueInvestisseurLazy } from "../graphiques/graphiquesLazy";
 
+import { AlertesPrixBouton } from "../AlertesPrixBouton";
+import { BoutonReleveMensuel } from "./ReleveMensuel";
+
 const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
 const Premium = lazy(() => import("../Premium"));
 
@@ -542,6 +545,10 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
             {etoile}
           </Box>
         )}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 2 }}>
+          <BoutonReleveMensuel investisseurId={investisseur.id} />
+          <AlertesPrixBouton />
+        </Box>
         <Typography sx={{ fontWeight: 700, my: 2 }}>Date : {dateCourte(reference)}</Typography>
         <Card raised sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 20 }}>

@@ -37,8 +37,8 @@ const LINE_FACTOR = 1.2;
 const CELL_PADDING = 5;
 const FONT = "DejaVuSans";
 
-/** A top-to-bottom writer on an A4 portrait page that goes on to a new page when one is full. */
-class Mise {
+/** A top-to-bottom writer on an A4 portrait page that goes on to a new page when one is full (invoices, statements). */
+export class Mise {
   readonly doc: jsPDF;
   y = MARGIN;
 
