@@ -135,6 +135,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       subscriptionsPerSocket: settings.LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET,
       visitorResultsPerAddress: settings.LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS,
       visitorSubscriptionsPerAddress: settings.LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS,
+      resultBytesPerAccount: settings.LIVE_MAX_RESULT_MB_PER_ACCOUNT * 1024 * 1024,
+      resultBytesPerAddress: settings.LIVE_MAX_RESULT_MB_PER_ADDRESS * 1024 * 1024,
     }),
   });
   await registerAuthRoutes(app, { auth, devMode: settings.devMode });

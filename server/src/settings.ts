@@ -152,6 +152,8 @@ const settingsSchema = z
     LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET: z.coerce.number().int().min(1).default(200),
     LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: z.coerce.number().int().min(1).default(50),
     LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: z.coerce.number().int().min(1).default(100),
+    LIVE_MAX_RESULT_MB_PER_ACCOUNT: z.coerce.number().min(0.1).max(1024).default(8),
+    LIVE_MAX_RESULT_MB_PER_ADDRESS: z.coerce.number().min(0.1).max(4096).default(32),
     JWT_SECRET: z.preprocess(
       emptyToUndefined,
       z

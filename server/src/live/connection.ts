@@ -49,6 +49,8 @@ interface Subscription {
   pending: Round | null;
   /** Counted among the visitor results of the socket's address (taken as a visitor). */
   visitorHeld: boolean;
+  /** The bytes of its last snapshot, counted in a signed-in account's result budget. */
+  bytesHeld: { uid: string; bytes: number } | null;
 }
 
 /** One client socket: its identity, its subscriptions, and the messages it receives in order. */
@@ -146,6 +148,39 @@ export class LiveConnection {
   private release(sub: Subscription): void {
     this.watchers.remove(sub.target, this);
     this.releaseVisitor(sub);
+    this.releaseBytes(sub);
+  }
+
+  private releaseBytes(sub: Subscription): void {
+    if (sub.bytesHeld !== null)
+      this.deps.limits.releaseResultBytes(sub.bytesHeld.uid, this.address, sub.bytesHeld.bytes);
+    sub.bytesHeld = null;
+  }
+
+  /**
+   * Counts the snapshot about to be sent in the account's result budget, in place of the last one:
+   * false (and the subscription ended, in French) when it would pass the budget.
+   */
+  private withinBudget(sub: Subscription, frame: readonly Buffer[]): boolean {
+    // Counted for whoever the socket speaks for now: a socket signed in as another account, or
+    // back to a visitor's rights, moves each result's bytes at its next snapshot.
+    this.releaseBytes(sub);
+    const uid = this.caller?.uid;
+    if (uid === undefined) return true;
+    const bytes = frame.reduce((sum, part) => sum + part.length, 0);
+    const reached = this.deps.limits.holdResultBytes(uid, this.address, bytes);
+    if (reached === null) {
+      sub.bytesHeld = { uid, bytes };
+      return true;
+    }
+    const limits = this.deps.limits.settings;
+    const message =
+      reached === "account"
+        ? `Au plus ${megabytes(limits.resultBytesPerAccount)} de résultats en direct par compte : fermez des pages ou des onglets, ou choisissez un jour ou un filtre.`
+        : `Au plus ${megabytes(limits.resultBytesPerAddress)} de résultats en direct pour les comptes d'une même adresse.`;
+    this.forget(sub.id);
+    this.sendError(sub.id, new ServiceError("resource-exhausted", message));
+    return false;
   }
 
   /** Moves the socket's place to `uid`'s account; false when that account holds its maximum. */
@@ -324,6 +359,7 @@ export class LiveConnection {
       running: false,
       pending: null,
       visitorHeld,
+      bytesHeld: null,
     };
     this.subscriptions.set(id, sub);
     this.watchers.add(target, this);
@@ -383,8 +419,9 @@ export class LiveConnection {
       return;
     }
     if (result.body === sub.last) return;
-    sub.last = result.body;
     const message = round.message(result, sub.prefix);
+    if (!this.withinBudget(sub, message.frame)) return;
+    sub.last = result.body;
     if (this.writable()) sendFramed(this.socket, message.frame, message.text);
   }
 
@@ -439,6 +476,10 @@ function touches(target: Target, change: Exclude<Change, "all">): boolean {
   const collection = target.query.collection;
   return change.collections.has(collection) || change.rulesChanged.has(collection);
 }
+
+/** A budget for people: 8 Mo, 1,5 Mo, 0,15 Mo. */
+const megabytes = (bytes: number): string =>
+  `${String(Math.round((bytes / 1024 / 1024) * 100) / 100).replace(".", ",")} Mo`;
 
 function rawText(raw: RawData): string {
   if (Array.isArray(raw)) return Buffer.concat(raw).toString("utf8");

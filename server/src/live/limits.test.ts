@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
 import { openLive, type LiveSocket } from "@zorvane/testkit/live";
 import { LIMIT_CLOSE_CODE } from "./connection.js";
 
@@ -18,6 +19,8 @@ beforeAll(async () => {
       LIVE_MAX_SUBSCRIPTIONS_PER_SOCKET: "5",
       LIVE_MAX_VISITOR_RESULTS_PER_ADDRESS: "3",
       LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS: "5",
+      LIVE_MAX_RESULT_MB_PER_ACCOUNT: "0.1",
+      LIVE_MAX_RESULT_MB_PER_ADDRESS: "0.15",
     },
   });
 });
@@ -160,5 +163,45 @@ describe("live limits", () => {
     ] as const)
       expect(await subscribe(visitor, id, day)).toMatchObject({ exists: false });
     await closeAll([live, visitor]);
+  });
+
+  it("result bytes per account and per address: refused in French, and a result that grows past them ends", async () => {
+    const accounts = testAccounts(server);
+    const owner = await accounts.ownerToken();
+    const write = (day: string, kilobytes: number) =>
+      documentsApi(server.url, owner).write(`${days}/${day}`, "set", { note: "x".repeat(kilobytes * 1024) });
+    for (const day of ["lourd-1", "lourd-2", "lourd-3"]) expect((await write(day, 40)).status).toBe(200);
+    const address = freshAddress();
+    const [a, b, c] = (await Promise.all(
+      [1, 2, 3].map(async () => {
+        const person = await accounts.verifiedUser();
+        const live = await socketFrom(address);
+        live.send({ type: "auth", idToken: person.idToken });
+        await live.next((m) => m.type === "authenticated");
+        return live;
+      }),
+    )) as [LiveSocket, LiveSocket, LiveSocket];
+
+    expect(await subscribe(a, "a1", "lourd-1")).toMatchObject({ type: "document" });
+    expect(await subscribe(a, "a2", "lourd-2")).toMatchObject({ type: "document" });
+    expect(await subscribe(a, "a3", "lourd-3")).toMatchObject({
+      ...refused,
+      error: {
+        message:
+          "Au plus 0,1 Mo de résultats en direct par compte : fermez des pages ou des onglets, ou choisissez un jour ou un filtre.",
+      },
+    });
+    expect(await subscribe(b, "b1", "lourd-3")).toMatchObject({ type: "document" });
+    expect(await subscribe(c, "c1", "lourd-1")).toMatchObject({
+      ...refused,
+      error: { message: "Au plus 0,15 Mo de résultats en direct pour les comptes d'une même adresse." },
+    });
+
+    // Grown past the account's budget by a change, the result is not sent: the subscription ends.
+    expect((await write("lourd-3", 120)).status).toBe(200);
+    expect(await b.next(answerTo("b1"))).toMatchObject(refused);
+    // Its place freed, the address takes another account's result again.
+    expect(await subscribe(c, "c2", "lourd-2")).toMatchObject({ type: "document" });
+    await closeAll([a, b, c]);
   });
 });

@@ -7,6 +7,27 @@ export interface LiveLimitSettings {
   visitorResultsPerAddress: number;
   /** Subscriptions that visitors of one address may hold in all: each is one message per change. */
   visitorSubscriptionsPerAddress: number;
+  /**
+   * Bytes of live results one signed-in account may hold over all its sockets, and the signed-in
+   * sockets of one address together: what one change may make the service send them at most.
+   */
+  resultBytesPerAccount: number;
+  resultBytesPerAddress: number;
+}
+
+/** Sums by key, dropping a key when it falls to zero. */
+class Sums<K> {
+  private readonly sums = new Map<K, number>();
+
+  get(key: K): number {
+    return this.sums.get(key) ?? 0;
+  }
+
+  add(key: K, amount: number): void {
+    const next = this.get(key) + amount;
+    if (next <= 0) this.sums.delete(key);
+    else this.sums.set(key, next);
+  }
 }
 
 /** Counts by key, dropping a key when it falls to zero so the maps never grow with past clients. */
@@ -43,6 +64,8 @@ export class LiveLimits {
   private readonly visitorResults = new Map<string, Tally<string>>();
   private readonly distinctResults = new Tally<string>();
   private readonly visitorSubscriptions = new Tally<string>();
+  private readonly bytesByAccount = new Sums<string>();
+  private readonly bytesByAddress = new Sums<string>();
 
   constructor(readonly settings: LiveLimitSettings) {}
 
@@ -95,5 +118,22 @@ export class LiveLimits {
     this.visitorSubscriptions.remove(address);
     if (held.remove(result) === 0 && this.distinctResults.remove(address) === 0)
       this.visitorResults.delete(address);
+  }
+
+  /**
+   * Counts `bytes` of live result held by a signed-in account's subscription. Refuses (counting
+   * nothing) when the account, or the signed-in sockets of the address, would pass their budget.
+   */
+  holdResultBytes(uid: string, address: string, bytes: number): "account" | "address" | null {
+    if (this.bytesByAccount.get(uid) + bytes > this.settings.resultBytesPerAccount) return "account";
+    if (this.bytesByAddress.get(address) + bytes > this.settings.resultBytesPerAddress) return "address";
+    this.bytesByAccount.add(uid, bytes);
+    this.bytesByAddress.add(address, bytes);
+    return null;
+  }
+
+  releaseResultBytes(uid: string, address: string, bytes: number): void {
+    this.bytesByAccount.add(uid, -bytes);
+    this.bytesByAddress.add(address, -bytes);
   }
 }

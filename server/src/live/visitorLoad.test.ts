@@ -7,9 +7,9 @@ import { openLive, type LiveSocket } from "@zorvane/testkit/live";
 import { paths } from "@zorvane/protocol/routes";
 import { loadSettings } from "../settings.js";
 
-// One visitor address holding everything the live limits let it hold, on a public collection of
-// 1,000 documents, while staff write to it: another subscriber still hears of its own change in
-// about its usual time. Loopback only, a bounded number of rounds.
+// One visitor address, then one signed-in account, holding everything the live limits let them
+// hold, on a public collection of 1,000 documents, while staff write to it: another subscriber
+// still hears of its own change in about its usual time. Loopback only, a bounded number of rounds.
 
 const BIG = "Marché-Régional/Charge/Date";
 const OWN = "Marché-Régional/Temoin/Date/jour";
@@ -17,6 +17,7 @@ const QUIET = "Marché-Régional/Calme/Date";
 const DOCUMENTS = 1000;
 const ROUNDS = 8;
 const VISITOR = "203.0.113.66";
+const ACCOUNT_ADDRESS = "203.0.113.67";
 /** The subscriber's median latency when a change wakes the visitor may be at most this many times its latency otherwise... */
 const FACTOR = 4;
 /** ...or this much above it, whichever is larger: a few milliseconds alone make no ratio. */
@@ -69,32 +70,63 @@ async function round(subscriber: LiveSocket, n: number, loaded: boolean): Promis
   return performance.now() - start;
 }
 
-/** A visitor socket that only counts what it receives, as a client too busy to read would not. */
-async function visitorSocket(received: { bytes: number }): Promise<WebSocket> {
+interface Received {
+  bytes: number;
+  /** The messages of the errors received (never those of the snapshots, which are not parsed). */
+  errors: string[];
+}
+
+/** A socket that only counts what it receives, as a client too busy to read would not. */
+async function loadSocket(received: Received, address: string, idToken?: string): Promise<WebSocket> {
   const socket = new WebSocket(`${server.url.replace(/^http/, "ws")}${paths.live}`, {
-    headers: { "x-forwarded-for": VISITOR },
+    headers: { "x-forwarded-for": address },
   });
-  socket.on("message", (raw: Buffer) => (received.bytes += raw.length));
+  socket.on("message", (raw: Buffer) => {
+    received.bytes += raw.length;
+    if (raw.subarray(0, 15).toString() === '{"type":"error"')
+      received.errors.push((JSON.parse(raw.toString()) as { error: { message: string } }).error.message);
+  });
   await new Promise((resolve, reject) => {
     socket.once("open", resolve);
     socket.once("error", reject);
   });
+  if (idToken !== undefined) socket.send(JSON.stringify({ type: "auth", idToken }));
   return socket;
 }
 
-describe("a visitor at its live limits", () => {
-  it("leaves another subscriber's latency within the stated factor", async () => {
-    const subscriber = await openLive(server.url);
-    subscriber.send({ type: "auth", idToken: owner });
-    await subscriber.next((m) => m.type === "authenticated");
-    subscriber.send({ type: "subscribe", id: "temoin", target: { kind: "document", path: OWN } });
-    await subscriber.next((m) => "id" in m && m.id === "temoin");
+/** Rounds that wake the loaded subscriptions and rounds that do not, taken in turn, so that whatever else the machine does weighs on both alike. */
+async function measure(subscriber: LiveSocket, received: Received) {
+  const alone: number[] = [];
+  const loaded: number[] = [];
+  let bytes = 0;
+  for (let n = 1; n <= 2 * ROUNDS; n += 2) {
+    alone.push(await round(subscriber, n, false));
+    const before = received.bytes;
+    loaded.push(await round(subscriber, n + 1, true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    bytes += received.bytes - before;
+  }
+  return { alone: median(alone), loaded: median(loaded), perChange: bytes / ROUNDS };
+}
+
+async function witness(): Promise<LiveSocket> {
+  const subscriber = await openLive(server.url);
+  subscriber.send({ type: "auth", idToken: owner });
+  await subscriber.next((m) => m.type === "authenticated");
+  subscriber.send({ type: "subscribe", id: "temoin", target: { kind: "document", path: OWN } });
+  await subscriber.next((m) => "id" in m && m.id === "temoin");
+  return subscriber;
+}
+
+describe("a client at its live limits", () => {
+  it("a visitor leaves another subscriber's latency within the stated factor", async () => {
+    const subscriber = await witness();
 
     // Every socket, every subscription and every distinct result the visitor's address may hold,
     // each subscription a query of the whole collection.
-    const received = { bytes: 0 };
+    const received: Received = { bytes: 0, errors: [] };
     const sockets = await Promise.all(
-      Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ADDRESS }, () => visitorSocket(received)),
+      Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ADDRESS }, () => loadSocket(received, VISITOR)),
     );
     const perSocket = Math.ceil(limits.LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS / sockets.length);
     let sent = 0;
@@ -123,25 +155,54 @@ describe("a visitor at its live limits", () => {
     await expect.poll(() => received.bytes, { timeout: 20_000 }).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 2000));
 
-    // Rounds that wake the visitor's subscriptions and rounds that do not, taken in turn, so that
-    // whatever else the machine does weighs on both alike.
-    const alone: number[] = [];
-    const loaded: number[] = [];
-    let bytes = 0;
-    for (let n = 1; n <= 2 * ROUNDS; n += 2) {
-      alone.push(await round(subscriber, n, false));
-      const before = received.bytes;
-      loaded.push(await round(subscriber, n + 1, true));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      bytes += received.bytes - before;
-    }
-    const perChange = bytes / ROUNDS;
+    const { alone: a, loaded: b, perChange } = await measure(subscriber, received);
     for (const socket of sockets) socket.terminate();
-    const [a, b] = [median(alone), median(loaded)];
     console.log(
       `latence du témoin : ${a.toFixed(1)} ms, ${b.toFixed(1)} ms quand le changement touche le visiteur au maximum (×${(b / a).toFixed(1)}) ; ` +
         `${(perChange / 1e6).toFixed(1)} Mo envoyés au visiteur par changement`,
     );
+    expect(b).toBeLessThanOrEqual(Math.max(FACTOR * a, a + FLOOR_MS));
+    subscriber.close();
+  }, 120_000);
+
+  it("a signed-in account is held to its result budget, in French, and leaves the latency within the factor", async () => {
+    const subscriber = await witness();
+    const account = await testAccounts(server).verifiedUser();
+    const budget = limits.LIVE_MAX_RESULT_MB_PER_ACCOUNT * 1024 * 1024;
+
+    // Every socket the account may hold, every one asking for as many copies of the whole
+    // collection as a socket may hold: far more than the budget.
+    const received: Received = { bytes: 0, errors: [] };
+    const sockets = await Promise.all(
+      Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ACCOUNT }, () =>
+        loadSocket(received, ACCOUNT_ADDRESS, account.idToken),
+      ),
+    );
+    const perSocket = 20;
+    for (const [s, socket] of sockets.entries())
+      for (let j = 0; j < perSocket; j++)
+        socket.send(
+          JSON.stringify({
+            type: "subscribe",
+            id: `q${s}-${j}`,
+            target: { kind: "query", query: { collection: BIG, limit: DOCUMENTS - j } },
+          }),
+        );
+    await expect.poll(() => received.errors.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(received.bytes).toBeLessThanOrEqual(budget * 1.05);
+    expect(received.errors[0]).toBe(
+      `Au plus ${String(limits.LIVE_MAX_RESULT_MB_PER_ACCOUNT).replace(".", ",")} Mo de résultats en direct par compte : fermez des pages ou des onglets, ou choisissez un jour ou un filtre.`,
+    );
+
+    const { alone: a, loaded: b, perChange } = await measure(subscriber, received);
+    for (const socket of sockets) socket.terminate();
+    console.log(
+      `latence du témoin : ${a.toFixed(1)} ms, ${b.toFixed(1)} ms quand le changement touche un compte à son budget (×${(b / a).toFixed(1)}) ; ` +
+        `${(perChange / 1e6).toFixed(1)} Mo envoyés au compte par changement (budget ${(budget / 1e6).toFixed(1)} Mo), ` +
+        `${received.errors.length} abonnements refusés sur ${sockets.length * perSocket}`,
+    );
+    expect(perChange).toBeLessThanOrEqual(budget);
     expect(b).toBeLessThanOrEqual(Math.max(FACTOR * a, a + FLOOR_MS));
     subscriber.close();
   }, 120_000);
