@@ -35,7 +35,11 @@ export interface RunningServer extends ServerAddress {
   stop(): Promise<void>;
   /** Sends a signal (SIGKILL by default) and waits until the process is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
-  /** Starts the server again on the same data folder and the same port (after stop or kill). */
+  /**
+   * Starts the server again on the same data folder (after stop or kill), on a port the system
+   * chooses again: `url` then names the new one (a client that must keep its address goes through
+   * a relay, see standIns).
+   */
   restart(): Promise<void>;
 }
 
@@ -51,19 +55,21 @@ process.once("exit", () => {
 });
 
 /**
- * Starts the real server (tsx server/src/main.ts) as a child process on 127.0.0.1, on a random
- * port, with a fresh data folder, in development mode, and waits until it listens.
+ * Starts the real server (tsx server/src/main.ts) as a child process on 127.0.0.1, on a port the
+ * system chooses (the server prints it), with a fresh data folder, in development mode, and waits
+ * until it listens.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-test-"));
   const engineEnv = await testEngineEnv();
   let log = "";
   let child: ChildProcess | null = null;
-  let port = "0";
   let url = "";
 
+  // Always port 0: the port a stopped server held may since be any client socket's, so asking
+  // for it again could fail with EADDRINUSE. The server says which port it took.
   const launch = async (): Promise<void> => {
-    const proc = spawnServer({ PORT: port, ...engineEnv, ...options.env }, dataDir);
+    const proc = spawnServer({ PORT: "0", ...engineEnv, ...options.env }, dataDir);
     child = proc;
     running.add(proc);
     proc.once("exit", () => running.delete(proc));
@@ -82,9 +88,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const match = READY.exec(pending);
         if (match?.[1]) {
           clearTimeout(timer);
-          const address = new URL(match[1]);
-          port = address.port;
-          resolve(`http://127.0.0.1:${address.port}`);
+          resolve(`http://127.0.0.1:${new URL(match[1]).port}`);
         }
       };
       proc.stdout?.on("data", onData);

@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
 
 /** One message received by the local SMTP server, body decoded. */
@@ -146,6 +146,55 @@ export async function startHttpStandIn(): Promise<HttpStandIn> {
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
+      }),
+  };
+}
+
+// ---- A fixed address in front of a server that restarts ----
+
+export interface Relay {
+  /** "http://127.0.0.1:<port>": the address clients keep. */
+  url: string;
+  /** From now on connections go to this server ("http://127.0.0.1:<port>"); null: dropped at once. */
+  to(target: string | null): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A TCP relay on a port of its own, for a test whose clients must keep one address while the server
+ * behind it stops and starts again on a new port. Connections follow the target of the moment; while
+ * there is none they are dropped at once, as a stopped server's would be, and when the server
+ * stops its relayed connections end with it.
+ */
+export async function startRelay(target: string | null): Promise<Relay> {
+  let current = target === null ? null : new URL(target);
+  const open = new Set<net.Socket>();
+  const keep = (socket: net.Socket) => {
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
+  };
+  const relay = net.createServer((client) => {
+    keep(client);
+    if (current === null) return void client.destroy();
+    const upstream = net.connect(Number(current.port), current.hostname);
+    keep(upstream);
+    client.pipe(upstream).pipe(client);
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      a.once("error", () => b.destroy());
+      a.once("close", () => b.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    to: (next) => void (current = next === null ? null : new URL(next)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        relay.close(() => resolve());
       }),
   };
 }

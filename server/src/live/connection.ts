@@ -14,6 +14,7 @@ import type { AccountService, Caller } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
 import { callerFromToken } from "../auth/caller.js";
+import { sessionPath } from "../auth/sessions.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
 import { sendFramed } from "./frames.js";
 import type { LiveLimits } from "./limits.js";
@@ -282,6 +283,9 @@ export class LiveConnection {
         try {
           caller = await callerFromToken(this.deps.accounts, token);
         } catch (error) {
+          // A session that ended (signed out, ended elsewhere) ends its socket, as the change notice
+          // does when it comes first, instead of leaving it open with a visitor's rights.
+          if (await this.sessionEnded()) return this.endSession();
           this.dropIdentity(error);
           await this.judgeAgain();
           return;
@@ -291,6 +295,12 @@ export class LiveConnection {
         await this.judgeAgain();
       })
       .catch((error: unknown) => this.log.error({ err: error }, "contrôle du jeton en échec"));
+  }
+
+  private async sessionEnded(): Promise<boolean> {
+    const id = this.sessionId;
+    if (id === null) return false;
+    return (await this.deps.accounts.endedSessions([sessionPath(id)], new Set([id]))).includes(id);
   }
 
   /** A refused token leaves the socket with a visitor's rights only. */

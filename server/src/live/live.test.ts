@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "@zorvane/protocol/messages";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { SESSION_ENDED_CLOSE_CODE } from "./connection.js";
+import { sessionPath } from "../auth/sessions.js";
 import { loadSettings } from "../settings.js";
 import { testAccounts } from "@zorvane/testkit/accounts";
-import { documentsApi } from "@zorvane/testkit/documents";
+import { documentsApi, serverSideChange } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { openLive, type LiveSocket } from "@zorvane/testkit/live";
 import { routes } from "@zorvane/protocol/routes";
+import { decodeJwt } from "jose";
 
 let server: RunningServer;
 let owner: string;
@@ -209,6 +211,32 @@ it("closes a socket once its session is signed out; its subscriptions hear nothi
   });
   expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
   await live.nothing(snapshotOf("moi"));
+});
+
+it("a session ended where this server hears no notice is found at the next token check, and its socket closes the same way", async () => {
+  const person = await testAccounts(server).verifiedUser();
+  const session = await post(server.url, routes.signIn.path, {
+    email: person.email,
+    password: person.password,
+  });
+  const live = await openLive(server.url);
+  live.send({ type: "auth", idToken: session.body["idToken"] });
+  await live.next((m) => m.type === "authenticated");
+  live.send({ type: "subscribe", id: "moi", target: { kind: "document", path: `users/${person.uid}` } });
+  await live.next(snapshotOf("moi"));
+
+  const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
+  const { sid } = decodeJwt(String(session.body["idToken"]));
+  // Removed by the engine of another process: on SQLite no change notice reaches the server.
+  await serverSideChange(server, sessionPath(String(sid)), { delete: true });
+  expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+  const after = live.messages.slice(live.messages.findIndex((m) => m.type === "authenticated") + 1);
+  expect(after.filter((m) => m.type === "error")).toEqual([
+    {
+      type: "error",
+      error: { code: "unauthenticated", message: "Votre session a pris fin. Reconnectez-vous." },
+    },
+  ]);
 });
 
 it("serves new sockets after a restart, with every committed document", async () => {
