@@ -6,6 +6,7 @@ import { Timestamp } from "@zorvane/protocol/timestamp";
 import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { staffWrite } from "@zorvane/testkit/documents";
 import { expectAccessible } from "./helpers/accessibility.js";
+import { keepPdfs } from "./helpers/pdfs.js";
 import { handSession } from "./helpers/sessions.js";
 import { test } from "./helpers/test.js";
 
@@ -41,16 +42,7 @@ test("an investor keeps a price alert and takes a month's statement", async ({
   });
   await handSession(context, investor, server);
   // The statement handed to the printer or downloaded is kept, to be read back.
-  await context.addInitScript(() => {
-    window.print = () => undefined;
-    const kept: Blob[] = [];
-    (window as unknown as { __pdfs: Blob[] }).__pdfs = kept;
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (object instanceof Blob && object.type === "application/pdf") kept.push(object);
-      return create(object);
-    };
-  });
+  await keepPdfs(context);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "AGOSSOU Rita" })).toBeVisible({ timeout: 20_000 });
 

@@ -15,6 +15,7 @@ import { handSession as handSessionTo } from "./helpers/sessions.js";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
 import { clearOfMidnight } from "@zorvane/testkit/clock";
 import { routes } from "@zorvane/protocol/routes";
+import { keepPdfs } from "./helpers/pdfs.js";
 import { expectAccessible } from "./helpers/accessibility.js";
 import { tabTo } from "./helpers/keyboard.js";
 
@@ -38,22 +39,7 @@ test.afterAll(() => server?.stop());
 
 async function handSession(context: BrowserContext, who: Credentials): Promise<void> {
   await handSessionTo(context, { email: who.email, password: who.password }, server);
-  // Every PDF the page makes is kept, so the test can read the document handed to the printer;
-  // printing is counted instead of opening the dialog (headless Chromium has none, and crashes
-  // printing a PDF frame).
-  await context.addInitScript(() => {
-    window.print = () => {
-      const top = window.top as unknown as { __printed?: number };
-      top.__printed = (top.__printed ?? 0) + 1;
-    };
-    const kept: Blob[] = [];
-    (window as unknown as { __pdfs: Blob[] }).__pdfs = kept;
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      if (object instanceof Blob && object.type === "application/pdf") kept.push(object);
-      return create(object);
-    };
-  });
+  await keepPdfs(context);
 }
 
 async function newContext(browser: Browser, info: TestInfo, who: Credentials): Promise<BrowserContext> {

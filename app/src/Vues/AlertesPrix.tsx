@@ -49,6 +49,29 @@ const CONDITIONS: ReadonlyArray<{ value: ConditionAlerte; label: string }> = [
   { value: "en-dessous", label: "En dessous de" },
 ];
 
+/** A drop-down of labelled values. */
+function Choix<T extends string>(props: {
+  label: string;
+  value: T;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value as T)}
+    >
+      {props.options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 interface AlerteAffichee {
   id: string;
   libelle: string;
@@ -101,28 +124,19 @@ function useAlertesPrix() {
     }
   };
 
-  return {
-    user,
-    alertes,
-    occupe,
-    creer: (alerte: CreerAlerteRequest) =>
-      agir(() => httpsCallable(getFunctions(), "creerAlertePrix")(alerte), "Alerte créée."),
-    supprimer: (alerteId: string) =>
-      agir(() => httpsCallable(getFunctions(), "supprimerAlertePrix")({ alerteId }), "Alerte supprimée."),
-  };
-}
+  const creer = (alerte: CreerAlerteRequest) =>
+    agir(() => httpsCallable(getFunctions(), "creerAlertePrix")(alerte), "Alerte créée.");
 
-/** "Alertes de prix": a person's alerts on a price, told by e-mail and SMS when it crosses a threshold. */
-export default function AlertesPrix() {
-  const { user, alertes, occupe, creer, supprimer } = useAlertesPrix();
-  const show = useMessages();
+  // The new alert's fields: a city for the local fixing and a currency value, a currency of that
+  // city's market for the latter.
   const [cours, setCours] = useState<CoursAlerte>("or");
   const [ville, setVille] = useState(cities[0]?.name ?? "");
-  const [devise, setDevise] = useState("Dollar");
+  const [deviseVoulue, setDevise] = useState("Dollar");
   const [condition, setCondition] = useState<ConditionAlerte>("au-dessus");
   const [seuil, setSeuil] = useState("");
   const city = cities.find((c) => c.name === ville) ?? cities[0];
   const devises = city ? marketCurrencies(city) : [];
+  const devise = devises.some((d) => d.name === deviseVoulue) ? deviseVoulue : (devises[0]?.name ?? "");
   const avecVille = cours === "fixingLocal" || cours === "devise";
 
   const soumettre = async () => {
@@ -131,16 +145,43 @@ export default function AlertesPrix() {
       show("Veuillez saisir un seuil valide.", { style: "error" });
       return;
     }
-    const deviseChoisie = devises.some((d) => d.name === devise) ? devise : (devises[0]?.name ?? "");
     const ok = await creer({
       cours,
       condition,
       seuil: valeur,
       ...(avecVille ? { ville } : {}),
-      ...(cours === "devise" ? { devise: deviseChoisie } : {}),
+      ...(cours === "devise" ? { devise } : {}),
     });
-    if (ok) setSeuil("");
+    if (ok && mounted()) setSeuil("");
   };
+
+  return {
+    user,
+    alertes,
+    occupe,
+    supprimer: (alerteId: string) =>
+      agir(() => httpsCallable(getFunctions(), "supprimerAlertePrix")({ alerteId }), "Alerte supprimée."),
+    formulaire: {
+      cours,
+      setCours,
+      ville,
+      setVille,
+      devise,
+      setDevise,
+      devises,
+      avecVille,
+      condition,
+      setCondition,
+      seuil,
+      setSeuil,
+      soumettre,
+    },
+  };
+}
+
+/** "Alertes de prix": a person's alerts on a price, told by e-mail and SMS when it crosses a threshold. */
+export default function AlertesPrix() {
+  const { user, alertes, occupe, supprimer, formulaire: f } = useAlertesPrix();
 
   const corps = () => {
     if (user === undefined)
@@ -155,64 +196,35 @@ export default function AlertesPrix() {
           <Typography component="h2" variant="h6">
             Nouvelle alerte
           </Typography>
-          <TextField
-            select
-            label="Cours"
-            value={cours}
-            onChange={(e) => setCours(e.target.value as CoursAlerte)}
-          >
-            {COURS.map((c) => (
-              <MenuItem key={c.value} value={c.value}>
-                {c.label}
-              </MenuItem>
-            ))}
-          </TextField>
-          {avecVille && (
-            <TextField select label="Ville" value={ville} onChange={(e) => setVille(e.target.value)}>
-              {cities.map((c) => (
-                <MenuItem key={c.name} value={c.name}>
-                  {c.name}
-                </MenuItem>
-              ))}
-            </TextField>
+          <Choix label="Cours" value={f.cours} options={COURS} onChange={f.setCours} />
+          {f.avecVille && (
+            <Choix
+              label="Ville"
+              value={f.ville}
+              options={cities.map((c) => ({ value: c.name, label: c.name }))}
+              onChange={f.setVille}
+            />
           )}
-          {cours === "devise" && (
-            <TextField
-              select
+          {f.cours === "devise" && (
+            <Choix
               label="Devise"
-              value={devises.some((d) => d.name === devise) ? devise : (devises[0]?.name ?? "")}
-              onChange={(e) => setDevise(e.target.value)}
-            >
-              {devises.map((d) => (
-                <MenuItem key={d.name} value={d.name}>
-                  {d.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              value={f.devise}
+              options={f.devises.map((d) => ({ value: d.name, label: d.name }))}
+              onChange={f.setDevise}
+            />
           )}
-          <TextField
-            select
-            label="Condition"
-            value={condition}
-            onChange={(e) => setCondition(e.target.value as ConditionAlerte)}
-          >
-            {CONDITIONS.map((c) => (
-              <MenuItem key={c.value} value={c.value}>
-                {c.label}
-              </MenuItem>
-            ))}
-          </TextField>
+          <Choix label="Condition" value={f.condition} options={CONDITIONS} onChange={f.setCondition} />
           <TextField
             label="Seuil"
-            value={seuil}
-            onChange={(e) => setSeuil(e.target.value)}
+            value={f.seuil}
+            onChange={(e) => f.setSeuil(e.target.value)}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
           <Button
             variant="contained"
             startIcon={<NotificationsActiveIcon />}
             disabled={occupe}
-            onClick={() => void soumettre()}
+            onClick={() => void f.soumettre()}
           >
             Créer l&apos;alerte
           </Button>

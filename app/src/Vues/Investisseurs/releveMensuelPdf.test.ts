@@ -1,28 +1,21 @@
 // @vitest-environment node
+import { policeDocuments as police } from "../../testing/policeDocuments";
 import { beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createRequire } from "node:module";
 import { releveResponse, type Releve } from "@zorvane/protocol/releveMensuel";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { staffWrite } from "@zorvane/testkit/documents";
 import { uniqueEmail } from "@zorvane/testkit/accounts";
 import { calculerBenefice, margeLibre } from "../../Modeles/Investisseurs/politiqueBenefice";
 import { fmtMoney } from "../../Modeles/nombres";
-import type { PoliceFacture } from "../calculatrice/facturePdf";
 import { idUnique } from "../../testing/comptesTestKit";
 import { codeUnique } from "../../testing/investisseursTestKit";
 import { sharedAccounts, sharedServer } from "../../testing/sharedServer";
 import { pdfReleveMensuel } from "./releveMensuelPdf";
 
-const require = createRequire(import.meta.url);
-const fontDir = path.dirname(require.resolve("dejavu-fonts-ttf/package.json"));
-const police: PoliceFacture = {
-  regular: fs.readFileSync(path.join(fontDir, "ttf/DejaVuSans.ttf")).toString("base64"),
-  bold: fs.readFileSync(path.join(fontDir, "ttf/DejaVuSans-Bold.ttf")).toString("base64"),
-};
 const artifacts = path.resolve(import.meta.dirname, "../../../../e2e/artifacts");
 
 /** The narrow no-break space of the French money text and runs of blanks read as one space. */

@@ -1,19 +1,12 @@
 // @vitest-environment node
+import { policeDocuments as police } from "../../testing/policeDocuments";
 import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createRequire } from "node:module";
-import { pdfFactureEcran, pdfFactureStockee, type PoliceFacture } from "./facturePdf";
+import { pdfFactureEcran, pdfFactureStockee } from "./facturePdf";
 import { _updateCell, nouvelleLigne } from "./factureModele";
-
-const require = createRequire(import.meta.url);
-const fontDir = path.dirname(require.resolve("dejavu-fonts-ttf/package.json"));
-const police: PoliceFacture = {
-  regular: fs.readFileSync(path.join(fontDir, "ttf/DejaVuSans.ttf")).toString("base64"),
-  bold: fs.readFileSync(path.join(fontDir, "ttf/DejaVuSans-Bold.ttf")).toString("base64"),
-};
 
 const artifacts = path.resolve(import.meta.dirname, "../../../../e2e/artifacts");
 
