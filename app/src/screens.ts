@@ -7,6 +7,9 @@ export function registerRouterScreens(): void {
     Acceuil: lazyScreen<object>(() => import("./Vues/acceuil")),
     VerificationPendingPage: lazyScreen<object>(() => import("./Vues/verificationPendingPage")),
     ChangePasswordPage: lazyScreen<object>(() => import("./Vues/utilisateurs/changePasswordPage")),
+    SecuriteComptePage: lazyScreen<{ obligatoire?: boolean; onPret?: () => void }>(
+      () => import("./Vues/utilisateurs/securiteComptePage"),
+    ),
     Premium: lazyScreen<object>(() => import("./Vues/Premium")),
     AdminShellPage: lazyScreen<{ initialIndex: number }>(() => import("./Vues/admin/adminShellPage")),
     InvestisseurDetailView: lazyScreen(() => import("./Vues/Investisseurs/dashBoardInvestor")),

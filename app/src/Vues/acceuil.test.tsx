@@ -13,6 +13,7 @@ beforeAll(() =>
     Acceuil: () => <p>routeur: Acceuil</p>,
     VerificationPendingPage: () => <p>routeur: VerificationPendingPage</p>,
     ChangePasswordPage: () => <p>routeur: ChangePasswordPage</p>,
+    SecuriteComptePage: () => <p>routeur: SecuriteComptePage</p>,
     Premium: () => <p>routeur: Premium</p>,
     AdminShellPage: () => <p>routeur: AdminShellPage</p>,
     InvestisseurDetailView: () => <p>routeur: InvestisseurDetailView</p>,

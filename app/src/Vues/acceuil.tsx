@@ -17,7 +17,7 @@ import LockOpenIcon from "@mui/icons-material/LockOpen";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { getAuth } from "../backend/auth";
+import { getAuth, SecondFactorRequired } from "../backend/auth";
 import { OutlinedField } from "../platform/OutlinedField";
 import { BackendError } from "../backend/errors";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
@@ -30,6 +30,7 @@ import { lazyScreen } from "../platform/lazyScreen";
 
 // The screens this one opens come with their code when opened: the sign-in card needs none of it.
 const Visiteur = lazyScreen(() => import("./Visiteur"));
+const ConnexionSecondFacteur = lazyScreen(() => import("./utilisateurs/connexionSecondFacteur"));
 const VerificationPendingPage = lazyScreen<object>(() =>
   import("./verificationPendingPage").then((m) => ({ default: m.VerificationPendingPage })),
 );
@@ -74,6 +75,7 @@ export function Acceuil() {
   const [loading, setLoading] = useState(false);
   const [isLogin, setIsLogin] = useState(true);
   const [erreurs, setErreurs] = useState<Erreurs>({});
+  const [secondFacteur, setSecondFacteur] = useState<SecondFactorRequired | null>(null);
   const ownAction = useRef(false);
   const shownByRouter = useShownByRouter();
   const isTop = useIsTopPage();
@@ -124,6 +126,8 @@ export function Acceuil() {
     } catch (error) {
       if (!mounted()) return;
       setLoading(false);
+      // The password was right: the account's second factor comes next, in place of the form.
+      if (error instanceof SecondFactorRequired) return setSecondFacteur(error);
       show(messageEchec(error), { style: "error", floating: true });
     } finally {
       ownAction.current = false;
@@ -177,79 +181,90 @@ export function Acceuil() {
           <AccountCircleIcon />
         </Pastille>
       </Box>
-      <Card
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!loading) void authentifier();
-        }}
-        sx={{ width: "100%", maxWidth: compact ? "100%" : 520, borderRadius: 4, p: compact ? 2.5 : 4 }}
-      >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, mb: 2 }}>
-          <Box
-            sx={{
-              width: 64,
-              height: 64,
-              borderRadius: "50%",
-              bgcolor: "primary.main",
-              color: "#fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            {isLogin ? <LockOpenIcon fontSize="large" /> : <PersonAddIcon fontSize="large" />}
+      {secondFacteur !== null ? (
+        <ConnexionSecondFacteur
+          etape={secondFacteur}
+          onConnecte={async () => {
+            await refreshToken();
+            if (mounted()) navigator.replace(<RedirectionpageDifferee />);
+          }}
+          onAnnuler={() => setSecondFacteur(null)}
+        />
+      ) : (
+        <Card
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!loading) void authentifier();
+          }}
+          sx={{ width: "100%", maxWidth: compact ? "100%" : 520, borderRadius: 4, p: compact ? 2.5 : 4 }}
+        >
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, mb: 2 }}>
+            <Box
+              sx={{
+                width: 64,
+                height: 64,
+                borderRadius: "50%",
+                bgcolor: "primary.main",
+                color: "#fff",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              {isLogin ? <LockOpenIcon fontSize="large" /> : <PersonAddIcon fontSize="large" />}
+            </Box>
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+              {isLogin ? "Connexion" : "Inscription"}
+            </Typography>
+            <Typography color="text.secondary">
+              {isLogin ? "Accédez à votre espace sécurisé" : "Créez votre compte Zorvane"}
+            </Typography>
           </Box>
-          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-            {isLogin ? "Connexion" : "Inscription"}
-          </Typography>
-          <Typography color="text.secondary">
-            {isLogin ? "Accédez à votre espace sécurisé" : "Créez votre compte Zorvane"}
-          </Typography>
-        </Box>
-        <Box sx={{ display: "grid", gap: 2 }}>
-          {champ("E-mail", email, setEmail, <EmailIcon />, erreurs.email, "email")}
-          {champ("Mot de passe", password, setPassword, <LockIcon />, erreurs.password, "password")}
-          {!isLogin &&
-            champ(
-              "Confirmer mot de passe",
-              confirmation,
-              setConfirmation,
-              <LockOutlinedIcon />,
-              erreurs.confirmation,
-              "password",
-            )}
-          <Button type="submit" variant="contained" size="large" disabled={loading} sx={{ height: 48 }}>
-            {loading ? (
-              <CircularProgress size={22} sx={{ color: "#fff" }} aria-label="Connexion en cours" />
-            ) : isLogin ? (
-              "Connecter"
-            ) : (
-              "Créer le compte"
-            )}
-          </Button>
-          <Button
-            variant="outlined"
-            onClick={() => {
-              setIsLogin((m) => !m);
-              setErreurs({});
-            }}
-          >
-            {isLogin ? "Créer un compte" : "Me connecter"}
-          </Button>
-          <Divider />
-          <Button
-            startIcon={<ExploreIcon />}
-            onClick={() =>
-              // The visitor page takes the shared list of cities when given none.
-              void navigator.push(<Visiteur />)
-            }
-          >
-            Continuer comme visiteur
-          </Button>
-        </Box>
-      </Card>
+          <Box sx={{ display: "grid", gap: 2 }}>
+            {champ("E-mail", email, setEmail, <EmailIcon />, erreurs.email, "email")}
+            {champ("Mot de passe", password, setPassword, <LockIcon />, erreurs.password, "password")}
+            {!isLogin &&
+              champ(
+                "Confirmer mot de passe",
+                confirmation,
+                setConfirmation,
+                <LockOutlinedIcon />,
+                erreurs.confirmation,
+                "password",
+              )}
+            <Button type="submit" variant="contained" size="large" disabled={loading} sx={{ height: 48 }}>
+              {loading ? (
+                <CircularProgress size={22} sx={{ color: "#fff" }} aria-label="Connexion en cours" />
+              ) : isLogin ? (
+                "Connecter"
+              ) : (
+                "Créer le compte"
+              )}
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                setIsLogin((m) => !m);
+                setErreurs({});
+              }}
+            >
+              {isLogin ? "Créer un compte" : "Me connecter"}
+            </Button>
+            <Divider />
+            <Button
+              startIcon={<ExploreIcon />}
+              onClick={() =>
+                // The visitor page takes the shared list of cities when given none.
+                void navigator.push(<Visiteur />)
+              }
+            >
+              Continuer comme visiteur
+            </Button>
+          </Box>
+        </Card>
+      )}
       <Typography sx={{ color: "rgba(255,255,255,0.7)", fontSize: 13 }}>
         Zorvane • Investissement • Sécurité • Performance
       </Typography>

@@ -4,7 +4,7 @@ import { testAccounts, type TestSession, type TestUser } from "@zorvane/testkit/
 import { call, post } from "@zorvane/testkit/http";
 import { openLive } from "@zorvane/testkit/live";
 import { functionPath, routes } from "@zorvane/protocol/routes";
-import { base32Decode, timeStep, totpCode } from "./totp.js";
+import { authenticatorCode } from "@zorvane/testkit/authenticatorApp";
 
 // One-time codes, recovery codes and the house's requirement, through the real HTTP and live API.
 // Passkeys are exercised in the browser journeys, with Chromium's virtual authenticator.
@@ -39,9 +39,9 @@ async function enableTotp(session: TestSession) {
   const started = await call(server, routes.totpStart, { body: {}, idToken: session.idToken });
   expect(started.qrSvg).toContain("<svg");
   expect(started.otpauthUri).toContain(`secret=${started.secret}`);
-  const secret = base32Decode(started.secret);
+  const secret = started.secret;
   const confirmed = await call(server, routes.totpConfirm, {
-    body: { code: totpCode(secret, timeStep(Date.now())) },
+    body: { code: authenticatorCode(secret) },
     idToken: session.idToken,
   });
   return { secret, recoveryCodes: confirmed.recoveryCodes };
@@ -51,7 +51,7 @@ const security = (session: TestSession) => call(server, routes.security, { idTok
 
 describe("one-time codes", () => {
   let user: TestUser;
-  let secret: Buffer;
+  let secret: string;
   let recoveryCodes: string[];
 
   beforeAll(async () => {
@@ -68,14 +68,14 @@ describe("one-time codes", () => {
 
   it("opens it with a fresh code, never twice with the same one", async () => {
     // The code of the next step is taken (clock drift) and is newer than the one that confirmed.
-    const code = totpCode(secret, timeStep(Date.now()) + 1);
+    const code = authenticatorCode(secret, 1);
     const first = await secondStep(await ticketFor(user), "totp", code);
     expect(first.status).toBe(200);
     expect(typeof first.body.idToken).toBe("string");
     const again = await secondStep(await ticketFor(user), "totp", code);
     expect(again.body.error?.code).toBe("invalid-credential");
     // An older code than one already used is refused too.
-    const older = await secondStep(await ticketFor(user), "totp", totpCode(secret, timeStep(Date.now())));
+    const older = await secondStep(await ticketFor(user), "totp", authenticatorCode(secret));
     expect(older.body.error?.code).toBe("invalid-credential");
   });
 
@@ -145,7 +145,7 @@ describe("throttling of the second step", () => {
     const ticket = await ticketFor(user);
     for (let i = 0; i < 4; i++)
       expect((await secondStep(ticket, "totp", "000000")).body.error?.code).toBe("invalid-credential");
-    const right = await secondStep(ticket, "totp", totpCode(secret, timeStep(Date.now()) + 1));
+    const right = await secondStep(ticket, "totp", authenticatorCode(secret, 1));
     expect(right.body.error?.code).toBe("too-many-requests");
     expect((await signInAnswer(user.email, user.password)).body.error?.code).toBe("too-many-requests");
   });

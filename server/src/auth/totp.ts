@@ -25,24 +25,6 @@ export function base32Encode(bytes: Uint8Array): string {
   return out;
 }
 
-export function base32Decode(text: string): Buffer {
-  const clean = text.replace(/[\s=-]/g, "").toUpperCase();
-  const bytes: number[] = [];
-  let bits = 0;
-  let value = 0;
-  for (const char of clean) {
-    const index = BASE32.indexOf(char);
-    if (index < 0) throw new Error("Caractère base32 invalide.");
-    value = (value << 5) | index;
-    bits += 5;
-    if (bits >= 8) {
-      bytes.push((value >>> (bits - 8)) & 255);
-      bits -= 8;
-    }
-  }
-  return Buffer.from(bytes);
-}
-
 export const newTotpSecret = (): Buffer => crypto.randomBytes(SECRET_BYTES);
 
 export const timeStep = (nowMs: number): number => Math.floor(nowMs / 1000 / STEP_SECONDS);

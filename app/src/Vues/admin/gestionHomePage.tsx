@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import BusinessIcon from "@mui/icons-material/Business";
 import GroupIcon from "@mui/icons-material/Group";
+import KeyIcon from "@mui/icons-material/Key";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import ManageAccountsIcon from "@mui/icons-material/ManageAccounts";
 import PersonSearchIcon from "@mui/icons-material/PersonSearch";
@@ -26,6 +27,7 @@ import { useMounted } from "../../platform/useMounted";
 import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { CreateUserPage } from "../utilisateurs/createUserPage";
 import { CardNav } from "./CardNav";
+import { lazyScreen } from "../../platform/lazyScreen";
 import {
   ConfirmationRetraitsGuichetPageLazy,
   InvestisseurDetailViewLazy,
@@ -47,6 +49,8 @@ export function libelleAffiche(data: DocumentData): string {
 }
 
 /** The management hub: an investor's dashboard, the counter, and the entities. */
+const SecuriteComptePageLazy = lazyScreen<object>(() => import("../utilisateurs/securiteComptePage"));
+
 export function GestionHomePage() {
   const compact = !useMediaQuery("(min-width:700px)");
   const navigator = useNavigator();
@@ -202,6 +206,13 @@ export function GestionHomePage() {
             subtitle="Créer / Modifier / Consulter"
             icon={<ManageAccountsIcon />}
             onTap={() => void navigator.push(<CreateUserPage />)}
+          />
+          <CardNav
+            variant="teinte"
+            title="Sécurité du compte"
+            subtitle="Clés d'accès, codes à usage unique"
+            icon={<KeyIcon />}
+            onTap={() => void navigator.push(<SecuriteComptePageLazy />)}
           />
         </Box>
         <Box sx={{ height: compact ? 20 : 10 }} />

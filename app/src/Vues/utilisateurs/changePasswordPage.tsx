@@ -21,6 +21,7 @@ import { doc, updateDoc } from "../../backend/documents";
 import { BackendError } from "../../backend/errors";
 import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
+import { lazyScreen } from "../../platform/lazyScreen";
 import { useMounted } from "../../platform/useMounted";
 
 /**
@@ -58,6 +59,8 @@ export function validerMotsDePasse(nouveau: string, confirmation: string): Erreu
 }
 
 /** Makes a person with a temporary password choose a personal one. */
+const SecuriteComptePage = lazyScreen<object>(() => import("./securiteComptePage"));
+
 export function ChangePasswordPage() {
   const compact = !useMediaQuery("(min-width:380px)");
   const navigator = useNavigator();
@@ -229,6 +232,7 @@ export function ChangePasswordPage() {
             Changer le mot de passe
           </Button>
         )}
+        <Button onClick={() => void navigator.push(<SecuriteComptePage />)}>Sécurité du compte</Button>
       </Card>
     </Box>
   );

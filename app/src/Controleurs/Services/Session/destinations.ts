@@ -9,6 +9,7 @@ export interface Destinations {
   Acceuil: ComponentType;
   VerificationPendingPage: ComponentType;
   ChangePasswordPage: ComponentType;
+  SecuriteComptePage: ComponentType<{ obligatoire?: boolean; onPret?: () => void }>;
   Premium: ComponentType;
   AdminShellPage: ComponentType<{ initialIndex: number }>;
   InvestisseurDetailView: ComponentType<{ investisseur: Investisseur }>;

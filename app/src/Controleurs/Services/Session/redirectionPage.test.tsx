@@ -22,6 +22,7 @@ beforeAll(() =>
     Acceuil: () => <p>Acceuil</p>,
     VerificationPendingPage: () => <p>VerificationPendingPage</p>,
     ChangePasswordPage: () => <p>ChangePasswordPage</p>,
+    SecuriteComptePage: () => <p>SecuriteComptePage</p>,
     Premium: () => <p>Premium</p>,
     AdminShellPage: ({ initialIndex }) => <p>AdminShellPage {initialIndex}</p>,
     InvestisseurDetailView: ({ investisseur }) => <p>InvestisseurDetailView {investisseur.id}</p>,

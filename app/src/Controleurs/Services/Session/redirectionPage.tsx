@@ -1,8 +1,9 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { User } from "../../../backend/auth";
 import { connexion, estHorsLigne } from "../../../backend/connexion";
 import { collection, doc, getDoc } from "../../../backend/documents";
+import { lireSecurite } from "../../../backend/securite";
 import { Investisseur } from "../../../Modeles/Investisseurs/investisseur";
 import { Authentification } from "./authentification";
 import { destinations } from "./destinations";
@@ -46,11 +47,24 @@ function PageInvestisseurAbsent({ texte }: { texte: string }) {
 
 /** What the chain decided for a signed-in user whose address is verified. */
 export type Decision =
+  | { kind: "securite" }
   | { kind: "changePassword" }
   | { kind: "acceuil" }
   | { kind: "investisseur"; email: string }
   | { kind: "admin" }
   | { kind: "premium" };
+
+/**
+ * Whether the house's requirement holds this staff account back until it sets up a second factor:
+ * the service then refuses it everything else. A failed read goes on (the service still decides).
+ */
+async function facteurAConfigurer(): Promise<boolean> {
+  try {
+    return (await lireSecurite()).setupRequired;
+  } catch {
+    return false;
+  }
+}
 
 /** `mustChangePassword` asks a change only when it holds the boolean true; a failed read is false. */
 export async function doitChangerMotDePasse(uid: string): Promise<boolean> {
@@ -68,6 +82,7 @@ export async function doitChangerMotDePasse(uid: string): Promise<boolean> {
  * runs again once the service answers.
  */
 export async function decider(user: User): Promise<{ decision: Decision; horsLigne: boolean }> {
+  if (await facteurAConfigurer()) return { decision: { kind: "securite" }, horsLigne: false };
   if (await doitChangerMotDePasse(user.uid))
     return { decision: { kind: "changePassword" }, horsLigne: false };
   let claimed: unknown;
@@ -117,9 +132,11 @@ function TableauInvestisseur({ email }: { email: string }) {
 type Ecran =
   { kind: "attente" } | { kind: "aucun" } | { kind: "nonVerifie" } | { kind: "decide"; decision: Decision };
 
-function Destination({ decision }: { decision: Decision }) {
+function Destination({ decision, relancer }: { decision: Decision; relancer: () => void }) {
   const d = destinations();
   switch (decision.kind) {
+    case "securite":
+      return <d.SecuriteComptePage obligatoire onPret={relancer} />;
     case "changePassword":
       return <d.ChangePasswordPage />;
     case "acceuil":
@@ -139,6 +156,9 @@ function Destination({ decision }: { decision: Decision }) {
  */
 export function Redirectionpage() {
   const [ecran, setEcran] = useState<Ecran>({ kind: "attente" });
+  // Raised to run the chain again without a sign-in state event (a factor just set up).
+  const [tour, setTour] = useState(0);
+  const relancer = useCallback(() => setTour((t) => t + 1), []);
 
   useEffect(() => {
     let run = 0;
@@ -180,7 +200,7 @@ export function Redirectionpage() {
       unsubscribe();
       stopFollowingNetwork();
     };
-  }, []);
+  }, [tour]);
 
   const d = destinations();
   switch (ecran.kind) {
@@ -197,7 +217,7 @@ export function Redirectionpage() {
     default:
       return (
         <ContenuDuRouteur>
-          <Destination decision={ecran.decision} />
+          <Destination decision={ecran.decision} relancer={relancer} />
         </ContenuDuRouteur>
       );
   }
