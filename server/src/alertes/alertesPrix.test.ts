@@ -74,7 +74,10 @@ describe("price alerts", () => {
     const alerteId = (created.body.result as { alerteId: string }).alerteId;
 
     await goldAt(2300);
-    await goldAt(2410.5);
+    // Read twice at once, by the function and by the app's gold proxy: still one crossing.
+    prices.setGoldPrice(2410.5);
+    const [fn, proxy] = await Promise.all([call("getGoldPrice", {}), fetch(`${server.url}/api/XAU/USD`)]);
+    expect([fn.status, proxy.status]).toEqual([200, 200]);
     const first = await settledAt(2);
     expect(first.map((m) => [m.channel, m.to])).toEqual(
       expect.arrayContaining([

@@ -108,6 +108,16 @@ describe("monthly statement figures", () => {
     });
   });
 
+  it("staff get the same statement from the investor's record", async () => {
+    const owner = await testAccounts(server).ownerToken();
+    const [asStaff, asInvestor] = await Promise.all([
+      call("getReleveMensuel", { investisseurId: ID, mois: "2026-02" }, owner),
+      call("getReleveMensuel", { investisseurId: ID, mois: "2026-02" }, investor.idToken),
+    ]);
+    expect(asStaff.status).toBe(200);
+    expect(asStaff.body.result).toEqual(asInvestor.body.result);
+  });
+
   it("an empty month before the first investment", async () => {
     const answer = await call("getReleveMensuel", { investisseurId: ID, mois: "2025-12" }, investor.idToken);
     expect(answer.body.result).toMatchObject({
