@@ -5,12 +5,15 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
+import { testAccounts } from "@zorvane/testkit/accounts";
+import { documentsApi } from "@zorvane/testkit/documents";
 import { freshDatabase } from "@zorvane/testkit/postgres";
+import { startServer } from "@zorvane/testkit/server";
 import type { DocumentEngine, Transaction } from "../engine/engine.js";
 import { openPostgresEngine } from "../engine/postgres.js";
 import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
-import { JOURNAL } from "./journal.js";
-import { empreinteSceau, SCEAUX, scellerJournal, verifierJournal } from "./sceaux.js";
+import { inscrireAuJournal, JOURNAL } from "./journal.js";
+import { empreinteSceau, lendemain, SCEAUX, scellerJournal, verifierJournal } from "./sceaux.js";
 
 const timeZone = "Africa/Porto-Novo";
 const onPostgres = process.env.ZORVANE_TEST_ENGINE === "postgres";
@@ -205,4 +208,85 @@ describe("the journal's seals", () => {
     );
     expect(verdict.code).toBe(1);
   }, 30_000);
+
+  it.skipIf(!onPostgres)(
+    "sealing beside the house's journaled writes makes them retry no more than they do alone",
+    async () => {
+      const db = await freshDatabase(process.env.TEST_DATABASE_URL as string);
+      let retries = 0;
+      const engine = await openPostgresEngine(db.url, { onRetry: () => (retries += 1) });
+      cleanups.push(async () => {
+        await engine.close();
+        await db.drop();
+      });
+      await tamper(engine, (tx) => {
+        for (let day = "2026-11-01", i = 0; day < "2026-12-01"; day = lendemain(day), i++) {
+          const e = entree(`p${i}`, day, "10:00:00");
+          tx.set(e.path, e.data);
+        }
+      });
+      const auteur = {
+        uid: "proprietaire",
+        email: "proprietaire@zorvane.local",
+        emailVerified: true,
+        role: "proprietaire",
+        authTime: 0,
+      };
+      /** Staff changes to distinct documents, each with its entry, eight in flight. */
+      const writes = (label: string) =>
+        Promise.all(
+          Array.from({ length: 8 }, async (_, w) => {
+            for (let i = 0; i < 25; i++)
+              await engine.runTransaction(async (tx) => {
+                const chemin = `markup-discount/${label}-${w}-${i}`;
+                tx.set(chemin, { valeur: i });
+                await inscrireAuJournal(
+                  tx,
+                  { auteur, chemin, action: "creation", avant: null, apres: { valeur: i } },
+                  timeZone,
+                );
+              });
+          }),
+        );
+      await writes("seules");
+      const alone = retries;
+      retries = 0;
+      let sealing = true;
+      const sealer = (async () => {
+        // One more past day sealed at each turn while the writes go on.
+        for (let day = "2026-11-02"; sealing && day <= "2026-12-01"; day = lendemain(day))
+          await scellerJournal(engine, { timeZone, now: new Date(`${day}T12:00:00+01:00`) });
+      })();
+      await writes("scellees");
+      sealing = false;
+      await sealer;
+      console.log(
+        `reprises de sérialisation : ${alone} sans scellement, ${retries} pendant le scellement (200 écritures)`,
+      );
+      expect(retries).toBeLessThanOrEqual(alone);
+      expect(await verifierJournal(engine)).toMatchObject({ ok: true });
+    },
+    60_000,
+  );
+
+  it.skipIf(onPostgres)(
+    "the server seals the days that are over at start, and staff read the seals",
+    async () => {
+      const { engine, env } = await store();
+      await tamper(engine, (tx) => {
+        const e = entree("s1", "2026-12-30", "10:00:00");
+        tx.set(e.path, e.data);
+      });
+      await engine.close();
+      const server = await startServer({ dataDir: env["DATA_DIR"] as string });
+      cleanups.push(() => server.stop());
+      await expect.poll(() => server.output(), { timeout: 15_000 }).toContain("journal scellé");
+      const seals = await documentsApi(server.url, await testAccounts(server).ownerToken()).query({
+        collection: SCEAUX,
+        where: { field: "jour", value: "2026-12-30" },
+      });
+      expect(seals.body["docs"]).toMatchObject([{ id: "2026-12-30", data: { nombre: 1 } }]);
+    },
+    60_000,
+  );
 });
