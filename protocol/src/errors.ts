@@ -53,5 +53,8 @@ export const errorInfo: Record<ErrorCode, CodeInfo> = {
     message: "Cette opération demande une connexion récente. Reconnectez-vous puis réessayez.",
   },
   "user-disabled": { status: 403, message: "Ce compte a été désactivé." },
-  "network-request-failed": { status: 0, message: "Le service est injoignable. Vérifiez votre connexion." },
+  "network-request-failed": {
+    status: 0,
+    message: "Hors ligne : cette action a besoin du service, réessayez quand la connexion sera revenue.",
+  },
 };

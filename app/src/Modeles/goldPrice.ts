@@ -4,6 +4,7 @@ import { connexion } from "../backend/connexion";
 import { networkError } from "../backend/errors";
 import { goldPriceFromAnswer } from "./marketFormulas";
 import { errorText } from "../platform/messages";
+import { lectureGardee } from "../platform/derniersConnus";
 
 // The server holds the gold-price service's access token and forwards this path to it, so the
 // app asks its own service (the origin that served it, unless the settings name another).
@@ -27,22 +28,34 @@ async function requestGoldPrice(): Promise<GoldAnswer> {
   return { ok: true, price: goldPriceFromAnswer(await response.json()) };
 }
 
-/** The text of a city card's price badge: "2345.60 USD", "Erreur : 401" or "Erreur : " + the failure. */
-export async function goldBadgeText(): Promise<string> {
+/** The answer, or without network the last price received on this device with its moment. */
+const goldAnswer = () => lectureGardee("or:cours-officiel", requestGoldPrice, (answer) => answer.ok);
+
+/** A text and, when it is the last one kept because the service is away, the moment it was true. */
+export interface TexteDate {
+  texte: string;
+  depuis: Date | null;
+}
+
+/** A city card's price badge: "2345.60 USD", "Erreur : 401" or "Erreur : " + the failure. */
+export async function goldBadge(): Promise<TexteDate> {
   try {
-    const answer = await requestGoldPrice();
-    return answer.ok ? `${answer.price} USD` : `Erreur : ${answer.status}`;
+    const { valeur: answer, depuis } = await goldAnswer();
+    return { texte: answer.ok ? `${answer.price} USD` : `Erreur : ${answer.status}`, depuis };
   } catch (error) {
-    return `Erreur : ${errorText(error)}`;
+    return { texte: `Erreur : ${errorText(error)}`, depuis: null };
+  }
+}
+
+/** The gold price with two decimals and no unit, or an error text, with its moment when kept; never fails. */
+export async function fetchGoldPriceDate(): Promise<TexteDate> {
+  try {
+    const { valeur: answer, depuis } = await goldAnswer();
+    return { texte: answer.ok ? answer.price : `Erreur status: ${answer.status}`, depuis };
+  } catch (error) {
+    return { texte: `Erreur normale: ${errorText(error)}`, depuis: null };
   }
 }
 
 /** The gold price with two decimals and no unit, or an error text; never fails. */
-export async function fetchGoldPrice(): Promise<string> {
-  try {
-    const answer = await requestGoldPrice();
-    return answer.ok ? answer.price : `Erreur status: ${answer.status}`;
-  } catch (error) {
-    return `Erreur normale: ${errorText(error)}`;
-  }
-}
+export const fetchGoldPrice = async (): Promise<string> => (await fetchGoldPriceDate()).texte;

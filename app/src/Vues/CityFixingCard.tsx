@@ -3,7 +3,8 @@ import { useEffect, useState } from "react";
 import type { City } from "../Modeles/city";
 import { dollar } from "../Modeles/currency";
 import { useMounted } from "../platform/useMounted";
-import { fetchGoldPrice } from "../Modeles/goldPrice";
+import { fetchGoldPriceDate } from "../Modeles/goldPrice";
+import { DerniereMiseAJour, useGarde } from "../platform/fraicheur";
 import { _calculateFixing } from "../Modeles/marketFormulas";
 import { _findLatestDateWithData, _loadCurrencyValue } from "../Modeles/marketStore";
 
@@ -18,21 +19,25 @@ export function CityFixingCard({ city }: { city: City }) {
   // The fixing follows every change of its two inputs, whoever makes it.
   const fixing = _calculateFixing(dollarText, goldRaw);
 
+  // Figures kept on the device while the service is away: their moment, and a new round on return.
+  const { depuis, signaler, tour } = useGarde();
+
   useEffect(() => {
-    void fetchGoldPrice().then((text) => {
+    void fetchGoldPriceDate().then(({ texte, depuis: kept }) => {
       if (!mounted()) return;
-      setGoldRaw(text);
-      setGoldDisplay(`${text} USD/Once`);
+      setGoldRaw(texte);
+      setGoldDisplay(`${texte} USD/Once`);
+      if (kept) signaler(kept);
     });
     void (async () => {
-      const latest = await _findLatestDateWithData(city);
+      const latest = await _findLatestDateWithData(city, signaler);
       if (!mounted()) return;
       setLatestDayId(latest);
       if (latest === null) return;
-      const text = await _loadCurrencyValue(city, latest, dollar.name);
+      const text = await _loadCurrencyValue(city, latest, dollar.name, signaler);
       if (mounted()) setDollarText(text);
     })();
-  }, [city, mounted]);
+  }, [city, mounted, signaler, tour]);
 
   return (
     <Card raised sx={{ m: 1 }} component="section" aria-label={city.name}>
@@ -58,6 +63,7 @@ export function CityFixingCard({ city }: { city: City }) {
         <Typography sx={{ mt: 1.5 }} data-testid="prix-or-fixing">
           {goldDisplay}
         </Typography>
+        <DerniereMiseAJour depuis={depuis} />
       </CardContent>
     </Card>
   );

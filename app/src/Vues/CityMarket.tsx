@@ -5,7 +5,8 @@ import { formatDate } from "../Modeles/dates";
 import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
 import { CurrencyRow } from "./CurrencyRow";
-import { goldBadgeText } from "../Modeles/goldPrice";
+import { goldBadge } from "../Modeles/goldPrice";
+import { DerniereMiseAJour, useGarde } from "../platform/fraicheur";
 import { _findLatestDayWithData, type JourDeVille } from "../Modeles/marketStore";
 
 /** Below this screen width the card stacks its header. */
@@ -24,18 +25,22 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
   const [priceText, setPriceText] = useState("Chargement....");
   // The city's latest day, searched once for all the card's rows.
   const [jour, setJour] = useState<JourDeVille | null | undefined>(undefined);
+  // Figures kept on the device while the service is away: their moment, and a new round on return.
+  const { depuis, signaler, tour } = useGarde();
 
   useEffect(() => {
-    void goldBadgeText().then((text) => {
-      if (mounted()) setPriceText(text);
+    void goldBadge().then(({ texte, depuis: kept }) => {
+      if (!mounted()) return;
+      setPriceText(texte);
+      if (kept) signaler(kept);
     });
-  }, [mounted]);
+  }, [mounted, signaler, tour]);
 
   useEffect(() => {
-    void _findLatestDayWithData(city).then((found) => {
+    void _findLatestDayWithData(city, signaler).then((found) => {
       if (mounted()) setJour(found);
     });
-  }, [city, mounted]);
+  }, [city, mounted, signaler, tour]);
 
   const dateBadge = (
     <Typography component="span" sx={{ ...badge, bgcolor: "#2e7d32", color: "#fff" }}>
@@ -99,6 +104,7 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
             <CurrencyRow key={currency.name} city={city} currency={currency} jour={jour} />
           ))}
         </Box>
+        <DerniereMiseAJour depuis={depuis} />
       </CardContent>
     </Card>
   );

@@ -37,6 +37,7 @@ import { useNavigator } from "../platform/navigation";
 import { useWatched } from "../platform/registry";
 import { useMounted } from "../platform/useMounted";
 import { useLiveDoc, type LoadState } from "../platform/useLive";
+import { DerniereMiseAJour } from "../platform/fraicheur";
 import { EntetePage } from "../platform/EntetePage";
 import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/marketFormulas";
 import Premium from "./Premium";
@@ -107,9 +108,11 @@ interface FixingCardProps {
   icon: ReactNode;
   onTap: () => void;
   loading: boolean;
+  /** The moment of a value kept on the device while the service is away. */
+  depuis: Date | null;
 }
 
-function FixingCard({ title, value, unit, refreshText, icon, onTap, loading }: FixingCardProps) {
+function FixingCard({ title, value, unit, refreshText, icon, onTap, loading, depuis }: FixingCardProps) {
   return (
     <Card variant="outlined">
       {/* Named by everything it shows, the title first. */}
@@ -132,6 +135,7 @@ function FixingCard({ title, value, unit, refreshText, icon, onTap, loading }: F
           <Typography variant="body2" sx={{ mt: 1 }}>
             {refreshText}
           </Typography>
+          <DerniereMiseAJour depuis={depuis} />
           <Typography variant="caption" color="primary">
             Touchez pour actualiser
           </Typography>
@@ -205,8 +209,16 @@ export default function MarketFixingPage() {
   const [fieldsFilled, setFieldsFilled] = useState(false);
   const [goldRefreshedAt, setGoldRefreshedAt] = useState<Date | null>(null);
   const [dollarRefreshedAt, setDollarRefreshedAt] = useState<Date | null>(null);
-  const discountDoc = delivered(useLiveDoc(discountRef()));
-  const markupDoc = delivered(useLiveDoc(markupRef()));
+  const discountState = useLiveDoc(discountRef());
+  const markupState = useLiveDoc(markupRef());
+  const discountDoc = delivered(discountState);
+  const markupDoc = delivered(markupState);
+  // Parameters shown from the device while the service is away: the older of their two moments.
+  const depuisParametres =
+    [discountState, markupState]
+      .map((state) => (state.status === "ready" ? state.depuis : undefined))
+      .filter((d): d is Date => d !== undefined)
+      .sort((a, b) => a.getTime() - b.getTime())[0] ?? null;
 
   useEffect(() => {
     // _loadUserRole: the claim as the service states it now, not as the token remembered it. The
@@ -341,6 +353,7 @@ export default function MarketFixingPage() {
               refreshText={refreshText(goldRefreshedAt)}
               icon={<MonetizationOnIcon />}
               loading={gold.isLoading}
+              depuis={gold.depuis}
               onTap={() =>
                 void gold.refreshGoldPrice().then(() => {
                   if (mounted()) setGoldRefreshedAt(new Date());
@@ -354,6 +367,7 @@ export default function MarketFixingPage() {
               refreshText={refreshText(dollarRefreshedAt)}
               icon={<CurrencyExchangeIcon />}
               loading={dollar.isLoading}
+              depuis={dollar.depuis}
               onTap={() =>
                 void dollar.refreshDollarRate().then(() => {
                   if (mounted()) setDollarRefreshedAt(new Date());
@@ -442,6 +456,7 @@ export default function MarketFixingPage() {
             <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
               Résumé instantané
             </Typography>
+            <DerniereMiseAJour depuis={depuisParametres} />
             <SummaryLine label="goldFixing" value={gold.goldPrice} />
             <SummaryLine label="dollarFixing" value={dollar.dollarRate} />
             <SummaryLine label="goldDiscount" value={fixedText(goldDiscount, 2)} />

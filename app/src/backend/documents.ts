@@ -267,3 +267,34 @@ export function onSnapshot(
     stop();
   };
 }
+
+/** A snapshot as plain JSON, to be kept on the device and read back as the same snapshot. */
+export type SnapshotWire =
+  | { kind: "document"; exists: boolean; data: unknown }
+  | { kind: "query"; docs: { path: string; data: unknown }[] };
+
+export function snapshotToWire(snapshot: DocumentSnapshot | QuerySnapshot): SnapshotWire {
+  if (snapshot instanceof DocumentSnapshot) {
+    const data = snapshot.data();
+    return {
+      kind: "document",
+      exists: data !== undefined,
+      data: data === undefined ? null : dataToWire(data),
+    };
+  }
+  return {
+    kind: "query",
+    docs: snapshot.docs.map((d) => ({ path: d.ref.path, data: dataToWire(d.data()) })),
+  };
+}
+
+/** The snapshot of a target from its kept form; throws internal when the form does not fit the target. */
+export function snapshotFromWire(
+  target: DocumentReference | Query,
+  wire: SnapshotWire,
+): DocumentSnapshot | QuerySnapshot {
+  if (target instanceof DocumentReference && wire.kind === "document")
+    return documentSnapshot(target, wire.exists, wire.data);
+  if (!(target instanceof DocumentReference) && wire.kind === "query") return querySnapshot(wire.docs);
+  throw new BackendError("internal", "Instantané gardé d'une autre sorte.");
+}

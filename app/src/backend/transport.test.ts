@@ -80,5 +80,7 @@ it("a service that cannot be reached → network-request-failed", async () => {
     (e: unknown) => e,
   )) as BackendError;
   expect(error.code).toBe("network-request-failed");
-  expect(error.message).toBe("Le service est injoignable. Vérifiez votre connexion.");
+  expect(error.message).toBe(
+    "Hors ligne : cette action a besoin du service, réessayez quand la connexion sera revenue.",
+  );
 });

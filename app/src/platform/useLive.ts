@@ -1,17 +1,27 @@
 import { useEffect, useRef, useState } from "react";
+import { connexion } from "../backend/connexion";
 import {
   DocumentReference,
   onSnapshot,
+  snapshotFromWire,
+  snapshotToWire,
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
+  type SnapshotWire,
 } from "../backend/documents";
+import { garder, relire } from "./derniersConnus";
 import type { BackendError } from "../backend/errors";
 import { useMounted } from "./useMounted";
 
-/** What a screen knows of data it waits for: nothing yet, the data, or why it cannot have it. */
+/**
+ * What a screen knows of data it waits for: nothing yet, the data, or why it cannot have it.
+ * Data with `depuis` is not live: the service is away and this is what was true at that moment.
+ */
 export type LoadState<T> =
-  { status: "loading" } | { status: "ready"; data: T } | { status: "error"; error: BackendError };
+  | { status: "loading" }
+  | { status: "ready"; data: T; depuis?: Date }
+  | { status: "error"; error: BackendError };
 
 const LOADING = { status: "loading" } as const;
 
@@ -42,16 +52,47 @@ function useLive<S, T>(
     const current = latest.current.target;
     if (key === null || current === null) return;
     setState({ key, load: LOADING });
+    // What the subscription last delivered, kept on the device per account with its moment.
+    const cle = `live:${key}`;
+    let last: { snapshot: S; at: Date } | null = null;
+    const show = (snapshot: S, depuis?: Date) =>
+      setState({
+        key,
+        load: { status: "ready", data: latest.current.select(snapshot), ...(depuis ? { depuis } : {}) },
+      });
+    // The service is away: what was delivered last (here or in an earlier visit) is shown with its time.
+    const horsLigne = () => {
+      if (last) return show(last.snapshot, last.at);
+      void relire<SnapshotWire>(cle).then((kept) => {
+        if (!kept || last || !mounted()) return;
+        try {
+          show(snapshotFromWire(current, kept.valeur) as S, kept.depuis);
+        } catch {
+          // kept in another form: wait for the service
+        }
+      });
+    };
     const onNext = (snapshot: S) => {
       if (!mounted()) return;
-      setState({ key, load: { status: "ready", data: latest.current.select(snapshot) } });
+      last = { snapshot, at: new Date() };
+      void garder(cle, snapshotToWire(snapshot as DocumentSnapshot | QuerySnapshot));
+      show(snapshot);
     };
     const onError = (error: BackendError) => {
       if (mounted()) setState({ key, load: { status: "error", error } });
     };
-    return current instanceof DocumentReference
-      ? onSnapshot(current, (snapshot) => onNext(snapshot as S), onError)
-      : onSnapshot(current, (snapshot) => onNext(snapshot as S), onError);
+    if (!connexion().current.enLigne) horsLigne();
+    const stopFollowingNetwork = connexion().subscribe((etat) => {
+      if (!etat.enLigne && mounted()) horsLigne();
+    });
+    const stop =
+      current instanceof DocumentReference
+        ? onSnapshot(current, (snapshot) => onNext(snapshot as S), onError)
+        : onSnapshot(current, (snapshot) => onNext(snapshot as S), onError);
+    return () => {
+      stopFollowingNetwork();
+      stop();
+    };
   }, [key, mounted]);
 
   return key !== null && state.key === key ? state.load : LOADING;

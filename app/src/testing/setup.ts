@@ -9,6 +9,7 @@ import { setConfigForTests } from "../backend/config";
 import { resetFunctionsForTests } from "../backend/functions";
 import { resetLiveForTests } from "../backend/live";
 import { resetConnexionForTests } from "../backend/connexion";
+import { resetDerniersConnusForTests } from "../platform/derniersConnus";
 
 // The live socket needs a WebSocket; jsdom's would send its own page origin, the test server has none.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
@@ -40,6 +41,7 @@ export function resetClients(): void {
   resetAuthForTests();
   resetFunctionsForTests();
   resetConnexionForTests();
+  resetDerniersConnusForTests();
 }
 
 beforeEach(() => {

@@ -15,7 +15,7 @@ const loadedDollarService: Pick<DollarService, "fetchDollarRate"> = {
 /** The official dollar rate for every screen; created on first lookup, which starts the first load. */
 export class DollarController extends PriceFeed {
   constructor(readonly service: Pick<DollarService, "fetchDollarRate"> = loadedDollarService) {
-    super(() => service.fetchDollarRate());
+    super(() => service.fetchDollarRate(), "fonction:getDollarRate");
     void this.loadDollarRate();
   }
 

@@ -15,7 +15,7 @@ const loadedGoldService: Pick<GoldService, "fetchGoldPrice"> = {
 /** The official gold price for every screen; created on first lookup, which starts the first load. */
 export class GoldController extends PriceFeed {
   constructor(readonly service: Pick<GoldService, "fetchGoldPrice"> = loadedGoldService) {
-    super(() => service.fetchGoldPrice());
+    super(() => service.fetchGoldPrice(), "fonction:getGoldPrice");
     void this.loadGoldPrice();
   }
 

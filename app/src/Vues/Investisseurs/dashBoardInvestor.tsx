@@ -38,6 +38,7 @@ import { collection, setDoc } from "../../backend/documents";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { DollarController } from "../../Controleurs/Controllers/DollarController";
 import { GoldController } from "../../Controleurs/Controllers/GoldController";
+import { DerniereMiseAJour } from "../../platform/fraicheur";
 import { Authentification } from "../../Controleurs/Services/Session/authentification";
 import { dateCourte, formatDate } from "../../Modeles/dates";
 import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
@@ -88,12 +89,15 @@ export function InfoTile({
   tooltip,
   onClick,
   width,
+  depuis,
 }: {
   title: string;
   value: string;
   tooltip: string;
   onClick: () => void;
   width?: number;
+  /** The moment of a value kept on the device while the service is away. */
+  depuis?: Date | null;
 }) {
   return (
     // The hint describes the tile; its name stays the title and value it shows.
@@ -118,6 +122,7 @@ export function InfoTile({
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: "warning.main", overflowWrap: "anywhere" }}>
           {value}
         </Typography>
+        <DerniereMiseAJour depuis={depuis} />
       </Card>
     </Tooltip>
   );
@@ -137,6 +142,7 @@ function DesktopGoldInfoTile() {
       tooltip="Cliquez pour actualiser le cours de l'or"
       onClick={() => void gold.refreshGoldPrice()}
       width={240}
+      depuis={gold.depuis}
     />
   );
 }
@@ -150,6 +156,7 @@ function DesktopDollarInfoTile() {
       tooltip="Cliquez pour actualiser le taux du dollar"
       onClick={() => void dollar.refreshDollarRate()}
       width={240}
+      depuis={dollar.depuis}
     />
   );
 }
@@ -461,6 +468,8 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
   const ouvrir = (page: ReactNode) =>
     void navigator.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>);
 
+  // The investments shown from the device while the service is away: the moment they were true.
+  const depuisFigures = investissementsDocs.status === "ready" ? (investissementsDocs.depuis ?? null) : null;
   const corps = () => {
     if (investissementsDocs.status === "error")
       return (
@@ -524,12 +533,14 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
               value={valeurPrix(gold, `${gold.goldPrice} USD`)}
               tooltip="Cliquez pour actualiser le cours de l'or"
               onClick={() => void gold.refreshGoldPrice()}
+              depuis={gold.depuis}
             />
             <InfoTile
               title="Taux officiel du dollars"
               value={valeurPrix(dollar, `1 EUR = ${dollar.dollarRate} USD`)}
               tooltip="Cliquez pour actualiser le taux du dollar"
               onClick={() => void dollar.refreshDollarRate()}
+              depuis={dollar.depuis}
             />
             <Box>{etoile}</Box>
           </Box>
@@ -549,7 +560,14 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
           <BoutonReleveMensuel investisseurId={investisseur.id} />
           <AlertesPrixBouton />
         </Box>
-        <Typography sx={{ fontWeight: 700, my: 2 }}>Date : {dateCourte(reference)}</Typography>
+        <Typography sx={{ fontWeight: 700, mt: 2, mb: depuisFigures ? 0 : 2 }}>
+          Date : {dateCourte(reference)}
+        </Typography>
+        {depuisFigures && (
+          <Box sx={{ mb: 2 }}>
+            <DerniereMiseAJour depuis={depuisFigures} />
+          </Box>
+        )}
         <Card raised sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 20 }}>
             INVESTISSEMENT TOTAL : {fmtMoney(totalInvesti)} FCFA
