@@ -155,7 +155,6 @@ test("staff find the request at the counter and confirm it", async ({ page, cont
   // The selected entry keeps its pale blue and dark blue border while the pointer rests on it.
   const entry = page.locator("[data-confirme]").filter({ hasText: "41234567815" });
   await entry.hover();
-  await page.waitForTimeout(300);
   await expect(entry).toHaveCSS("background-color", "rgb(227, 242, 253)");
   await expect(entry).toHaveCSS("border-top-color", "rgb(13, 71, 161)");
   await shot(page, info, "guichet");

@@ -30,14 +30,34 @@ function describe(violation: Result): string {
 
 const firstLine = (summary: string) => summary.split("\n").slice(1).join(" ").trim() || summary;
 
-/** Waits until the screen has settled: fonts loaded and every transition that ends has ended. */
+/**
+ * Waits until the screen has settled: fonts loaded and every transition that ends has ended. A
+ * transition a render has just asked for (a message sliding in after a click) starts only at the
+ * next frame, so the screen counts as settled when two checks in a row, each two frames after the
+ * last, find none running.
+ */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  let quietChecks = 0;
+  while (quietChecks < 2) {
+    const quiet = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(
+                document
+                  .getAnimations()
+                  .every(
+                    (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+                  ),
+              ),
+            ),
+          ),
+        ),
+    );
+    quietChecks = quiet ? quietChecks + 1 : 0;
+  }
 }
 
 /**

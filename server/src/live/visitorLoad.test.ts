@@ -74,7 +74,23 @@ interface Received {
   bytes: number;
   /** The messages of the errors received (never those of the snapshots, which are not parsed). */
   errors: string[];
+  /** Messages answering a subscription (a snapshot or its refusal). */
+  answers: number;
+  /** Subscriptions answered at least once, and those still served (answered by a snapshot last). */
+  answered: Set<string>;
+  live: Set<string>;
 }
+
+const freshLoad = (): Received => ({
+  bytes: 0,
+  errors: [],
+  answers: 0,
+  answered: new Set(),
+  live: new Set(),
+});
+
+/** The type and subscription of a message, read from its first bytes only. */
+const HEAD = /^\{"type":"(\w+)"(?:,"id":"([^"]+)")?/;
 
 /** A socket that only counts what it receives, as a client too busy to read would not. */
 async function loadSocket(received: Received, address: string, idToken?: string): Promise<WebSocket> {
@@ -83,8 +99,14 @@ async function loadSocket(received: Received, address: string, idToken?: string)
   });
   socket.on("message", (raw: Buffer) => {
     received.bytes += raw.length;
-    if (raw.subarray(0, 15).toString() === '{"type":"error"')
+    const [, type, id] = HEAD.exec(raw.subarray(0, 80).toString()) ?? [];
+    if (type === "error")
       received.errors.push((JSON.parse(raw.toString()) as { error: { message: string } }).error.message);
+    if (id === undefined) return;
+    received.answers++;
+    received.answered.add(id);
+    if (type === "error") received.live.delete(id);
+    else received.live.add(id);
   });
   await new Promise((resolve, reject) => {
     socket.once("open", resolve);
@@ -102,8 +124,11 @@ async function measure(subscriber: LiveSocket, received: Received) {
   for (let n = 1; n <= 2 * ROUNDS; n += 2) {
     alone.push(await round(subscriber, n, false));
     const before = received.bytes;
+    // Every result still served answers a change of the collection once (a snapshot, or its
+    // refusal past the budget): the round ends when all have, before the next begins.
+    const expected = received.answers + received.live.size;
     loaded.push(await round(subscriber, n + 1, true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => received.answers, { timeout: 60_000 }).toBeGreaterThanOrEqual(expected);
     bytes += received.bytes - before;
   }
   return { alone: median(alone), loaded: median(loaded), perChange: bytes / ROUNDS };
@@ -124,9 +149,9 @@ describe("a client at its live limits", () => {
 
     // Every socket, every subscription and every distinct result the visitor's address may hold,
     // each subscription a query of the whole collection.
-    const received: Received = { bytes: 0, errors: [] };
+    const load = freshLoad();
     const sockets = await Promise.all(
-      Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ADDRESS }, () => loadSocket(received, VISITOR)),
+      Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ADDRESS }, () => loadSocket(load, VISITOR)),
     );
     const perSocket = Math.ceil(limits.LIVE_MAX_VISITOR_SUBSCRIPTIONS_PER_ADDRESS / sockets.length);
     let sent = 0;
@@ -152,10 +177,11 @@ describe("a client at its live limits", () => {
       type: "error",
       error: { code: "resource-exhausted" },
     });
-    await expect.poll(() => received.bytes, { timeout: 20_000 }).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Measured once every subscription has had its first snapshot.
+    await expect.poll(() => load.answered.size, { timeout: 60_000 }).toBe(sent);
+    expect(load.live.size).toBe(sent);
 
-    const { alone: a, loaded: b, perChange } = await measure(subscriber, received);
+    const { alone: a, loaded: b, perChange } = await measure(subscriber, load);
     for (const socket of sockets) socket.terminate();
     console.log(
       `latence du témoin : ${a.toFixed(1)} ms, ${b.toFixed(1)} ms quand le changement touche le visiteur au maximum (×${(b / a).toFixed(1)}) ; ` +
@@ -172,10 +198,10 @@ describe("a client at its live limits", () => {
 
     // Every socket the account may hold, every one asking for as many copies of the whole
     // collection as a socket may hold: far more than the budget.
-    const received: Received = { bytes: 0, errors: [] };
+    const load = freshLoad();
     const sockets = await Promise.all(
       Array.from({ length: limits.LIVE_MAX_SOCKETS_PER_ACCOUNT }, () =>
-        loadSocket(received, ACCOUNT_ADDRESS, account.idToken),
+        loadSocket(load, ACCOUNT_ADDRESS, account.idToken),
       ),
     );
     const perSocket = 20;
@@ -188,19 +214,19 @@ describe("a client at its live limits", () => {
             target: { kind: "query", query: { collection: BIG, limit: DOCUMENTS - j } },
           }),
         );
-    await expect.poll(() => received.errors.length, { timeout: 30_000 }).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(received.bytes).toBeLessThanOrEqual(budget * 1.05);
-    expect(received.errors[0]).toBe(
+    // Measured once every subscription has had its answer, a snapshot or its refusal.
+    await expect.poll(() => load.answered.size, { timeout: 60_000 }).toBe(sockets.length * perSocket);
+    expect(load.bytes).toBeLessThanOrEqual(budget * 1.05);
+    expect(load.errors[0]).toBe(
       `Au plus ${String(limits.LIVE_MAX_RESULT_MB_PER_ACCOUNT).replace(".", ",")} Mo de résultats en direct par compte : fermez des pages ou des onglets, ou choisissez un jour ou un filtre.`,
     );
 
-    const { alone: a, loaded: b, perChange } = await measure(subscriber, received);
+    const { alone: a, loaded: b, perChange } = await measure(subscriber, load);
     for (const socket of sockets) socket.terminate();
     console.log(
       `latence du témoin : ${a.toFixed(1)} ms, ${b.toFixed(1)} ms quand le changement touche un compte à son budget (×${(b / a).toFixed(1)}) ; ` +
         `${(perChange / 1e6).toFixed(1)} Mo envoyés au compte par changement (budget ${(budget / 1e6).toFixed(1)} Mo), ` +
-        `${received.errors.length} abonnements refusés sur ${sockets.length * perSocket}`,
+        `${load.errors.length} abonnements refusés sur ${sockets.length * perSocket}`,
     );
     expect(perChange).toBeLessThanOrEqual(budget);
     expect(b).toBeLessThanOrEqual(Math.max(FACTOR * a, a + FLOOR_MS));

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { doc, setDoc } from "../../backend/documents";
 import { staffWrite } from "@zorvane/testkit/documents";
@@ -24,21 +24,29 @@ describe("the journal page", () => {
     // A fresh store has only today's entries: no day is over yet, so none is sealed.
     expect(await screen.findByText(/^Aucun jour du journal n'est encore scellé/)).toBeTruthy();
     await chooseCollection("Investisseurs");
-    const list = await screen.findByRole("list", { name: "Entrées du journal" });
-    expect(await within(list).findByText(`Investisseurs/${id}`)).toBeTruthy();
+    // The list is drawn again whenever its query changes: each look finds it afresh, never a list
+    // element kept from before the filter or the change took effect.
+    const entries = () => within(screen.getByRole("list", { name: "Entrées du journal" }));
+    const mine = () =>
+      entries()
+        .getAllByRole("listitem")
+        .filter((item) => within(item).queryByText(`Investisseurs/${id}`) !== null);
+    await waitFor(() => expect(mine()).toHaveLength(1));
 
-    // A change made while the page is open arrives on its own, on top.
+    // A change made while the page is open arrives on its own, on top. Other tests write investors
+    // at the same time: look at this document's entries only.
     await setDoc(doc(`Investisseurs/${id}`), { telephone: "+229 99 99 99 99" }, { merge: true });
-    expect(await within(list).findByText(/\+229 01 02 03 04 → \+229 99 99 99 99/)).toBeTruthy();
-    // Other tests write investors at the same time: look at this document's entries only.
-    const mine = within(list)
-      .getAllByRole("listitem")
-      .filter((item) => within(item).queryByText(`Investisseurs/${id}`) !== null);
-    expect(mine.map((item) => within(item).getByText(/Création|Modification/).textContent)).toEqual([
-      "Modification",
-      "Création",
-    ]);
-    expect(within(mine[0] as HTMLElement).getByText(owner.email)).toBeTruthy();
+    await waitFor(() =>
+      expect(mine().map((item) => within(item).getByText(/Création|Modification/).textContent)).toEqual([
+        "Modification",
+        "Création",
+      ]),
+    );
+    const [modification] = mine();
+    expect(
+      within(modification as HTMLElement).getByText(/\+229 01 02 03 04 → \+229 99 99 99 99/),
+    ).toBeTruthy();
+    expect(within(modification as HTMLElement).getByText(owner.email)).toBeTruthy();
 
     fireEvent.change(screen.getByRole("textbox", { name: "Personne" }), {
       target: { value: "personne-inconnue" },
