@@ -18,7 +18,8 @@ import { sendMessageToTempInvestor } from "./sendMessageToTempInvestor.js";
 import { sendRetraitNotifications } from "./sendRetraitNotifications.js";
 import { confirmRetraitGuichet } from "./confirmRetraitGuichet.js";
 import { getPriceHistory } from "./getPriceHistory.js";
-import { creerAlertePrix, supprimerAlertePrix } from "./alertesPrixFunctions.js";
+import { creerAlertePrix } from "./creerAlertePrix.js";
+import { supprimerAlertePrix } from "./supprimerAlertePrix.js";
 import { getReleveMensuel } from "./getReleveMensuel.js";
 
 /** Every function the protocol names, served: the compiler refuses one left out. */
