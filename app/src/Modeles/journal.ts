@@ -12,6 +12,9 @@ export const COLLECTIONS_JOURNAL = [
   "Investissements",
   "Retraits",
   "ConfRetraits",
+  // Second factors of accounts, and the house's requirement of them for staff.
+  "_facteurs",
+  "_reglages",
 ] as const;
 
 const LIBELLES_ACTION: Record<string, string> = {

@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
   ajouterCle,
   changerExigence,
@@ -77,6 +77,38 @@ function useSecuriteCompte() {
   }, [agir, prendre]);
 
   return { etat, occupe, agir, prendre, show };
+}
+
+/** A change that asks the password first: the field, "Annuler", and the dialog's own buttons. */
+function DialogueMotDePasse(props: {
+  id: string;
+  ouvert: boolean;
+  titre: string;
+  texte: string;
+  motDePasse: string;
+  setMotDePasse: (texte: string) => void;
+  onFermer: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open={props.ouvert} onClose={props.onFermer} aria-labelledby={props.id}>
+      <DialogTitle id={props.id}>{props.titre}</DialogTitle>
+      <DialogContent sx={{ display: "grid", gap: 2 }}>
+        <Typography>{props.texte}</Typography>
+        <TextField
+          label="Mot de passe"
+          type="password"
+          autoComplete="current-password"
+          value={props.motDePasse}
+          onChange={(e) => props.setMotDePasse(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
+        <Button onClick={props.onFermer}>Annuler</Button>
+        {props.children}
+      </DialogActions>
+    </Dialog>
+  );
 }
 
 /** "Sécurité du compte": with `obligatoire`, the house asks this staff account for a factor before anything else. */
@@ -319,63 +351,49 @@ export function SecuriteComptePage({
         )}
       </Box>
 
-      <Dialog open={aRetirer !== null} onClose={() => setARetirer(null)} aria-labelledby="titre-retirer">
-        <DialogTitle id="titre-retirer">Retirer la clé « {aRetirer?.nom} »</DialogTitle>
-        <DialogContent sx={{ display: "grid", gap: 2 }}>
-          <Typography>Confirmez avec votre mot de passe, ou avec une autre clé d&apos;accès.</Typography>
-          <TextField
-            label="Mot de passe"
-            type="password"
-            autoComplete="current-password"
-            value={motDePasse}
-            onChange={(e) => setMotDePasse(e.target.value)}
-          />
-        </DialogContent>
-        <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
-          <Button onClick={() => setARetirer(null)}>Annuler</Button>
-          {(etat?.passkeys.length ?? 0) > 1 && (
-            <Button onClick={() => void retirer("autreCle")} disabled={occupe}>
-              Utiliser une autre clé
-            </Button>
-          )}
-          <Button variant="contained" onClick={() => void retirer({ motDePasse })} disabled={occupe}>
-            Retirer
+      <DialogueMotDePasse
+        id="titre-retirer"
+        ouvert={aRetirer !== null}
+        titre={`Retirer la clé « ${aRetirer?.nom ?? ""} »`}
+        texte="Confirmez avec votre mot de passe, ou avec une autre clé d'accès."
+        motDePasse={motDePasse}
+        setMotDePasse={setMotDePasse}
+        onFermer={() => setARetirer(null)}
+      >
+        {(etat?.passkeys.length ?? 0) > 1 && (
+          <Button onClick={() => void retirer("autreCle")} disabled={occupe}>
+            Utiliser une autre clé
           </Button>
-        </DialogActions>
-      </Dialog>
+        )}
+        <Button variant="contained" onClick={() => void retirer({ motDePasse })} disabled={occupe}>
+          Retirer
+        </Button>
+      </DialogueMotDePasse>
 
-      <Dialog open={desactiver} onClose={() => setDesactiver(false)} aria-labelledby="titre-desactiver">
-        <DialogTitle id="titre-desactiver">Désactiver les codes à usage unique</DialogTitle>
-        <DialogContent sx={{ display: "grid", gap: 2 }}>
-          <Typography>
-            Les codes de secours restants ne serviront plus. Confirmez avec votre mot de passe.
-          </Typography>
-          <TextField
-            label="Mot de passe"
-            type="password"
-            autoComplete="current-password"
-            value={motDePasse}
-            onChange={(e) => setMotDePasse(e.target.value)}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDesactiver(false)}>Annuler</Button>
-          <Button
-            variant="contained"
-            disabled={occupe}
-            onClick={() =>
-              void agir(() => desactiverCodes(motDePasse), "Codes à usage unique désactivés.").then((e) => {
-                if (!e) return;
-                setDesactiver(false);
-                setMotDePasse("");
-                prendre(e);
-              })
-            }
-          >
-            Désactiver
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <DialogueMotDePasse
+        id="titre-desactiver"
+        ouvert={desactiver}
+        titre="Désactiver les codes à usage unique"
+        texte="Les codes de secours restants ne serviront plus. Confirmez avec votre mot de passe."
+        motDePasse={motDePasse}
+        setMotDePasse={setMotDePasse}
+        onFermer={() => setDesactiver(false)}
+      >
+        <Button
+          variant="contained"
+          disabled={occupe}
+          onClick={() =>
+            void agir(() => desactiverCodes(motDePasse), "Codes à usage unique désactivés.").then((e) => {
+              if (!e) return;
+              setDesactiver(false);
+              setMotDePasse("");
+              prendre(e);
+            })
+          }
+        >
+          Désactiver
+        </Button>
+      </DialogueMotDePasse>
     </Box>
   );
 }
