@@ -41,6 +41,11 @@ export interface AccountService {
    * change elsewhere, a reused refresh token); reads only sessions the commit touched.
    */
   endedSessions(paths: string[], watched: ReadonlySet<string>): Promise<string[]>;
+  /**
+   * Called after a commit, on any instance, that may have changed some accounts' identities (role,
+   * state, token version, factors), naming them, or "all"; their kept identities are dropped first.
+   */
+  onIdentityChange(listener: (accounts: ReadonlySet<string> | "all") => void): () => void;
 }
 
 /** Result of one delivery attempt on one channel; a message parked in the dev outbox counts as sent. */

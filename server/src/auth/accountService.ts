@@ -4,6 +4,8 @@ import type { DocumentEngine, Transaction } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import type { Settings } from "../settings.js";
 import {
+  ACCOUNTS,
+  accountPath,
   findAccountUid,
   randomId,
   readAccount,
@@ -15,10 +17,11 @@ import {
 import { ID_TOKEN_SECONDS, IdTokenSigner, type IdTokenClaims } from "./idTokens.js";
 import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { deriveKey, loadSigningKey } from "./secrets.js";
-import { SecretBox } from "./factorStore.js";
+import { FACTORS, factorsPath, REQUIREMENT_PATH, SecretBox } from "./factorStore.js";
+import { KnownCallers, TokenSuperseded } from "./caller.js";
 import { RelyingParty } from "./passkeys.js";
 import { createSecondFactors, type SecondFactors } from "./secondFactor.js";
-import { SessionStore, sessionsIn, type SessionRecord } from "./sessions.js";
+import { SESSIONS, SessionStore, sessionPath, sessionsIn, type SessionRecord } from "./sessions.js";
 import { Throttle, type Limit } from "./throttle.js";
 import {
   newVerificationToken,
@@ -27,6 +30,7 @@ import {
   type LinkOutcome,
 } from "./verification.js";
 import { paths } from "@zorvane/protocol/routes";
+import { parentCollection } from "@zorvane/protocol/paths";
 
 /** A password change needs a sign-in this recent. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
@@ -98,6 +102,17 @@ export async function createAuthService(deps: {
   const signer = new IdTokenSigner(signingKey, settings.PROJECT_ID);
   const sessions = new SessionStore(deriveKey(signingKey, "refresh-grace"));
   const throttle = new Throttle(engine);
+  const settingsCollection = parentCollection(REQUIREMENT_PATH);
+  const knownCallers = new KnownCallers(
+    engine,
+    new Set([ACCOUNTS, SESSIONS, FACTORS, settingsCollection]),
+    (path) => {
+      const collection = parentCollection(path);
+      if (collection === settingsCollection) return "all";
+      // An ended session is told to its sockets by endedSessions.
+      return collection === ACCOUNTS || collection === FACTORS ? path.slice(collection.length + 1) : null;
+    },
+  );
   // Ready before the first sign-in of an unknown address, so that one is not slower either.
   void decoyHash();
   const passwordListeners: Array<(uid: string) => void | Promise<void>> = [];
@@ -165,9 +180,11 @@ export async function createAuthService(deps: {
     ]);
     if (account === null || session === null || session.uid !== claims.uid)
       throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.");
-    if (account.tokenVersion !== claims.tokenVersion)
-      throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.");
     if (account.disabled) throw new ServiceError("unauthenticated", "Ce compte a été désactivé.");
+    if (account.tokenVersion !== claims.tokenVersion)
+      throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.", {
+        cause: new TokenSuperseded(),
+      });
     return { claims, account, session };
   }
 
@@ -268,18 +285,27 @@ export async function createAuthService(deps: {
 
   const service: AuthService = {
     async verifyIdToken(idToken: string): Promise<Caller> {
-      const { claims, account } = await authenticate(idToken);
-      // Held back until it sets up a factor, when the house asks staff for one.
-      await secondFactors.gate(account);
-      return {
-        uid: account.uid,
-        email: account.email,
-        emailVerified: account.emailVerified,
-        role: account.role === null ? null : account.role.toLowerCase(),
-        authTime: claims.authTime,
-        sessionId: claims.sessionId,
-      };
+      // Signature and expiry on every call; the account and the session once per token.
+      const { uid, sessionId } = await signer.verify(idToken);
+      return knownCallers.identity(idToken, async () => {
+        const { claims, account } = await authenticate(idToken);
+        // Held back until it sets up a factor, when the house asks staff for one.
+        await secondFactors.gate(account);
+        return {
+          caller: {
+            uid: account.uid,
+            email: account.email,
+            emailVerified: account.emailVerified,
+            role: account.role === null ? null : account.role.toLowerCase(),
+            authTime: claims.authTime,
+            sessionId: claims.sessionId,
+          },
+          dependsOn: [accountPath(uid), sessionPath(sessionId), factorsPath(uid), REQUIREMENT_PATH],
+        };
+      });
     },
+
+    onIdentityChange: (listener) => knownCallers.onChange(listener),
 
     async endedSessions(paths, watched) {
       const touched = sessionsIn(paths).filter((id) => watched.has(id));

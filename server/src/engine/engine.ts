@@ -61,6 +61,11 @@ export interface DocumentEngine {
    */
   onChange(listener: (paths: string[] | "all") => void): () => void;
   /**
+   * Whether every commit, this instance's or another's, reaches `onChange` now; false on PostgreSQL
+   * while the listening connection is down (what is kept from earlier notices may then be stale).
+   */
+  changesHeard(): boolean;
+  /**
    * A cheap readiness check: one trivial read, no write; on PostgreSQL the change listener must be
    * connected too. Throws a French ServiceError("unavailable") when the engine cannot serve.
    */

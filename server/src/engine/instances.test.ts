@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OWNER_PASSWORD_FILE } from "../bootstrap/owner.js";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { SESSION_ENDED_CLOSE_CODE } from "../live/connection.js";
+import type { DocumentEngine, Transaction } from "./engine.js";
+import { openPostgresEngine } from "./postgres.js";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { openLive } from "@zorvane/testkit/live";
@@ -22,11 +24,13 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
   let a: RunningServer;
   let b: RunningServer;
   let drop: () => Promise<void>;
+  let dbUrl: string;
   let staff: string;
 
   beforeAll(async () => {
     const db = await freshDatabase(adminUrl as string);
     drop = db.drop;
+    dbUrl = db.url;
     // Both instances sign tokens with the same key, as a deployment behind a load balancer must.
     const env = { DATABASE_URL: db.url, JWT_SECRET: randomBytes(32).toString("base64url") };
     // Started together on an empty database: exactly one of them creates the owner.
@@ -109,6 +113,69 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
     await post(a.url, routes.signOut.path, { refreshToken: session.refreshToken });
     expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+  });
+
+  describe("a change of an account reaches both instances at once", () => {
+    // An administration tool of its own on the database, as a third instance would be.
+    let tool: DocumentEngine;
+    beforeAll(async () => {
+      tool = await openPostgresEngine(dbUrl, { poolSize: 2 });
+    });
+    afterAll(() => tool?.close());
+
+    const journalQuery = { collection: "Journal", limit: 1 };
+    /** Each instance's answer to a staff read with the token, read once before so it is kept. */
+    const statuses = (idToken: string) =>
+      Promise.all([a, b].map(async (s) => (await documentsApi(s.url, idToken).query(journalQuery)).status));
+
+    async function adminWatchingOnB() {
+      const admin = await testAccounts(a).userWithRole("admin", { passwordChangeDone: true });
+      expect(await statuses(admin.idToken)).toEqual([200, 200]);
+      const live = await openLive(b.url);
+      live.send({ type: "auth", idToken: admin.idToken });
+      await live.next((m) => m.type === "authenticated");
+      live.send({ type: "subscribe", id: "journal", target: { kind: "query", query: journalQuery } });
+      expect(await live.next((m) => "id" in m && m.id === "journal")).toMatchObject({ type: "query" });
+      return { admin, live };
+    }
+
+    it("an administrator made a trader: the staff subscription on B is refused, the socket stays, the token reads no staff document on either instance, within 1 s", async () => {
+      const { admin, live } = await adminWatchingOnB();
+      try {
+        await tool.runTransaction((tx) => tx.update(`_comptes/${admin.uid}`, { role: "utilisateur" }));
+        expect(await live.next((m) => m.type === "error" && m.id === "journal", 1000)).toMatchObject({
+          error: { code: "permission-denied" },
+        });
+        await expect.poll(() => statuses(admin.idToken), { timeout: 1000 }).toEqual([403, 403]);
+        expect(live.socket.readyState).toBe(live.socket.OPEN);
+      } finally {
+        live.close();
+      }
+    });
+
+    it.each<[string, (tx: Transaction, account: string) => Promise<void> | void]>([
+      ["disabled", (tx, account) => tx.update(account, { disabled: true })],
+      ["deleted", (tx, account) => tx.delete(account)],
+    ])(
+      "an account %s: its socket on B closes and its token is refused on both instances, within 1 s",
+      async (_name, change) => {
+        const { admin, live } = await adminWatchingOnB();
+        const closed = new Promise<number>((resolve) => live.socket.once("close", resolve));
+        await tool.runTransaction(async (tx) => change(tx, `_comptes/${admin.uid}`));
+        const code = await Promise.race([closed, new Promise((r) => setTimeout(() => r("ouverte"), 1000))]);
+        expect(code).toBe(SESSION_ENDED_CLOSE_CODE);
+        await expect.poll(() => statuses(admin.idToken), { timeout: 1000 }).toEqual([401, 401]);
+      },
+    );
+
+    it("a sign-out through A refuses the session's token on B, where it was kept", async () => {
+      const user = await testAccounts(a).verifiedUser();
+      const session = await testAccounts({ url: a.url }).signIn(user.email, user.password);
+      const read = () => documentsApi(b.url, session.idToken).get(`users/${user.uid}`);
+      expect((await read()).status).toBe(200);
+      await post(a.url, routes.signOut.path, { refreshToken: session.refreshToken });
+      await expect.poll(async () => (await read()).status, { timeout: 1000 }).toBe(401);
+    });
   });
 
   describe("withdrawals", () => {

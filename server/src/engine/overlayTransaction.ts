@@ -28,11 +28,15 @@ export class OverlayTransaction implements Transaction {
   /** Stored documents already read: inside the transaction they cannot change but by its own writes. */
   private readonly seen = new Map<string, StoredDocument | null>();
 
-  constructor(private readonly base: BaseReader) {}
+  constructor(
+    private readonly base: BaseReader,
+    /** Where the commit time comes from: the clock, or the transaction this one is part of. */
+    private readonly clock: () => Timestamp = commitClock,
+  ) {}
 
   /** The one time of this commit; fixed when first needed, so a read-back marker equals the stored one. */
   commitTime(): Timestamp {
-    return (this.time ??= commitClock());
+    return (this.time ??= this.clock());
   }
 
   /** No use of the transaction once its function has returned. */

@@ -8,7 +8,7 @@ import {
   type WriteData,
   type WriteValue,
 } from "@zorvane/protocol/values";
-import type { StoredDocument } from "./engine.js";
+import type { StoredDocument, Transaction } from "./engine.js";
 
 export type WriteOp = { kind: "set" | "merge"; data: WriteData } | { kind: "delete" };
 
@@ -108,6 +108,16 @@ export class PendingWrites {
   onlyDeletes(path: string): boolean {
     const ops = this.byPath.get(path);
     return ops?.length === 1 && ops[0]?.kind === "delete";
+  }
+
+  /** Makes the same writes, in the same order for each document, in another transaction. */
+  replayInto(tx: Transaction): void {
+    for (const [path, ops] of this.byPath)
+      for (const op of ops) {
+        if (op.kind === "delete") tx.delete(path);
+        else if (op.kind === "set") tx.set(path, op.data);
+        else tx.merge(path, op.data);
+      }
   }
 
   has(path: string): boolean {

@@ -584,6 +584,7 @@ export async function openPostgresEngine(
       }
     },
     onChange: (listener) => listeners.add(listener),
+    changesHeard: () => !closed && feed.listening,
     async probe() {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
       try {

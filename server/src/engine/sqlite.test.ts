@@ -35,6 +35,43 @@ describe("SQLite transactions", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+  it("transactions that queued together commit as one: each sees the ones before it, a failed one leaves nothing, no reader sees them before the commit", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zorvane-groupe-"));
+    const engine = openSqliteEngine(path.join(dir, "documents.sqlite"));
+    const commits: string[][] = [];
+    engine.onChange((paths) => commits.push(paths === "all" ? ["all"] : paths));
+    try {
+      const seenOutside: unknown[] = [];
+      const outcomes = await Promise.allSettled([
+        engine.runTransaction(async (tx) => {
+          tx.set("a/1", { n: 1 });
+          // Another transaction's writes, already made but not yet committed, are not to be read.
+          seenOutside.push((await engine.get("a/2")) ?? "absent");
+        }),
+        engine.runTransaction(async (tx) => {
+          tx.set("a/2", { n: ((await tx.get("a/1"))?.data["n"] as number) + 1 });
+          seenOutside.push((await engine.get("a/2")) ?? "absent");
+        }),
+        engine.runTransaction(async (tx) => {
+          tx.set("a/3", { n: 3 });
+          throw new Error("refusée");
+        }),
+        engine.runTransaction(async (tx) => (await tx.get("a/2"))?.data["n"]),
+      ]);
+      expect(outcomes.map((o) => (o.status === "fulfilled" ? o.value : String(o.reason)))).toEqual([
+        undefined,
+        undefined,
+        "Error: refusée",
+        2,
+      ]);
+      expect(seenOutside).toEqual(["absent", "absent"]);
+      expect(await engine.get("a/3")).toBeNull();
+      expect(commits).toEqual([["a/1", "a/2"]]);
+    } finally {
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("SQLite on a full disk", () => {

@@ -15,11 +15,21 @@ import { createSchema } from "./sqliteSchema.js";
 import { writeBackup } from "../backup/sqliteBackup.js";
 import type { BackupSummary } from "../backup/rebuild.js";
 import { isTiming, observeCommit } from "../metrics/metrics.js";
+import { runMembers, type Outcome } from "./writeGroups.js";
 
 /** The database file in the data folder. */
 export const DATABASE_FILE = "zorvane.sqlite";
 
 const insideTransaction = new AsyncLocalStorage<boolean>();
+
+/** Transactions at most in one commit: a longer queue waits for the next. */
+const MAX_GROUP = 64;
+
+interface Waiting {
+  fn: (tx: OverlayTransaction) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
 
 interface Row {
   path: string;
@@ -171,7 +181,9 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
   };
 
   const listeners = new ChangeListeners();
-  let queue: Promise<unknown> = Promise.resolve();
+  /** Transactions waiting for the write lock, in the order they came. */
+  const waiting: Waiting[] = [];
+  let draining: Promise<void> | null = null;
   let closed = false;
   let backups: Promise<unknown> = Promise.resolve();
 
@@ -203,26 +215,58 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
     return changed;
   }
 
-  async function attempt<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
+  /**
+   * Runs the transactions that waited together as one SQLite transaction, one after another, each
+   * nested in it with its own outcome (see runMembers): a commit costs more than a small transaction's
+   * whole work, and they would have run one after the other anyway. Nothing is written to the file
+   * before the last of them is done, so no reader ever sees a write that might not commit.
+   */
+  async function attempt(group: Waiting[]): Promise<void> {
     // The write lock is taken at the start, so what the transaction reads stays true until it commits.
     const started = isTiming() ? performance.now() : 0;
-    db.exec("BEGIN IMMEDIATE");
-    const tx = new OverlayTransaction(reader);
+    let outcomes: Outcome<unknown>[];
     let changed: string[];
-    let result: T;
     try {
-      result = await fn(tx);
-      tx.close();
+      db.exec("BEGIN IMMEDIATE");
+      const tx = new OverlayTransaction(reader);
+      try {
+        if (group.length === 1) {
+          const [only] = group as [Waiting];
+          outcomes = [{ ok: true, value: await only.fn(tx) }];
+        } else {
+          outcomes = await runMembers(
+            tx,
+            group.map((w) => w.fn),
+          );
+        }
+      } finally {
+        tx.close();
+      }
       changed = flush(tx);
       db.exec("COMMIT");
     } catch (error) {
-      tx.close();
       if (db.inTransaction) db.exec("ROLLBACK");
-      throw error;
+      for (const w of group) w.reject(error);
+      return;
     }
     if (started !== 0) observeCommit("sqlite", (performance.now() - started) / 1000);
     listeners.emit(changed);
-    return result;
+    outcomes.forEach((outcome, i) => {
+      const w = group[i] as Waiting;
+      if (outcome.ok) w.resolve(outcome.value);
+      else w.reject(outcome.error);
+    });
+  }
+
+  /** Runs what waits, group after group, until nothing does. */
+  function drain(): Promise<void> {
+    return (draining ??= (async () => {
+      // After the callers of this turn of the event loop have queued theirs.
+      await Promise.resolve();
+      while (waiting.length > 0)
+        await insideTransaction.run(true, () => attempt(waiting.splice(0, MAX_GROUP)));
+      draining = null;
+    })());
   }
 
   return {
@@ -240,11 +284,14 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
         return Promise.reject(new Error("Une transaction ne peut pas en ouvrir une autre."));
       }
       if (closed) return Promise.reject(new ServiceError("unavailable", "Le moteur de documents est fermé."));
-      const run = queue.then(() => insideTransaction.run(true, () => attempt(fn)));
-      queue = run.catch(() => undefined);
-      return run;
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        void drain();
+      });
     },
     onChange: (listener) => listeners.add(listener),
+    // One process writes the file: every commit goes through this engine.
+    changesHeard: () => !closed,
     async probe() {
       if (closed || !db.open) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
       try {
@@ -262,7 +309,7 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
     },
     async close() {
       closed = true;
-      await queue;
+      await draining;
       await backups;
       if (db.open) db.close();
     },

@@ -13,7 +13,7 @@ import { dataToWire } from "@zorvane/protocol/values";
 import type { AccountService, Caller } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError, toServiceError } from "../errors.js";
-import { callerFromToken } from "../auth/caller.js";
+import { callerFromToken, TokenSuperseded } from "../auth/caller.js";
 import { sessionPath } from "../auth/sessions.js";
 import { readDocument, runQuery, type Asker } from "../rules/access.js";
 import { sendFramed } from "./frames.js";
@@ -112,6 +112,11 @@ export class LiveConnection {
     return this.callerValue === null;
   }
 
+  /** The account the socket speaks for, if any. */
+  get uid(): string | null {
+    return this.callerValue?.uid ?? null;
+  }
+
   /** The sign-in session the socket speaks for, if any. */
   get sessionId(): string | null {
     return this.callerValue?.sessionId ?? null;
@@ -121,12 +126,9 @@ export class LiveConnection {
    * The socket's session has ended (signed out, or ended by a password change or a reused token):
    * nothing more reaches it, at once rather than at the next token check.
    */
-  endSession(): void {
+  endSession(why = new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.")): void {
     if (this.closed) return;
-    this.sendError(
-      undefined,
-      new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous."),
-    );
+    this.sendError(undefined, why);
     this.close();
     this.socket.close(SESSION_ENDED_CLOSE_CODE, "Session terminée");
   }
@@ -271,9 +273,11 @@ export class LiveConnection {
 
   /**
    * Checks the socket's token again: it may have expired, its session may have been signed out or
-   * ended by a password change, and the account's role may have changed since.
+   * ended by a password change, and the account's role may have changed since. `endOnRefusal`:
+   * the account itself changed (disabled, deleted, its tokens revoked), and a socket whose token no
+   * longer signs in is closed as an ended session is, instead of going on as a visitor's.
    */
-  recheck(): void {
+  recheck(endOnRefusal = false): void {
     const token = this.idToken;
     if (token === null) return;
     this.inbox = this.inbox
@@ -283,6 +287,13 @@ export class LiveConnection {
         try {
           caller = await callerFromToken(this.deps.accounts, token);
         } catch (error) {
+          const refused = toServiceError(error);
+          if (endOnRefusal && refused.code === "unauthenticated") {
+            // The session goes on with a renewed token, which the client is about to send.
+            if (refused.cause instanceof TokenSuperseded) return;
+            this.endSession(refused);
+            return;
+          }
           // A session that ended (signed out, ended elsewhere) ends its socket, as the change notice
           // does when it comes first, instead of leaving it open with a visitor's rights.
           if (await this.sessionEnded()) return this.endSession();

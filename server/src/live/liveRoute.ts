@@ -57,6 +57,16 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
       );
   });
 
+  // A role, a state or the token version of an account changed, on whichever instance: its sockets
+  // are judged again at once (a role taken away, their subscriptions refused; a disabled or deleted
+  // account, its sockets closed).
+  const stopIdentities = deps.accounts.onIdentityChange((accounts) => {
+    for (const connection of sockets.keys()) {
+      const uid = connection.uid;
+      if (uid !== null && (accounts === "all" || accounts.has(uid))) connection.recheck(true);
+    }
+  });
+
   const heartbeat = setInterval(() => {
     for (const [connection, socket] of sockets) {
       if (alive.get(connection) === false) {
@@ -81,6 +91,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
 
   app.addHook("onClose", async () => {
     stopListening();
+    stopIdentities();
     stopCounting();
     clearInterval(heartbeat);
     clearInterval(recheck);

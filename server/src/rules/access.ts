@@ -5,6 +5,7 @@ import type { DocumentData, Value, WriteData, WriteValue } from "@zorvane/protoc
 import type { Caller } from "../context.js";
 import type { DocumentEngine, ReadView, StoredDocument } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
+import { runForDocument } from "../engine/writeGroups.js";
 import { ecritureJournalisee, inscrireAuJournal } from "../journal/journal.js";
 import { isOperator, isStaff } from "./callers.js";
 import { rulesForCollection, rulesForDocument } from "./table.js";
@@ -78,7 +79,8 @@ export async function writeDocument(
 ): Promise<void> {
   const segments = documentSegments(path);
   const rules = rulesForDocument(segments);
-  await engine.runTransaction(async (tx) => {
+  // Writes queued on one document commit together, each judged on what the ones before it left.
+  await runForDocument(engine, path, async (tx) => {
     const ctx = context(asker, segments, tx);
     const before = await tx.getForWrite(path);
     if (op === "update" && before === null) {
