@@ -1,14 +1,21 @@
 // The SQLite default beside PostgreSQL with one and with two server instances on one database, all
-// through the real server on loopback and measured in turn in one run, so that the ratios share the
+// through the built server on loopback and measured in turn in one run, so that the ratios share the
 // machine's load (figures only, never pass/fail on time). PostgreSQL runs on a throw-away cluster of
-// its own with fsync on (scripts/pg.sh start --durable).
-//   npx tsx bench/instances.ts        (part of npm run bench)
+// its own with fsync on (scripts/pg.sh start --durable); its floor is pgbench running the server's
+// own upsert on a copy of its table, in turn with the setups.
+//   npm run build && npx tsx bench/instances.ts        (part of npm run bench)
+//   BENCH_BASELINE=/path/to/other/checkout …           adds that checkout's built server on SQLite
 // Serialization failures come from the cluster's log: every error line names its database and
 // SQLSTATE, and each setup has a database of its own.
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import os from "node:os";
-import type { ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { encodeDocument } from "../server/src/engine/codec.js";
+import { plainFields } from "../server/src/engine/plainFields.js";
+import { openPostgresEngine } from "../server/src/engine/postgres.js";
 import { freshDatabase } from "@zorvane/testkit/postgres";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
@@ -62,7 +69,12 @@ const load = () => {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-async function openSetup(name: string, count: number, cluster: DurableCluster | null): Promise<Setup> {
+async function openSetup(
+  name: string,
+  count: number,
+  cluster: DurableCluster | null,
+  built: true | string = true,
+): Promise<Setup> {
   const db = cluster ? await freshDatabase(cluster.adminUrl) : null;
   const env: Record<string, string> = {
     ...BENCH_LIVE_LIMITS,
@@ -70,7 +82,7 @@ async function openSetup(name: string, count: number, cluster: DurableCluster | 
   };
   const servers: RunningServer[] = [];
   // One after the other: the first start creates the owner account.
-  for (let i = 0; i < count; i++) servers.push(await startServer({ env }));
+  for (let i = 0; i < count; i++) servers.push(await startServer({ env, built }));
   const first = servers[0] as RunningServer;
   const token = await testAccounts(first).ownerToken();
   return {
@@ -168,22 +180,110 @@ async function subscribe(setup: Setup): Promise<Subscribers> {
 
 const ratio = (value: number, base: number | undefined) => (base ? `${(value / base).toFixed(2)}×` : "—");
 
+/** The document every benchmark write carries, as the server stores it. */
+const written = { Devise: { Dollar: 600, Euro: 655 }, n: 1 };
+
+/** pgbench, from PATH or from Debian's PostgreSQL folders; null when there is none. */
+function pgbenchCommand(): string | null {
+  if (spawnSync("pgbench", ["--version"]).status === 0) return "pgbench";
+  const root = "/usr/lib/postgresql";
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort().reverse() : [];
+  for (const version of versions) {
+    const file = path.join(root, version, "bin/pgbench");
+    if (fs.existsSync(file)) return file;
+  }
+  return null;
+}
+
+/**
+ * The database's own floor: pgbench sending the server's upsert of one document (the same row
+ * shape, serializable, retried on serialization failures) on a copy of the server's table, one
+ * statement per transaction, with nothing of the server in between.
+ */
+interface Floor {
+  measure(mode: Mode): number;
+  stop(): Promise<void>;
+}
+
+async function openFloor(cluster: DurableCluster): Promise<Floor | null> {
+  const command = pgbenchCommand();
+  if (command === null) return null;
+  const db = await freshDatabase(cluster.adminUrl);
+  // The server's schema, made as the server makes it.
+  await (await openPostgresEngine(db.url, { poolSize: 1 })).close();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-pgbench-"));
+  const data = JSON.stringify(encodeDocument(written)).replaceAll("'", "''");
+  const fields = JSON.stringify(plainFields(written)).replaceAll("'", "''");
+  const script = (oneDocument: boolean) => {
+    const file = path.join(dir, oneDocument ? "chaud.sql" : "distincts.sql");
+    const id = oneDocument ? "'chaud'" : "'p' || :n::text";
+    fs.writeFileSync(
+      file,
+      `\\set n random(1, 2000000000)
+INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
+  VALUES ('Marché-Régional/Cotonou/Date/' || ${id}, 'Marché-Régional/Cotonou/Date', ${id},
+    '${data}'::jsonb, '${fields}'::jsonb, :n, :n)
+  ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
+    update_time = excluded.update_time;
+`,
+    );
+    return file;
+  };
+  const files = { hot: script(true), distinct: script(false) };
+  return {
+    measure(mode) {
+      const run = spawnSync(
+        command,
+        [
+          "--no-vacuum",
+          `--file=${mode.oneDocument ? files.hot : files.distinct}`,
+          `--client=${mode.inFlight}`,
+          `--jobs=${Math.min(mode.inFlight, 4)}`,
+          `--time=${THROUGHPUT_SECONDS}`,
+          "--protocol=prepared",
+          "--max-tries=1000",
+          db.url,
+        ],
+        {
+          encoding: "utf8",
+          env: { ...process.env, PGOPTIONS: "-c default_transaction_isolation=serializable" },
+        },
+      );
+      const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(run.stdout)?.[1];
+      if (run.status !== 0 || tps === undefined) throw new Error(`pgbench : ${run.stderr || run.stdout}`);
+      return Number(tps);
+    },
+    async stop() {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await db.drop();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   console.log(`début : ${load()}`);
   const cluster = startDurableCluster();
   const setups: Setup[] = [];
+  let floor: Floor | null = null;
   try {
     setups.push(await openSetup("SQLite, 1 instance", 1, null));
+    const baselineRoot = process.env.BENCH_BASELINE;
+    if (baselineRoot)
+      setups.push(await openSetup(`SQLite, ${path.basename(baselineRoot)}`, 1, null, baselineRoot));
     if (cluster) {
       setups.push(await openSetup("PostgreSQL, 1 instance", 1, cluster));
       setups.push(await openSetup("PostgreSQL, 2 instances", 2, cluster));
+      floor = await openFloor(cluster);
+      if (floor === null) console.log("pgbench est introuvable : pas de plancher PostgreSQL.");
     } else {
       console.log("PostgreSQL n'est pas installé : seul SQLite est mesuré.");
     }
+    const onePgSetup = setups.find((s) => s.name === "PostgreSQL, 1 instance");
 
     for (const [m, mode] of modes.entries()) {
       const passes = new Map<Setup, Pass[]>(setups.map((s) => [s, []]));
       const failures = new Map<Setup, number>(setups.map((s) => [s, 0]));
+      const floors: number[] = [];
       // Setups in turn within each pass, so that a change of the machine's load falls on all of them.
       for (let run = 0; run < THROUGHPUT_RUNS; run++) {
         for (const [i, setup] of setups.entries()) {
@@ -195,10 +295,12 @@ async function main(): Promise<void> {
             failures.set(setup, (failures.get(setup) ?? 0) + after - before);
           }
         }
+        if (floor) floors.push(floor.measure(mode));
       }
       console.log(`\nécritures acquittées par HTTP, ${modeName(mode)} (${load()}) :`);
       const baseline = median((passes.get(setups[0] as Setup) ?? []).map((p) => p.rate));
-      const onePg = setups[1] ? median((passes.get(setups[1]) ?? []).map((p) => p.rate)) : undefined;
+      const onePg = onePgSetup ? median((passes.get(onePgSetup) ?? []).map((p) => p.rate)) : undefined;
+      const floorRate = floors.length > 0 ? median(floors) : undefined;
       for (const setup of setups) {
         const own = passes.get(setup) ?? [];
         const rate = median(own.map((p) => p.rate));
@@ -208,11 +310,17 @@ async function main(): Promise<void> {
           ? ` ; échecs de sérialisation par écriture acquittée ${((failures.get(setup) ?? 0) / Math.max(1, acknowledged)).toFixed(3)}`
           : "";
         const scaling = setup.servers.length > 1 ? ` ; ${ratio(rate, onePg)} d'une instance` : "";
+        const ofFloor = setup.database && floorRate ? ` ; ${ratio(rate, floorRate)} du plancher` : "";
         console.log(
           `  ${setup.name.padEnd(24)} médiane ${rate.toFixed(0).padStart(5)}/s (${own.map((p) => p.rate.toFixed(0)).join(", ")}) ; ` +
-            `${ratio(rate, baseline)} de SQLite${scaling}${conflicts}${refused > 0 ? ` ; ${refused} refusées` : ""}`,
+            `${ratio(rate, baseline)} de SQLite${scaling}${ofFloor}${conflicts}${refused > 0 ? ` ; ${refused} refusées` : ""}`,
         );
       }
+      if (floorRate !== undefined)
+        console.log(
+          `  ${"plancher pgbench".padEnd(24)} médiane ${floorRate.toFixed(0).padStart(5)}/s (${floors.map((f) => f.toFixed(0)).join(", ")}) ; ` +
+            `${ratio(floorRate, baseline)} de SQLite`,
+        );
     }
 
     console.log(
@@ -244,6 +352,7 @@ async function main(): Promise<void> {
   } finally {
     agent.destroy();
     for (const setup of setups) await setup.stop().catch(() => undefined);
+    await floor?.stop().catch(() => undefined);
     cluster?.stop();
   }
 }

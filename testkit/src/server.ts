@@ -47,6 +47,11 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Reuse a data folder instead of a fresh one. */
   dataDir?: string;
+  /**
+   * Runs the built server (node server/dist/main.js) instead of its sources: of this checkout, or of
+   * the checkout at the given path (a benchmark's baseline, built beforehand).
+   */
+  built?: true | string;
 }
 
 const running = new Set<ChildProcess>();
@@ -69,7 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Always port 0: the port a stopped server held may since be any client socket's, so asking
   // for it again could fail with EADDRINUSE. The server says which port it took.
   const launch = async (): Promise<void> => {
-    const proc = spawnServer({ PORT: "0", ...engineEnv, ...options.env }, dataDir);
+    const proc = spawnServer({ PORT: "0", ...engineEnv, ...options.env }, dataDir, options.built);
     child = proc;
     running.add(proc);
     proc.once("exit", () => running.delete(proc));
@@ -131,16 +136,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return server;
 }
 
-function spawnServer(env: Record<string, string>, dataDir: string): ChildProcess {
-  return spawnSource(mainFile, [], { ...env, DATA_DIR: dataDir });
+function spawnServer(env: Record<string, string>, dataDir: string, built?: true | string): ChildProcess {
+  if (built === undefined) return spawnSource(mainFile, [], { ...env, DATA_DIR: dataDir });
+  const root = built === true ? repoRoot : path.resolve(built);
+  return spawnNode(root, [path.join(root, "server/dist/main.js")], { ...env, DATA_DIR: dataDir });
 }
 
 function spawnSource(file: string, args: string[], env: Record<string, string>): ChildProcess {
   // "source" resolves the protocol package to its TypeScript, so no build is needed first.
   // Node itself runs the server (tsx as a loader, not as a wrapper process), so a signal sent to
   // the child reaches the server and SIGKILL really kills it.
-  return spawn(process.execPath, ["--import", "tsx", "--conditions=source", file, ...args], {
-    cwd: repoRoot,
+  return spawnNode(repoRoot, ["--import", "tsx", "--conditions=source", file, ...args], env);
+}
+
+function spawnNode(cwd: string, args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, args, {
+    cwd,
     // ENV_FILE empty: a developer's own .env never reaches a test server.
     env: {
       ...process.env,
