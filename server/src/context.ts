@@ -19,8 +19,12 @@ export interface Caller {
 
 /** The sign-in service as the rest of the server sees it (implemented in auth/). */
 export interface AccountService {
-  /** Checks a signed ID token; throws ServiceError("unauthenticated") when it is not valid. */
-  verifyIdToken(idToken: string): Promise<Caller>;
+  /**
+   * Checks a signed ID token; throws ServiceError("unauthenticated") when it is not valid. `fresh`
+   * reads the account and the session again instead of what was kept of them (a check that must
+   * also find what no change notice told, as an edit of the SQLite file by another process).
+   */
+  verifyIdToken(idToken: string, options?: { fresh?: boolean }): Promise<Caller>;
   /**
    * Creates an account (server side); throws ServiceError("email-already-in-use"). `alongside`
    * writes in the same transaction (the account's `users` document, its journal entry): the account

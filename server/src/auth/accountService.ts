@@ -284,25 +284,29 @@ export async function createAuthService(deps: {
   }
 
   const service: AuthService = {
-    async verifyIdToken(idToken: string): Promise<Caller> {
+    async verifyIdToken(idToken: string, options: { fresh?: boolean } = {}): Promise<Caller> {
       // Signature and expiry on every call; the account and the session once per token.
       const { uid, sessionId } = await signer.verify(idToken);
-      return knownCallers.identity(idToken, async () => {
-        const { claims, account } = await authenticate(idToken);
-        // Held back until it sets up a factor, when the house asks staff for one.
-        await secondFactors.gate(account);
-        return {
-          caller: {
-            uid: account.uid,
-            email: account.email,
-            emailVerified: account.emailVerified,
-            role: account.role === null ? null : account.role.toLowerCase(),
-            authTime: claims.authTime,
-            sessionId: claims.sessionId,
-          },
-          dependsOn: [accountPath(uid), sessionPath(sessionId), factorsPath(uid), REQUIREMENT_PATH],
-        };
-      });
+      return knownCallers.identity(
+        idToken,
+        async () => {
+          const { claims, account } = await authenticate(idToken);
+          // Held back until it sets up a factor, when the house asks staff for one.
+          await secondFactors.gate(account);
+          return {
+            caller: {
+              uid: account.uid,
+              email: account.email,
+              emailVerified: account.emailVerified,
+              role: account.role === null ? null : account.role.toLowerCase(),
+              authTime: claims.authTime,
+              sessionId: claims.sessionId,
+            },
+            dependsOn: [accountPath(uid), sessionPath(sessionId), factorsPath(uid), REQUIREMENT_PATH],
+          };
+        },
+        options.fresh,
+      );
     },
 
     onIdentityChange: (listener) => knownCallers.onChange(listener),

@@ -16,8 +16,11 @@ export async function callerFromHeader(
 }
 
 /** The caller an ID token names; throws ServiceError("unauthenticated") when it does not check out. */
-export const callerFromToken = (accounts: AccountService, idToken: string): Promise<Caller> =>
-  accounts.verifyIdToken(idToken);
+export const callerFromToken = (
+  accounts: AccountService,
+  idToken: string,
+  options?: { fresh?: boolean },
+): Promise<Caller> => accounts.verifyIdToken(idToken, options);
 
 /**
  * The cause of a refusal for a token older than the account's token version while its session goes
@@ -71,15 +74,15 @@ export class KnownCallers {
     this.stop = engine.onChange((paths) => this.drop(paths));
   }
 
-  /** The token's identity, kept or read by `read` (which throws for a token refused). */
-  async identity(token: string, read: () => Promise<ReadIdentity>): Promise<Caller> {
+  /** The token's identity, kept or read by `read` (which throws for a token refused); `fresh` reads. */
+  async identity(token: string, read: () => Promise<ReadIdentity>, fresh = false): Promise<Caller> {
     const heard = this.engine.changesHeard();
-    const known = heard ? this.byToken.get(token) : undefined;
+    const known = heard && !fresh ? this.byToken.get(token) : undefined;
     if (known) return { ...known.caller };
     const before = this.changes;
-    const fresh = await read();
-    if (heard && this.engine.changesHeard() && before === this.changes) this.keep(token, fresh);
-    return { ...fresh.caller };
+    const identity = await read();
+    if (heard && this.engine.changesHeard() && before === this.changes) this.keep(token, identity);
+    return { ...identity.caller };
   }
 
   /** Called after each change that may alter some accounts' identities, once they are dropped. */

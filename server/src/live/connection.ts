@@ -285,7 +285,9 @@ export class LiveConnection {
         if (this.closed || this.idToken !== token) return;
         let caller: Caller;
         try {
-          caller = await callerFromToken(this.deps.accounts, token);
+          // The periodic check reads the account and the session again: it also finds what no
+          // notice told (the one after a notice reads what the notice left kept).
+          caller = await callerFromToken(this.deps.accounts, token, { fresh: !endOnRefusal });
         } catch (error) {
           const refused = toServiceError(error);
           if (endOnRefusal && refused.code === "unauthenticated") {
