@@ -23,10 +23,15 @@ self.addEventListener("install", (event) => {
       } catch {
         /* kept on the next start that reaches the network */
       }
-      // No skipWaiting: a new version waits until every page of the old one is closed, so that a
-      // running page still finds the old bundles it loads on demand (exports, date picker).
+      // No skipWaiting here: a new version waits until the person asks for it ("Recharger"), so
+      // that a running page still finds the old bundles it loads on demand (exports, date picker).
     })(),
   );
+});
+
+// The page asks for the waiting version once the person chose to reload.
+self.addEventListener("message", (event) => {
+  if (event.data && event.data.type === "SKIP_WAITING") void self.skipWaiting();
 });
 
 self.addEventListener("activate", (event) => {

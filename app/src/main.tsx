@@ -9,6 +9,7 @@ import { MessagesProvider } from "./platform/messages";
 import { decodedPath, PageStack } from "./platform/navigation";
 import { SESSION_STORAGE_KEY } from "./backend/sessionKey";
 import { BarreHorsLigne } from "./platform/BarreHorsLigne";
+import { AvisNouvelleVersion } from "./platform/AvisNouvelleVersion";
 import { boxStore } from "./platform/boxStore";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { preloadStartPage, routes } from "./routes";
@@ -32,6 +33,7 @@ export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrd
         <CssBaseline />
         <MessagesProvider>
           <BarreHorsLigne />
+          <AvisNouvelleVersion />
           <PageStack
             home={<SplashIntroPage order={splashOrder} next={() => <RedirectionpageDifferee />} />}
             routes={routes}
