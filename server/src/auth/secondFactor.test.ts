@@ -173,8 +173,22 @@ describe("the house's requirement for staff", () => {
     const readInvestors = (idToken: string) =>
       post(server.url, routes.query.path, { query: { collection: "Investisseurs" } }, idToken);
     expect((await readInvestors(admin.idToken)).status).toBe(200);
+    // A socket opened before: its subscription is judged again at once when the requirement comes.
+    const before = await openLive(server.url);
+    before.send({ type: "auth", idToken: admin.idToken });
+    await before.next((m) => m.type === "authenticated");
+    before.send({
+      type: "subscribe",
+      id: "inv",
+      target: { kind: "query", query: { collection: "Investisseurs" } },
+    });
+    await before.next((m) => m.type === "query");
 
     expect((await setRequirement(true)).status).toBe(200);
+    expect(await before.next((m) => m.type === "error" && m.id === "inv", 3000)).toMatchObject({
+      error: { code: "permission-denied" },
+    });
+    before.close();
     try {
       // The password still signs in, into nothing but setting a factor up.
       const session = await accounts.signIn(admin.email, admin.password);

@@ -176,7 +176,7 @@ export function SecuriteComptePage({
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <EntetePage titre="Sécurité du compte" retour={!obligatoire} />
       <Box sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
-        {obligatoire && etat?.setupRequired !== false && (
+        {(obligatoire ? etat?.setupRequired !== false : etat?.setupRequired === true) && (
           <Alert severity="warning">
             La maison exige une clé d&apos;accès ou des codes à usage unique pour le personnel : configurez-en
             un pour continuer.
