@@ -49,19 +49,34 @@ test("an investor keeps a price alert and takes a month's statement", async ({
   await page.getByRole("button", { name: "Alertes de prix" }).click();
   await expect(page.getByRole("heading", { name: "Alertes de prix", level: 1 })).toBeVisible();
   await expect(page.getByText("Aucune alerte pour le moment.")).toBeVisible();
-  await page.getByLabel("Condition").click();
+  await page.getByRole("combobox", { name: "Condition" }).click();
   await page.getByRole("option", { name: "En dessous de" }).click();
   await page.getByLabel("Seuil").fill("2300,5");
   await page.getByRole("button", { name: "Créer l'alerte" }).click();
   const alerte = page.getByText("Cours de l'or (USD / oz) en dessous de 2300.5");
   await expect(alerte).toBeVisible();
   await expect(page.getByText("Jamais déclenchée")).toBeVisible();
+  // A city's currency value: the list shows the firing live once the market's day is entered.
+  await page.getByRole("combobox", { name: "Cours" }).click();
+  await page.getByRole("option", { name: "Valeur d'une devise dans une ville" }).click();
+  await page.getByRole("combobox", { name: "Ville" }).click();
+  await page.getByRole("option", { name: "Monrovia" }).click();
+  await page.getByRole("combobox", { name: "Condition" }).click();
+  await page.getByRole("option", { name: "Au-dessus de" }).click();
+  await page.getByLabel("Seuil").fill("100");
+  await page.getByRole("button", { name: "Créer l'alerte" }).click();
+  await expect(page.getByText("Dollar à Monrovia au-dessus de 100.0")).toBeVisible();
+  await staffWrite(server, "Marché-Régional/Monrovia/Date/02-01-2020", { Devise: { Dollar: 150 } }, "merge");
+  await expect(page.getByText(/^Dernier déclenchement : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await expectAccessible(page, "alertes de prix");
   await page.screenshot({
     path: path.join(artifacts, `alertes-prix-${info.project.name}.png`),
     fullPage: true,
   });
-  await page.getByRole("button", { name: /^Supprimer l'alerte/ }).click();
+  for (const name of [/^Supprimer l'alerte Cours de l'or/, /^Supprimer l'alerte Dollar/]) {
+    await page.getByRole("button", { name }).click();
+    await expect(page.getByRole("button", { name })).toHaveCount(0);
+  }
   await expect(page.getByText("Aucune alerte pour le moment.")).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).click();
 
