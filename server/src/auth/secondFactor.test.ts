@@ -139,16 +139,34 @@ describe("one-time codes", () => {
 });
 
 describe("throttling of the second step", () => {
-  it("counts wrong codes with wrong passwords: the right code, then the password, are refused past the limit", async () => {
-    const user = await accounts.verifiedUser();
-    const { secret } = await enableTotp(user);
-    const ticket = await ticketFor(user);
-    for (let i = 0; i < 4; i++)
-      expect((await secondStep(ticket, "totp", "000000")).body.error?.code).toBe("invalid-credential");
-    const right = await secondStep(ticket, "totp", authenticatorCode(secret, 1));
-    expect(right.body.error?.code).toBe("too-many-requests");
-    expect((await signInAnswer(user.email, user.password)).body.error?.code).toBe("too-many-requests");
-  });
+  const wrongAnswers: Array<[string, (ticket: string) => Promise<unknown>]> = [
+    ["wrong one-time codes", (ticket) => secondStep(ticket, "totp", "000000")],
+    [
+      "refused passkey answers",
+      (ticket) =>
+        post(server.url, routes.secondFactor.path, {
+          ticket,
+          method: "passkey",
+          credential: { id: "inconnue", rawId: "inconnue", type: "public-key", response: {} },
+        }),
+    ],
+  ];
+
+  it.each(wrongAnswers)(
+    "counts %s with wrong passwords: the right code, then the password, are refused past the limit",
+    async (_name, wrong) => {
+      const user = await accounts.verifiedUser();
+      const { secret } = await enableTotp(user);
+      const ticket = await ticketFor(user);
+      for (let i = 0; i < 4; i++)
+        expect(((await wrong(ticket)) as { body: { error?: { code: string } } }).body.error?.code).toBe(
+          "invalid-credential",
+        );
+      const right = await secondStep(ticket, "totp", authenticatorCode(secret, 1));
+      expect(right.body.error?.code).toBe("too-many-requests");
+      expect((await signInAnswer(user.email, user.password)).body.error?.code).toBe("too-many-requests");
+    },
+  );
 });
 
 describe("the house's requirement for staff", () => {
