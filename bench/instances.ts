@@ -4,7 +4,7 @@
 // its own with fsync on (scripts/pg.sh start --durable); its floor is pgbench running the server's
 // own upsert on a copy of its table, in turn with the setups.
 //   npm run build && npx tsx bench/instances.ts        (part of npm run bench)
-//   BENCH_BASELINE=/path/to/other/checkout …           adds that checkout's built server on SQLite
+//   BENCH_BASELINE=/path/to/checkout[,…] …            adds those checkouts' built servers on SQLite
 // Serialization failures come from the cluster's log: every error line names its database and
 // SQLSTATE, and each setup has a database of its own.
 import { randomBytes } from "node:crypto";
@@ -267,9 +267,9 @@ async function main(): Promise<void> {
   let floor: Floor | null = null;
   try {
     setups.push(await openSetup("SQLite, 1 instance", 1, null));
-    const baselineRoot = process.env.BENCH_BASELINE;
-    if (baselineRoot)
-      setups.push(await openSetup(`SQLite, ${path.basename(baselineRoot)}`, 1, null, baselineRoot));
+    // Other checkouts, built, side by side with this one (comma-separated).
+    for (const root of (process.env.BENCH_BASELINE ?? "").split(",").filter(Boolean))
+      setups.push(await openSetup(`SQLite, ${path.basename(root)}`, 1, null, root));
     if (cluster) {
       setups.push(await openSetup("PostgreSQL, 1 instance", 1, cluster));
       setups.push(await openSetup("PostgreSQL, 2 instances", 2, cluster));

@@ -261,8 +261,9 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
   /** Runs what waits, group after group, until nothing does. */
   function drain(): Promise<void> {
     return (draining ??= (async () => {
-      // After the callers of this turn of the event loop have queued theirs.
-      await Promise.resolve();
+      // Once the requests that arrived in this turn of the event loop have queued theirs: the file's
+      // reads and writes never yield, so without this pause no second transaction would ever wait.
+      await new Promise((resolve) => setImmediate(resolve));
       while (waiting.length > 0)
         await insideTransaction.run(true, () => attempt(waiting.splice(0, MAX_GROUP)));
       draining = null;
