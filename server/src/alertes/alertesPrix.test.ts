@@ -40,7 +40,9 @@ async function settledAt(count: number): Promise<Message[]> {
 
 beforeAll(async () => {
   prices = await startPriceStandIn({ goldPrice: 2300 });
-  server = await startServer({ env: { ...prices.serverEnv, ALERT_HYSTERESIS_PERCENT: "0.5" } });
+  server = await startServer({
+    env: { ...prices.serverEnv, ALERT_HYSTERESIS_PERCENT: "0.5", ALERT_MAX_WRITES_PER_ACCOUNT: "4" },
+  });
   accounts = testAccounts(server);
   const email = uniqueEmail("investisseur");
   await staffWrite(server, "Investisseurs/ZB-IP-900-2026", {
@@ -142,6 +144,16 @@ describe("price alerts", () => {
       "Alerte de prix Zorvane : Fixing local de Cotonou en dessous de 1900.",
     ]);
     expect(sent.some((m) => m.text.includes("Cours : 1857,156635802469"))).toBe(true);
+  });
+
+  it("a person's writes are limited per hour", async () => {
+    const person = await accounts.verifiedUser();
+    const alerte = { cours: "eurUsd", condition: "au-dessus", seuil: 1.2 };
+    for (let i = 0; i < 4; i++)
+      expect((await call("creerAlertePrix", alerte, person.idToken)).status).toBe(200);
+    const refused = await call("creerAlertePrix", alerte, person.idToken);
+    expect(refused.body.error).toMatchObject({ code: "resource-exhausted" });
+    expect(refused.body.error?.message).toContain("Réessayez dans une heure");
   });
 
   it("nothing of it for a visitor", async () => {
