@@ -117,6 +117,16 @@ export class LiveConnection {
     return this.callerValue?.uid ?? null;
   }
 
+  /**
+   * Whether its results go out after everyone else's: a visitor's, or those of an account that
+   * holds more than a quarter of its result budget, so that neither delays an ordinary screen.
+   */
+  get servedLate(): boolean {
+    if (this.uid === null) return true;
+    const limits = this.deps.limits;
+    return limits.resultBytesOf(this.uid) > limits.settings.resultBytesPerAccount / 4;
+  }
+
   /** The sign-in session the socket speaks for, if any. */
   get sessionId(): string | null {
     return this.callerValue?.sessionId ?? null;
@@ -155,8 +165,8 @@ export class LiveConnection {
   }
 
   private releaseBytes(sub: Subscription): void {
-    if (sub.bytesHeld !== null)
-      this.deps.limits.releaseResultBytes(sub.bytesHeld.uid, this.address, sub.bytesHeld.bytes);
+    if (sub.bytesHeld === null) return;
+    this.deps.limits.releaseResultBytes(sub.bytesHeld.uid, this.address, sub.bytesHeld.bytes);
     sub.bytesHeld = null;
   }
 

@@ -132,6 +132,11 @@ export class LiveLimits {
     return null;
   }
 
+  /** The bytes of live results the account holds now. */
+  resultBytesOf(uid: string): number {
+    return this.bytesByAccount.get(uid);
+  }
+
   releaseResultBytes(uid: string, address: string, bytes: number): void {
     this.bytesByAccount.add(uid, -bytes);
     this.bytesByAddress.add(address, -bytes);

@@ -41,15 +41,15 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
     const change: Change = paths === "all" ? "all" : describeChange(paths);
     const woken = change === "all" ? sockets.keys() : watchers.woken(change);
     const round = new Round(deps.engine, isTiming() ? performance.now() : undefined);
-    // Anyone can open visitor sockets up to the limits of an address: their results go out after
-    // the signed-in subscribers' own, and after what waits in between, so they never delay those.
-    const visitors: LiveConnection[] = [];
+    // Anyone can open visitor sockets up to the limits of an address, and an account may hold
+    // its whole result budget: their results go out after the other subscribers' own, and after
+    // what waits in between, so they never delay those.
+    const late: LiveConnection[] = [];
     for (const connection of woken) {
-      if (connection.isVisitor) visitors.push(connection);
+      if (connection.servedLate) late.push(connection);
       else connection.notify(change, round);
     }
-    if (visitors.length > 0)
-      setImmediate(() => visitors.forEach((connection) => connection.notify(change, round)));
+    if (late.length > 0) setImmediate(() => late.forEach((connection) => connection.notify(change, round)));
     // Changes may have been missed, or the house's requirement of a second factor (or an account's
     // factors) changed: every token is checked again now.
     if (paths === "all" || changesSecondFactors(paths))
