@@ -67,7 +67,9 @@ test("an investor keeps a price alert and takes a month's statement", async ({
   await page.getByRole("button", { name: "Créer l'alerte" }).click();
   await expect(page.getByText("Dollar à Monrovia au-dessus de 100.0")).toBeVisible();
   await staffWrite(server, "Marché-Régional/Monrovia/Date/02-01-2020", { Devise: { Dollar: 150 } }, "merge");
-  await expect(page.getByText(/^Dernier déclenchement : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
+  await expect(
+    page.getByText(/^Dernier déclenchement : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} \(cours 150\.0\)$/),
+  ).toBeVisible();
   await expectAccessible(page, "alertes de prix");
   await page.screenshot({
     path: path.join(artifacts, `alertes-prix-${info.project.name}.png`),

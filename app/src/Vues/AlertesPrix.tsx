@@ -87,12 +87,13 @@ function affichee(id: string, data: DocumentData): AlerteAffichee {
   const condition = libelleCondition[data.condition as ConditionAlerte] ?? "";
   const seuil = typeof data.seuil === "number" ? rawDecimalText(data.seuil) : "";
   const le = data.dernierDeclenchement;
+  const cours = typeof data.dernierCours === "number" ? ` (cours ${rawDecimalText(data.dernierCours)})` : "";
   return {
     id,
     libelle: `${libelleCours(alerte)} ${condition} ${seuil}`,
     dernierDeclenchement:
       le instanceof Timestamp
-        ? `Dernier déclenchement : ${formatDate(le.toDate(), "dd/MM/yyyy HH:mm")}`
+        ? `Dernier déclenchement : ${formatDate(le.toDate(), "dd/MM/yyyy HH:mm")}${cours}`
         : "Jamais déclenchée",
   };
 }
