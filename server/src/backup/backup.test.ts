@@ -1,40 +1,24 @@
-import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../engine/sqlite.js";
 import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
+import { runTool } from "../tools/testing/runTool.js";
 import { checkBackupFile } from "./rebuild.js";
 
-const tools = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../tools");
 const servers: RunningServer[] = [];
 afterAll(async () => {
   for (const server of servers) await server.stop();
 });
 
 /** Runs `npm run backup|restore -- <file>` as an operator would, on a data folder. */
-function tool(name: "backup" | "restore", file: string, dataDir: string, from?: string) {
-  return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "--conditions=source", path.join(tools, `${name}.ts`), file],
-      {
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", INIT_CWD: from ?? process.cwd() },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => (out += c.toString("utf8")));
-    child.stderr.on("data", (c: Buffer) => (out += c.toString("utf8")));
-    child.once("exit", (code) => resolve({ code, out }));
-  });
-}
+const tool = (name: "backup" | "restore", file: string, dataDir: string, from?: string) =>
+  runTool(name, [file], { DATA_DIR: dataDir, DATABASE_URL: "", INIT_CWD: from ?? process.cwd() });
 
 const integrity = (file: string) => {
   const db = new Database(file, { readonly: true });

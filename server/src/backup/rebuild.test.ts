@@ -1,17 +1,15 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { testAccounts, uniqueEmail } from "@zorvane/testkit/accounts";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
 import { SCHEMA_VERSION } from "../engine/sqliteSchema.js";
+import { runTool } from "../tools/testing/runTool.js";
 import { rebuildFromBackup } from "./rebuild.js";
 
-const tools = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../tools");
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-refaite-"));
 const servers: RunningServer[] = [];
 afterAll(async () => {
@@ -173,20 +171,7 @@ describe.skipIf(process.env.ZORVANE_TEST_ENGINE === "postgres")("a restore rebui
          INSERT INTO butin SELECT data FROM documents WHERE collection = '_comptes';
        END;`,
     );
-    const answer = await new Promise<{ code: number | null; out: string }>((resolve) => {
-      const child = spawn(
-        process.execPath,
-        ["--import", "tsx", "--conditions=source", path.join(tools, "restore.ts"), file],
-        {
-          env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: "" },
-          stdio: ["ignore", "pipe", "pipe"],
-        },
-      );
-      let out = "";
-      child.stdout.on("data", (c: Buffer) => (out += c.toString("utf8")));
-      child.stderr.on("data", (c: Buffer) => (out += c.toString("utf8")));
-      child.once("exit", (code) => resolve({ code, out }));
-    });
+    const answer = await runTool("restore", [file], { DATA_DIR: server.dataDir, DATABASE_URL: "" });
     expect(answer.out).toContain(
       "Laissé de côté (jamais repris dans la base) :\n  - la table butin\n  - le déclencheur vol (sur documents)",
     );

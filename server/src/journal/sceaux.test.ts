@@ -1,8 +1,6 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { testAccounts } from "@zorvane/testkit/accounts";
@@ -12,6 +10,7 @@ import { startServer } from "@zorvane/testkit/server";
 import type { DocumentEngine, Transaction } from "../engine/engine.js";
 import { openPostgresEngine } from "../engine/postgres.js";
 import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
+import { runTool } from "../tools/testing/runTool.js";
 import { inscrireAuJournal, JOURNAL } from "./journal.js";
 import { empreinteSceau, lendemain, SCEAUX, scellerJournal, verifierJournal } from "./sceaux.js";
 
@@ -185,18 +184,7 @@ describe("the journal's seals", () => {
       const e = entree("e1", "2026-12-30", "10:00:00");
       tx.set(e.path, e.data);
     });
-    const tool = (name: string) =>
-      new Promise<{ code: number | null; out: string }>((resolve) => {
-        const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), `../tools/${name}.ts`);
-        const child = spawn(process.execPath, ["--import", "tsx", "--conditions=source", script], {
-          env: { ...process.env, ENV_FILE: "", ...env },
-          stdio: ["ignore", "pipe", "pipe"],
-        });
-        let out = "";
-        child.stdout.on("data", (c: Buffer) => (out += c.toString("utf8")));
-        child.stderr.on("data", (c: Buffer) => (out += c.toString("utf8")));
-        child.once("exit", (code) => resolve({ code, out }));
-      });
+    const tool = (name: string) => runTool(name, [], env);
     const sealed = await tool("journalSeal");
     expect(sealed.out).toContain("Journal scellé jusqu'au");
     expect(sealed.code).toBe(0);

@@ -1,33 +1,16 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openSqliteEngine, DATABASE_FILE } from "../engine/sqlite.js";
+import { runTool } from "./testing/runTool.js";
 
-const tools = path.dirname(fileURLToPath(import.meta.url));
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-outils-"));
 const aFile = path.join(folder, "un-fichier.txt");
 fs.writeFileSync(aFile, "pas un dossier");
 const dataDir = path.join(folder, "donnees");
 fs.mkdirSync(dataDir);
 await openSqliteEngine(path.join(dataDir, DATABASE_FILE)).close();
-
-/** Runs a tool as `npm run <tool> -- …` does, with the settings given. */
-function tool(name: string, args: string[], env: Record<string, string>) {
-  return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "--conditions=source", path.join(tools, `${name}.ts`), ...args],
-      { env: { ...process.env, DATABASE_URL: "", ENV_FILE: "", ...env }, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => (out += c.toString("utf8")));
-    child.stderr.on("data", (c: Buffer) => (out += c.toString("utf8")));
-    child.once("exit", (code) => resolve({ code, out }));
-  });
-}
 
 describe.skipIf(process.env.ZORVANE_TEST_ENGINE === "postgres")("tools answer a bad path in French", () => {
   it.each([
@@ -67,7 +50,7 @@ describe.skipIf(process.env.ZORVANE_TEST_ENGINE === "postgres")("tools answer a 
       "Le dossier de données (DATA_DIR) ne peut pas être créé",
     ],
   ])("%s", async (_name, name, args, env, message) => {
-    const answer = await tool(name, args, env);
+    const answer = await runTool(name, args, { DATABASE_URL: "", ...env });
     expect(answer.code).toBe(1);
     expect(answer.out).toContain(message);
     expect(answer.out).not.toMatch(/\n\s+at |ENOENT|ENOTDIR|EEXIST/);
