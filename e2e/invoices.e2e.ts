@@ -283,10 +283,13 @@ test("saving again with the same number replaces the invoice; bad numbers are re
     { "N°": 1, "Masse Lingot": 0, "Carat Lingot": 0, "Prix Carat": 0, "Prix Lingot": 0 },
   ]);
 
-  for (const bad of ["", "2025/001"]) {
+  for (const [bad, why] of [
+    ["", "Le N° Facture est obligatoire."],
+    ["2025/001", "L'identifiant « 2025/001 » ne peut pas contenir « / »."],
+  ]) {
     await page.getByLabel("N° Facture :").fill(bad);
     await page.getByRole("button", { name: "Sauvegarder la Facture" }).click();
-    await expect(page.getByText(/^Erreur lors de la sauvegarde : .+/)).toBeVisible();
+    await expect(page.getByText(`Erreur lors de la sauvegarde : ${why}`, { exact: true })).toBeVisible();
     await page.getByText(/^Erreur lors de la sauvegarde : /).waitFor({ state: "detached", timeout: 6000 });
   }
   const nested = await page.request.post(`${server.url}${routes.getDocument.path}`, {

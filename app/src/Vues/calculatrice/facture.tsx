@@ -120,6 +120,8 @@ export function Facture() {
   const _sauvegarderFacture = async () => {
     setSauvegarde(true);
     try {
+      // The number is the invoice's document id: without one there is nothing to save it under.
+      if (numero === "") throw new Error("Le N° Facture est obligatoire.");
       // One path segment: "2025/001" is refused, never split into a path.
       const ref = collection("factures").doc(numero);
       await setDoc(ref, {
