@@ -1,6 +1,7 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { MessagesProvider, useMessages } from "./messages";
+import { PageStack, useNavigator } from "./navigation";
 
 afterEach(cleanup);
 
@@ -91,4 +92,35 @@ it("a kept notice ends when dismissed, and a newer kept notice takes its place",
   show("Enregistré", { durationMs: null });
   dismissSecond();
   expect(await screen.findByText("Enregistré")).toBeTruthy();
+});
+
+it("a message follows the person onto the next page only, never onto the one after", async () => {
+  let navigator: ReturnType<typeof useNavigator> | null = null;
+  function Changement() {
+    navigator = useNavigator();
+    show = useMessages();
+    return <p>Changer le mot de passe</p>;
+  }
+  render(
+    <MessagesProvider>
+      <PageStack home={<Changement />} routes={{}} />
+    </MessagesProvider>,
+  );
+  const nav = () => navigator as unknown as ReturnType<typeof useNavigator>;
+  // The password change tells its outcome and hands over to the sign-in screen at once.
+  act(() => {
+    show("Mot de passe changé avec succès.");
+    nav().replace(<p>Connexion</p>);
+  });
+  expect(await screen.findByText("Mot de passe changé avec succès.")).toBeTruthy();
+  // Signing in there leads on: the dashboard opens without the old message over its figures.
+  act(() => nav().replace(<p>Portefeuille</p>));
+  await waitFor(() => expect(screen.queryByText("Mot de passe changé avec succès.")).toBeNull());
+  // A message shown on a page stays while that page is on top.
+  act(() => {
+    show("Retrait enregistré");
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(screen.getByText("Retrait enregistré")).toBeTruthy();
+  history.replaceState(null, "", "/");
 });

@@ -26,6 +26,8 @@ const MessagesContext = createContext<Show | null>(null);
 export interface Shown extends MessageOptions {
   text: string;
   key: number;
+  /** The message has already followed the person onto the page opened right after it. */
+  movedOn?: boolean;
 }
 
 interface Bar {
@@ -40,6 +42,24 @@ function without(bar: Bar, key: number): Bar {
   if (bar.shown?.key !== key) return { shown: bar.shown, kept };
   return { shown: kept, kept };
 }
+
+/**
+ * A change of the page on top. A message is for the page it was shown on, or for the one opened
+ * right after it (a save that closes its form, a password change that leads to the sign-in screen);
+ * leaving that one too takes it away, so it never covers a later screen. A kept notice goes with
+ * its own page.
+ */
+function pageChanged(bar: Bar): Bar {
+  const shown = bar.shown;
+  if (!shown || shown.kept) return bar;
+  if (shown.movedOn) return { shown: bar.kept, kept: bar.kept };
+  return { shown: { ...shown, movedOn: true }, kept: bar.kept };
+}
+
+const PageChangeContext = createContext<() => void>(() => undefined);
+
+/** What the page stack calls each time another page comes on top. */
+export const usePageChangeNotice = () => useContext(PageChangeContext);
 
 /**
  * The one message bar at the bottom of the screen. A new message replaces the one shown; a kept
@@ -61,10 +81,11 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     },
     [close],
   );
+  const onPageChange = useCallback(() => setBar(pageChanged), []);
   const shown = bar.shown;
   return (
     <MessagesContext.Provider value={show}>
-      {children}
+      <PageChangeContext.Provider value={onPageChange}>{children}</PageChangeContext.Provider>
       {everShown && (
         <Suspense fallback={null}>
           <MessageBar shown={shown} close={close} />

@@ -9,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from "react";
+import { usePageChangeNotice } from "./messages";
 
 /** The table of named routes: each entry builds a fresh screen. */
 export type RouteTable = Readonly<Record<string, () => ReactElement>>;
@@ -145,6 +146,13 @@ export function PageStack({ home, routes }: { home: ReactElement; routes: RouteT
       canPop: () => stackRef.current.length > 1,
     };
   }, [routes, commit]);
+
+  const pageChanged = usePageChangeNotice();
+  const topKey = (stack[stack.length - 1] as PageEntry).key;
+  const firstTop = useRef(topKey);
+  useEffect(() => {
+    if (topKey !== firstTop.current) pageChanged();
+  }, [topKey, pageChanged]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
