@@ -50,7 +50,8 @@ export default function MessageBar({
     </>
   );
   return (
-    <>
+    // A landmark of its own, so a screen reader's landmark list reaches the bar like the page.
+    <section aria-label="Messages">
       <Snackbar
         key={shown?.key}
         open={shown !== null}
@@ -98,6 +99,6 @@ export default function MessageBar({
           </Alert>
         )}
       </Snackbar>
-    </>
+    </section>
   );
 }
