@@ -160,11 +160,16 @@ test.describe("daily transactions ledger", () => {
     await expectAccessible(page, "suppression");
     await dialog.getByRole("button", { name: "Annuler", exact: true }).click();
     await expect(page.locator("tr[data-row]")).toHaveCount(3);
+    const deleteButton = (row: number) =>
+      cell(page, row, "Suppr").getByRole("button", { name: "Supprimer la ligne" });
+    await expect(deleteButton(0)).toBeFocused();
 
-    await cell(page, 0, "Suppr").getByRole("button", { name: "Supprimer la ligne" }).click();
+    await deleteButton(0).click();
     await page.getByRole("dialog").getByRole("button", { name: "Supprimer", exact: true }).click();
     await expect(page.locator("tr[data-row]")).toHaveCount(2);
     await expect(cell(page, 0, "M")).toHaveText("5,920.63");
+    // The keyboard stays in the table, on the row that took the deleted one's place.
+    await expect(deleteButton(0)).toBeFocused();
     const notice = page.getByText("Ligne supprimée");
     await expect(notice).toBeVisible();
     await expectAccessible(page, "ligne supprimée");

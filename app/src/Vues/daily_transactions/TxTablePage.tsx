@@ -95,6 +95,10 @@ export function TxTablePage({ box }: { box: Box }) {
   const compact = !useMediaQuery("(min-width:600px)", { noSsr: true });
 
   const [source] = useState(() => new TxDataSource(() => rowsRef.current));
+  const pageRef = useRef<HTMLDivElement>(null);
+  // The delete button that opened the dialog: after a deletion it is gone with its row.
+  const deleteOpener = useRef<Element | null>(null);
+  const closedAt = useRef(-1);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
   // The undo notice acts on this page's row list: it leaves with the page, so an undo can never
   // write an old list over what a later visit changed.
@@ -154,7 +158,10 @@ export function TxTablePage({ box }: { box: Box }) {
         });
       },
       onPickDate: (row) => setPickingFor(row),
-      onDelete: (position) => setConfirmingDelete(position),
+      onDelete: (position) => {
+        deleteOpener.current = document.activeElement;
+        setConfirmingDelete(position);
+      },
     }),
     [applyChange],
   );
@@ -168,6 +175,7 @@ export function TxTablePage({ box }: { box: Box }) {
 
   /** Removes, saves and offers undo; undo puts the same row back at its place. */
   const _confirmDelete = async (position: number, confirmed: boolean) => {
+    closedAt.current = position;
     setConfirmingDelete(null);
     const removed = rowsRef.current[position];
     if (!confirmed || !removed) return;
@@ -183,6 +191,23 @@ export function TxTablePage({ box }: { box: Box }) {
           ),
       },
     });
+  };
+
+  /**
+   * Where the keyboard goes once the delete dialog has closed: back to its button when the row is
+   * still there, else to the delete button of the row that took its place, of the row above, or
+   * to "Ajouter une ligne" when none is left; never to the top of the page.
+   */
+  const giveFocusBack = (position: number) => {
+    const opener = deleteOpener.current;
+    deleteOpener.current = null;
+    const page = pageRef.current;
+    if (opener instanceof HTMLElement && opener.isConnected) return opener.focus();
+    const target =
+      page?.querySelector<HTMLElement>(`tr[data-row="${position}"] .zv-delete`) ??
+      page?.querySelector<HTMLElement>(`tr[data-row="${position - 1}"] .zv-delete`) ??
+      page?.querySelector<HTMLElement>('[aria-label="Ajouter une ligne"]');
+    target?.focus();
   };
 
   /** Another day, the same time of day; the row keeps its place. */
@@ -272,7 +297,7 @@ export function TxTablePage({ box }: { box: Box }) {
   );
 
   return (
-    <div className="zv-ledger-page">
+    <div className="zv-ledger-page" ref={pageRef}>
       <LedgerAppBar
         compact={compact}
         paged={paged}
@@ -321,6 +346,8 @@ export function TxTablePage({ box }: { box: Box }) {
       <Dialog
         open={confirmingDelete !== null}
         onClose={() => void _confirmDelete(confirmingDelete ?? -1, false)}
+        disableRestoreFocus
+        slotProps={{ transition: { onExited: () => giveFocusBack(closedAt.current) } }}
       >
         <DialogTitle>Supprimer la ligne ?</DialogTitle>
         <DialogContent>
