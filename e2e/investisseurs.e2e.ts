@@ -196,9 +196,12 @@ test("the investor asks for a withdrawal with the keyboard alone", async ({ page
   await tabTo(page, dialog.getByRole("button", { name: "OK" }));
   await page.keyboard.press("Enter");
   await expect(dialog).toBeHidden();
+  // The keyboard lands in the amount field at once, while the request's button is still busy
+  // sending the code, and stays there.
+  const montant = page.getByLabel("Montant du retrait (FCFA)");
+  await expect(montant).toBeFocused();
   await expect(page.getByText("Retrait enregistré ✅")).toBeVisible();
-  // The focus comes back where the person left it.
-  await expect(valider).toBeFocused();
+  await expect(montant).toBeFocused();
 });
 
 test("staff confirm it at the counter with the keyboard alone", async ({ page, context }, info) => {

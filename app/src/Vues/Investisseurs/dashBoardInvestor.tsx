@@ -33,7 +33,16 @@ import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { collection, setDoc } from "../../backend/documents";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { DollarController } from "../../Controleurs/Controllers/DollarController";
@@ -229,6 +238,7 @@ function RetraitInvestisseurPanel({
   onMontant,
   enregistrerRetrait,
   saving,
+  montantRef,
 }: {
   investisseurId: string;
   benefice: number;
@@ -236,6 +246,7 @@ function RetraitInvestisseurPanel({
   onMontant: (text: string) => void;
   enregistrerRetrait: (margeLibre: number) => void;
   saving: boolean;
+  montantRef: RefObject<HTMLInputElement | null>;
 }) {
   const focus = useFocusKept<HTMLButtonElement>(saving);
   const retraits = useDocuments("Retraits", investisseurId);
@@ -251,6 +262,7 @@ function RetraitInvestisseurPanel({
         label="Montant du retrait (FCFA)"
         placeholder="Saisir une valeur ≤ marge libre"
         value={montant}
+        inputRef={montantRef}
         onChange={(e) => onMontant(e.target.value)}
         slotProps={{
           htmlInput: { inputMode: "decimal" },
@@ -393,6 +405,9 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
   const [saving, setSaving] = useState(false);
   const [montant, setMontant] = useState("");
   const [dialogue, setDialogue] = useState<DialogueCode | null>(null);
+  // Where the keyboard goes when the code dialog closes: the request's button is still busy
+  // sending the notifications, so the amount field, ready for the next request.
+  const montantRef = useRef<HTMLInputElement>(null);
   const investissementsDocs = useDocuments("Investissements", investisseur.id);
   // A code dialog left open when the screen closes must not hold the notification back.
   const dialogueOuvert = useRef<DialogueCode | null>(null);
@@ -588,6 +603,7 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
             onMontant={setMontant}
             enregistrerRetrait={(marge) => void enregistrerRetrait(marge)}
             saving={saving}
+            montantRef={montantRef}
           />
           <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 1 }}>
             <Button
@@ -614,7 +630,12 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
     <Box>
       <EntetePage titre="Portefeuille Investisseur" />
       <Box sx={{ p: 2, maxWidth: 1400, mx: "auto" }}>{corps()}</Box>
-      <Dialog open={dialogue !== null} onClose={() => dialogue?.close()}>
+      <Dialog
+        open={dialogue !== null}
+        onClose={() => dialogue?.close()}
+        disableRestoreFocus
+        slotProps={{ transition: { onExited: () => montantRef.current?.focus() } }}
+      >
         <DialogTitle>Retrait enregistré</DialogTitle>
         <DialogContent>
           <Typography>Montant : {fmtMoney(dialogue?.montant ?? 0)} FCFA</Typography>
