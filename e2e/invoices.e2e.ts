@@ -286,7 +286,7 @@ test("saving again with the same number replaces the invoice; bad numbers are re
   for (const [bad, why] of [
     ["", "Le N° Facture est obligatoire."],
     ["2025/001", "L'identifiant « 2025/001 » ne peut pas contenir « / »."],
-  ]) {
+  ] as const) {
     await page.getByLabel("N° Facture :").fill(bad);
     await page.getByRole("button", { name: "Sauvegarder la Facture" }).click();
     await expect(page.getByText(`Erreur lors de la sauvegarde : ${why}`, { exact: true })).toBeVisible();

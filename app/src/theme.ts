@@ -87,6 +87,9 @@ export const theme = createTheme(
       // Nothing is rendered on a server: a media query is read at the first draw, not after a
       // second one (the default draws every screen twice on a wide window).
       MuiUseMediaQuery: { defaultProps: { noSsr: true } },
+      // A tooltip is drawn beside its control, inside the page's landmarks, not at the end of the
+      // document where a screen reader's landmark walk never reaches it.
+      MuiTooltip: { defaultProps: { slotProps: { popper: { disablePortal: true } } } },
     },
   },
   { components: deviceLocale === "fr" ? frenchComponentTexts : {} },

@@ -14,6 +14,8 @@ const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-prac
  * in order, and the visible text of a control inside its name (off by default in axe).
  */
 const ALWAYS_FAILED = new Set(["landmark-one-main", "landmark-no-duplicate-main", "heading-order"]);
+/** Every impact but "minor" fails: a moderate fault (text outside every landmark) is met too. */
+const FAILED_IMPACTS = new Set(["critical", "serious", "moderate"]);
 const EXTRA_RULES = { "label-content-name-mismatch": { enabled: true } };
 
 function describe(violation: Result): string {
@@ -62,7 +64,7 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * Runs axe-core on the screen as it stands and fails the test (softly: the journey goes on and
- * every screen is reported) on a critical or serious violation, or a broken page structure.
+ * every screen is reported) on a critical, serious or moderate violation, or a broken page structure.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
@@ -109,7 +111,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     return;
   }
   const failing = results.violations.filter(
-    (v) => v.impact === "critical" || v.impact === "serious" || ALWAYS_FAILED.has(v.id),
+    (v) => FAILED_IMPACTS.has(v.impact ?? "") || ALWAYS_FAILED.has(v.id),
   );
   expect.soft(failing.map(describe), `accessibility of the screen "${screen}" (${page.url()})`).toEqual([]);
 }

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import type { User } from "../../../backend/auth";
 import { connexion, estHorsLigne } from "../../../backend/connexion";
@@ -9,15 +9,12 @@ import { Authentification } from "./authentification";
 import { destinations } from "./destinations";
 import { ContenuDuRouteur } from "./routeurContexte";
 import { errorText } from "../../../platform/messages";
+import { AttentePage } from "../../../platform/PageLoading";
 import { useLiveQuery } from "../../../platform/useLive";
 
 /** The blank page with a centred progress ring of every waiting state. */
 export function Chargement() {
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="Chargement" />
-    </Box>
-  );
+  return <AttentePage minHeight="100dvh" />;
 }
 
 /**
