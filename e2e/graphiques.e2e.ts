@@ -108,6 +108,18 @@ async function expectDrawn(page: Page, figure: string) {
       .slice(0, 5),
   );
   expect(overflow).toEqual([]);
+  // The last date under the picture is written whole: no mark of it touches the canvas' right edge.
+  const inkAtRightEdge = await canvas.evaluate((c: HTMLCanvasElement) => {
+    const scale = c.width / c.getBoundingClientRect().width;
+    const band = Math.round(45 * scale);
+    const pixels = c
+      .getContext("2d")
+      ?.getImageData(c.width - Math.ceil(2 * scale), c.height - band, 2, band).data;
+    let ink = 0;
+    for (let i = 3; i < (pixels?.length ?? 0); i += 4) if ((pixels?.[i] ?? 0) > 0) ink++;
+    return ink;
+  });
+  expect(inkAtRightEdge, `the time axis of "${figure}" is cut at the right`).toBe(0);
 }
 
 /** The words a screen reader gets in place of the picture. */

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { formatDate } from "../../Modeles/dates";
-import { echellePour, resumeGraphique, texteMoment, type SerieGraphique } from "./resume";
+import { axeTemps } from "./axeTemps";
+import { resumeGraphique, type SerieGraphique } from "./resume";
 
 export interface GraphiqueProps {
   /** The picture's name, shown above it and read with its summary. */
@@ -15,6 +16,10 @@ export interface GraphiqueProps {
   formatValeur: (v: number) => string;
   /** A value as the side axis writes it; the legend's text by default. */
   formatAxe?: (v: number) => string;
+  /** A value as the summary in words says it; the legend's text by default. */
+  formatResume?: (v: number) => string;
+  /** The moments are whole days (daily closes): never told by the hour. */
+  parJour?: boolean;
   hauteur?: number;
 }
 
@@ -41,6 +46,8 @@ export default function Graphique({
   series,
   formatValeur,
   formatAxe,
+  formatResume,
+  parJour = false,
   hauteur = 260,
 }: GraphiqueProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -65,12 +72,15 @@ export default function Graphique({
   useEffect(() => {
     const element = container.current;
     if (!element || width === 0 || x.length === 0) return;
-    const echelle = echellePour((x[x.length - 1] as number) - (x[0] as number));
+    const temps = axeTemps(x, parJour);
     const axe = formatAxe ?? formatValeur;
     const options: uPlot.Options = {
       width,
       height: hauteur,
-      scales: { x: { time: true } },
+      padding: [12, temps.margeDroite, null, null],
+      scales: {
+        x: { time: true, ...(temps.seul ? { range: temps.seul.etendue } : {}) },
+      },
       cursor: { drag: { x: false, y: false } },
       series: [
         {
@@ -78,7 +88,7 @@ export default function Graphique({
           value: (_u, v) =>
             v == null
               ? "—"
-              : formatDate(new Date(v * 1000), echelle === "heure" ? "dd/MM/yyyy HH:mm" : "dd/MM/yyyy"),
+              : formatDate(new Date(v * 1000), temps.echelle === "heure" ? "dd/MM/yyyy HH:mm" : "dd/MM/yyyy"),
         },
         ...series.map((s): uPlot.Series => ({
           label: s.libelle,
@@ -91,9 +101,11 @@ export default function Graphique({
       ],
       axes: [
         {
-          values: (_u, splits) => splits.map((t) => texteMoment(t * 1000, echelle)),
+          values: (_u, splits) => splits.map(temps.etiquette),
+          incrs: temps.pas,
+          ...(temps.seul ? { splits: () => [temps.seul?.marque ?? 0] } : {}),
           // Room between two dates for the widest of them ("sept. 2026"), so none runs into the next on a phone.
-          space: echelle === "mois" ? 96 : 64,
+          space: temps.echelle === "mois" ? 96 : 64,
           stroke: "#37474f",
           grid: { stroke: "#eceff1" },
         },
@@ -109,9 +121,9 @@ export default function Graphique({
     const data: uPlot.AlignedData = [x.map((t) => t / 1000), ...series.map((s) => [...s.valeurs])];
     const plot = new uPlot(options, data, element);
     return () => plot.destroy();
-  }, [width, x, series, formatValeur, formatAxe, hauteur]);
+  }, [width, x, series, formatValeur, formatAxe, parJour, hauteur]);
 
-  const resume = resumeGraphique(x, series, formatValeur);
+  const resume = resumeGraphique(x, series, formatResume ?? formatValeur, parJour);
   return (
     <Box component="figure" sx={{ m: 0, minWidth: 0 }}>
       <Typography component="figcaption" sx={{ fontWeight: 700, mb: 1 }}>

@@ -82,7 +82,7 @@ export default function GraphiqueFixing({
     const local: SerieGraphique[] = [
       { libelle: "Cours de l’or local par carat", couleur: "#2e7d32", valeurs: series.fixingLocal },
     ];
-    return { x: series.x, or, local };
+    return { x: series.x, or, local, parJour: history.history.granularite !== "point" };
   }, [history, goldDiscount, dollarMarkup]);
 
   return (
@@ -116,12 +116,14 @@ export default function GraphiqueFixing({
               x={lignes.x}
               series={lignes.or}
               formatValeur={usd}
+              parJour={lignes.parJour}
             />
             <Graphique
               titre="Cours de l’or local (FCFA / Carat)"
               x={lignes.x}
               series={lignes.local}
               formatValeur={fcfa}
+              parJour={lignes.parJour}
             />
           </GraphiquesCote>
         )}

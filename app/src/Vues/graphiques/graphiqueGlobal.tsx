@@ -4,7 +4,13 @@ import { evolution, mouvementInvestissement, type Mouvement } from "../../Modele
 import { _readNum } from "../../Modeles/kpiGlobaux";
 import { useDocuments } from "./abonnements";
 import Graphique, { CarteEvolution, GraphiquesCote } from "./Graphique";
-import { seriesBeneficeRetraits, texteAxeFcfa, texteFcfa, type SerieGraphique } from "./resume";
+import {
+  seriesBeneficeRetraits,
+  texteAxeFcfa,
+  texteFcfa,
+  texteFcfaExact,
+  type SerieGraphique,
+} from "./resume";
 
 /**
  * The house over the last 12 months: total invested, accrued profit and withdrawals, each read as
@@ -51,6 +57,7 @@ export default function GraphiqueGlobal() {
             x={picture.x}
             series={picture.investi}
             formatValeur={texteFcfa}
+            formatResume={texteFcfaExact}
             formatAxe={texteAxeFcfa}
           />
           <Graphique
@@ -58,6 +65,7 @@ export default function GraphiqueGlobal() {
             x={picture.x}
             series={picture.resultats}
             formatValeur={texteFcfa}
+            formatResume={texteFcfaExact}
             formatAxe={texteAxeFcfa}
           />
         </GraphiquesCote>

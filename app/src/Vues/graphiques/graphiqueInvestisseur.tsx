@@ -7,7 +7,13 @@ import { evolution, premiereDate, type Mouvement } from "../../Modeles/Investiss
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { useDocuments } from "./abonnements";
 import Graphique, { CarteEvolution } from "./Graphique";
-import { seriesBeneficeRetraits, texteAxeFcfa, texteFcfa, type SerieGraphique } from "./resume";
+import {
+  seriesBeneficeRetraits,
+  texteAxeFcfa,
+  texteFcfa,
+  texteFcfaExact,
+  type SerieGraphique,
+} from "./resume";
 
 /**
  * The investor's portfolio over time: accrued profit by the house's policy from each investment's
@@ -58,6 +64,7 @@ export default function GraphiqueInvestisseur({ investisseurId }: { investisseur
               x={picture.x}
               series={picture.series}
               formatValeur={texteFcfa}
+              formatResume={texteFcfaExact}
               formatAxe={texteAxeFcfa}
             />
           </>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { frenchGrouped } from "../../Modeles/nombres";
-import { resumeGraphique, texteAxeFcfa } from "./resume";
+import { axeTemps } from "./axeTemps";
+import { resumeGraphique, texteAxeFcfa, texteFcfaExact } from "./resume";
 import { seriesFixing } from "./seriesFixing";
 
 const N = "\u202f";
@@ -60,12 +61,7 @@ describe("a picture in words", () => {
   const t = (d: number, h = 12) => new Date(2026, 11, d, h).getTime();
   it.each([
     ["no data", [], [], "Aucune donnée pour cette période."],
-    [
-      "one point",
-      [t(20, 9)],
-      [2345.6],
-      `Du 20/12/2026 09:00 au 20/12/2026 09:00. Or : 2${N}345,60 USD le 20/12/2026 09:00.`,
-    ],
+    ["one point", [t(20, 9)], [2345.6], `Le 20/12/2026 09:00. Or : 2${N}345,60 USD le 20/12/2026 09:00.`],
     [
       "a month",
       [t(1), t(10), t(20)],
@@ -75,6 +71,31 @@ describe("a picture in words", () => {
     ],
   ])("%s", (_name, x, valeurs, text) => {
     expect(resumeGraphique(x, [{ libelle: "Or", couleur: "#000", valeurs }], usd)).toBe(text);
+  });
+
+  it("a history of one day of closes tells that day, never an hour the market did not close at", () => {
+    const noon = t(1, 12);
+    expect(resumeGraphique([noon], [{ libelle: "Or", couleur: "#000", valeurs: [2345.6] }], usd, true)).toBe(
+      `Le 01/12/2026. Or : 2${N}345,60 USD le 01/12/2026.`,
+    );
+    const axe = axeTemps([noon], true);
+    // One mark, the day itself, on a span that stands around it.
+    expect(axe.seul?.marque).toBe(noon / 1000);
+    expect(axe.etiquette(noon / 1000)).toBe("01/12/2026");
+    expect(axe.pas[0]).toBe(86_400);
+    // Two days of closes: marks a day apart at the finest, so no day is written twice.
+    expect(axeTemps([t(1), t(2)], true)).toMatchObject({ echelle: "jour", seul: null });
+    // Months leave room on the right for half of "janv. 2027".
+    expect(axeTemps([t(1) - 300 * 86_400_000, t(1)]).margeDroite).toBeGreaterThanOrEqual(35);
+  });
+
+  it.each([
+    [69_500.5, `69${N}500,50 FCFA`],
+    [231_250, `231${N}250 FCFA`],
+    [1_000.004, `1${N}000 FCFA`],
+    [-12.25, `-12,25 FCFA`],
+  ])("says %d in words as %s", (v, text) => {
+    expect(texteFcfaExact(v)).toBe(text);
   });
 
   it.each([

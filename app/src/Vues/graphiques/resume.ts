@@ -39,7 +39,16 @@ export function texteMoment(t: number, echelle: EchelleTemps): string {
 export const echellePour = (span: number): EchelleTemps =>
   span <= 36 * 3_600_000 ? "heure" : span <= 120 * 86_400_000 ? "jour" : "mois";
 
-const jourHeure = (t: number, echelle: EchelleTemps) =>
+/**
+ * The scale of a picture's moments. Values of whole days (a daily close, placed at noon) are never
+ * told by the hour, even when the history holds one day only: its noon is no moment of the market.
+ */
+export function echelleDe(x: readonly number[], parJour = false): EchelleTemps {
+  const echelle = x.length === 0 ? "heure" : echellePour((x[x.length - 1] as number) - (x[0] as number));
+  return parJour && echelle === "heure" ? "jour" : echelle;
+}
+
+export const jourHeure = (t: number, echelle: EchelleTemps) =>
   formatDate(new Date(t), echelle === "heure" ? "dd/MM/yyyy HH:mm" : "dd/MM/yyyy");
 
 /**
@@ -50,12 +59,13 @@ export function resumeGraphique(
   x: readonly number[],
   series: readonly SerieGraphique[],
   formatValeur: (v: number) => string,
+  parJour = false,
 ): string {
   if (x.length === 0) return "Aucune donnée pour cette période.";
-  const echelle = echellePour((x[x.length - 1] as number) - (x[0] as number));
-  const phrases = [
-    `Du ${jourHeure(x[0] as number, echelle)} au ${jourHeure(x[x.length - 1] as number, echelle)}.`,
-  ];
+  const echelle = echelleDe(x, parJour);
+  const debut = jourHeure(x[0] as number, echelle);
+  const fin = jourHeure(x[x.length - 1] as number, echelle);
+  const phrases = [debut === fin ? `Le ${debut}.` : `Du ${debut} au ${fin}.`];
   for (const serie of series) {
     const points = serie.valeurs
       .map((v, i) => ({ v, t: x[i] as number }))
@@ -93,6 +103,15 @@ export function texteAxeFcfa(v: number): string {
 
 /** Money in whole francs, as the dashboards write it. */
 export const texteFcfa = (v: number): string => `${fmtMoney(v)} FCFA`;
+
+/**
+ * Money to the centime when it has one, for the words that stand for a picture: a person who
+ * hears it must not get a rounder figure than the exact value (69 500,5 is not 69 501).
+ */
+export function texteFcfaExact(v: number): string {
+  const centimes = frenchGrouped(v, 2);
+  return `${centimes.endsWith(",00") ? fmtMoney(v) : centimes} FCFA`;
+}
 
 /** A portfolio's accrued profit and its withdrawals, drawn alike on both dashboards. */
 export function seriesBeneficeRetraits(
