@@ -193,6 +193,36 @@ test.describe("daily transactions ledger", () => {
     await expect(total(page, "O")).toHaveText("4,516,221");
   });
 
+  test("a cell reached along a row with the keyboard is never hidden under the sticky Date column", async ({
+    page,
+  }) => {
+    await openLedger(page);
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
+    await input(page, 0, "B").click();
+    // Along the first row to its end, then on into the second row's Quantité.
+    const covered: string[] = [];
+    for (let step = 0; step < 40; step++) {
+      await page.keyboard.type("1");
+      await page.keyboard.press("Tab");
+      const where = await page.evaluate(() => {
+        const focused = document.activeElement?.closest("td");
+        const row = focused?.closest("tr");
+        const date = row?.querySelector('td[data-col="A"]');
+        if (!focused || !date || focused === date) return null;
+        return {
+          name: `${row?.getAttribute("data-row")}/${focused.getAttribute("data-col")}`,
+          left: focused.getBoundingClientRect().left,
+          dateRight: date.getBoundingClientRect().right,
+        };
+      });
+      if (where && where.left < where.dateRight - 1) covered.push(where.name);
+      if (where?.name === "1/B") break;
+    }
+    expect(await input(page, 1, "B").evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(covered).toEqual([]);
+  });
+
   test("the undo notice comes back after an export's message, and leaves with the page", async ({ page }) => {
     await openLedger(page);
     await page.getByRole("button", { name: "Ajouter une ligne" }).click();
