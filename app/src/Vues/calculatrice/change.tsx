@@ -6,7 +6,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableHead,
   TableRow,
   TextField,
@@ -19,6 +18,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import { visuallyHidden } from "@mui/utils";
 import { useState } from "react";
 import { EntetePage } from "../../platform/EntetePage";
+import { TableauDefilant } from "../../platform/TableauDefilant";
 
 /** A worksheet line: six texts, the first five typed in the cells (the sixth is never used). */
 type LigneChange = { key: number; textes: string[] };
@@ -70,7 +70,7 @@ export function ChangeDevise() {
       <EntetePage titre="Tableau de Change" centre />
       <Box sx={{ p: 2 }}>
         <Card>
-          <TableContainer sx={{ overflow: "auto" }}>
+          <TableauDefilant nom="Tableau de change">
             <Table
               size="small"
               sx={{ tableLayout: "fixed", width: colonnes.reduce((s, c) => s + c.largeur, 0) }}
@@ -125,7 +125,7 @@ export function ChangeDevise() {
                 ))}
               </TableBody>
             </Table>
-          </TableContainer>
+          </TableauDefilant>
         </Card>
         <Box sx={{ mt: "14px" }}>
           {wide ? (

@@ -9,7 +9,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableRow,
   TextField,
   Tooltip,
@@ -43,6 +42,7 @@ import {
 import { genererDocument } from "./documentFacture";
 import { EnteteTableau } from "../EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
+import { TableauDefilant } from "../../platform/TableauDefilant";
 
 const SearchInvoiceScreen = lazy(() => import("../searchInvoiceScreen"));
 
@@ -254,7 +254,7 @@ export function Facture() {
           )}
         </Card>
         <Card>
-          <TableContainer sx={{ overflowX: "auto" }}>
+          <TableauDefilant nom="Lignes de la facture">
             <Table size="small" aria-label="Lignes de la facture">
               <EnteteTableau
                 colonnes={["N°", "Masse Lingot", "Carat Lingot", "Prix/Carat", "Prix Lingot"]}
@@ -311,7 +311,7 @@ export function Facture() {
                 </TableRow>
               </TableBody>
             </Table>
-          </TableContainer>
+          </TableauDefilant>
         </Card>
       </Box>
       <Tooltip title="Ajouter une nouvelle ligne">
