@@ -35,7 +35,11 @@ export const CurrencyRow = memo(function CurrencyRow({
   }, [jour, currency]);
 
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.75 }}>
+    // The field goes under the name when both do not fit side by side (a narrow phone, larger
+    // text), so neither the name nor the field's label is cut.
+    <Box
+      sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1.5, rowGap: 1, py: 0.75 }}
+    >
       <AssetImage
         path={currency.imagePath}
         sizes="30px"
@@ -43,16 +47,16 @@ export const CurrencyRow = memo(function CurrencyRow({
         loading="lazy"
         sx={{ width: 30, height: 30, borderRadius: "50%", objectFit: "cover", flex: "none" }}
       />
-      <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
-        {currency.name}
-      </Typography>
+      <Typography sx={{ flex: "1 1 0", minWidth: "min-content" }}>{currency.name}</Typography>
       <OutlinedField
         value={value}
         onChange={(e) => setValue(e.target.value)}
         label={currencyRowLabel(city, currency)}
         size="small"
-        sx={{ width: 160, flex: "none" }}
+        sx={{ minWidth: 160, flex: "none", ml: "auto" }}
         shrinkLabel
+        // As wide as its label, so spaced-out letters widen the field rather than cut the label.
+        sizer={currencyRowLabel(city, currency)}
         htmlInput={{
           title: value,
           // Narrow padding and type so "Valeur non disponible" fits the 160 px field.

@@ -1,4 +1,5 @@
 import {
+  Box,
   FormControl,
   FormHelperText,
   InputLabel,
@@ -24,6 +25,11 @@ export interface OutlinedFieldProps {
   shrinkLabel?: boolean;
   startAdornment?: ReactNode;
   htmlInput?: InputHTMLAttributes<HTMLInputElement>;
+  /**
+   * A text the field is at least as wide as, drawn in the raised label's size (not shown, not
+   * read): a raised label that needs more room than the field's width widens the field.
+   */
+  sizer?: string;
 }
 
 /**
@@ -45,6 +51,7 @@ export function OutlinedField({
   shrinkLabel,
   startAdornment,
   htmlInput,
+  sizer,
 }: OutlinedFieldProps) {
   const id = useId();
   const helperId = helperText ? `${id}-helper-text` : undefined;
@@ -66,6 +73,22 @@ export function OutlinedField({
         inputProps={htmlInput}
       />
       {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
+      {sizer && (
+        <Box
+          aria-hidden
+          sx={{
+            visibility: "hidden",
+            height: 0,
+            overflow: "hidden",
+            whiteSpace: "nowrap",
+            fontSize: "0.75rem",
+            // The label's own inset and the notch around it.
+            px: "14px",
+          }}
+        >
+          {sizer}
+        </Box>
+      )}
     </FormControl>
   );
 }
