@@ -75,7 +75,7 @@ export default function CurrenciesDalyValueEntryPerMarket() {
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <EntetePage titre="Valeurs journalières des devises" noWrap />
+      <EntetePage titre="Valeurs journalières des devises" />
       <Container maxWidth="sm" sx={{ py: 2, display: "flex", flexDirection: "column", gap: 2, flex: 1 }}>
         <TextField
           select

@@ -88,6 +88,8 @@ export function SearchInvoiceScreen() {
           onChange={(e) => setRequete(e.target.value)}
           fullWidth
           slotProps={{
+            // Above the field from the start: inside it, the long label is cut on a narrow phone.
+            inputLabel: { shrink: true },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
