@@ -27,7 +27,6 @@ async function browserOf(browser: Browser, info: TestInfo): Promise<BrowserConte
 
 /** A picture of the screen once its page transition and menus have settled. */
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
   await expectAccessible(page, name);
   await page.screenshot({
     path: path.join(ARTIFACTS, `comptes-${name}-${info.project.name}.png`),
