@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
+import reactRefresh from "eslint-plugin-react-refresh";
 import globals from "globals";
 
 // Dependencies flow one way: protocol depends on nothing of ours; server and app never on each other;
@@ -124,5 +125,45 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
     },
+  },
+  // Hot reload keeps a screen and its state only when the module exports components alone:
+  // helpers, hooks' plain values and constants live in modules of their own beside it.
+  {
+    files: ["app/src/**/*.tsx"],
+    ignores: [
+      "**/*.test.tsx",
+      "app/src/testing/**",
+      // Still to split (their helpers and constants move to modules of their own, one by one).
+      "app/src/Controleurs/Services/Session/redirectionPage.tsx",
+      "app/src/Controleurs/Services/Session/routeurContexte.tsx",
+      "app/src/Vues/CityMarket.tsx",
+      "app/src/Vues/CurrenciesDalyValueEntryPerMarket.tsx",
+      "app/src/Vues/CurrencyRow.tsx",
+      "app/src/Vues/Investisseurs/confirmation_retraits_guichet_page.tsx",
+      "app/src/Vues/Investisseurs/formulaireEnregistrerInvestissements.tsx",
+      "app/src/Vues/Investisseurs/formulaireEnregistrerInvestisseur.tsx",
+      "app/src/Vues/MarketFixingPage.tsx",
+      "app/src/Vues/Premium.tsx",
+      "app/src/Vues/acceuil.tsx",
+      "app/src/Vues/admin/dashboard_global.tsx",
+      "app/src/Vues/admin/gestionHomePage.tsx",
+      "app/src/Vues/admin/journalPage.tsx",
+      "app/src/Vues/creationCompte.tsx",
+      "app/src/Vues/daily_transactions/ScrollableDataTable.tsx",
+      "app/src/Vues/daily_transactions/TxPagedTable.tsx",
+      "app/src/Vues/daily_transactions/TxTablePage.tsx",
+      "app/src/Vues/daily_transactions/txColumns.tsx",
+      "app/src/Vues/searchInvoiceScreen.tsx",
+      "app/src/Vues/splashIntroPage.tsx",
+      "app/src/Vues/utilisateurs/changePasswordPage.tsx",
+      "app/src/Vues/utilisateurs/createUserPage.tsx",
+      "app/src/platform/BarreHorsLigne.tsx",
+      "app/src/platform/fraicheur.tsx",
+      "app/src/platform/messages.tsx",
+      "app/src/platform/navigation.tsx",
+      "app/src/platform/registry.tsx",
+    ],
+    plugins: { "react-refresh": reactRefresh },
+    rules: { "react-refresh/only-export-components": "error" },
   },
 );

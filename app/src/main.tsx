@@ -62,6 +62,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error("élément racine introuvable");
   document.documentElement.lang = deviceLocale;
   const root: Root = createRoot(container);
+  // A hot reload may run this module again: the page's root goes first, so the application
+  // starts again on a clean container.
+  import.meta.hot?.dispose(() => root.unmount());
   // The sign-in's address (still in the bar after signing in) reloaded with a session kept on this
   // device: the person goes where the start router sends them, not back to the sign-in.
   if (decodedPath(window.location.pathname) === "/home" && hasStoredSession())
@@ -80,7 +83,8 @@ async function main(): Promise<void> {
     await boxStore.init(BOX_STORE_NAME);
     // 4. The ledger row record, before any box that holds rows is opened.
     step = "l'enregistrement du format des lignes du registre";
-    boxStore.registerAdapter(TX_ROW_TYPE_ID, TxRowAdapter);
+    // Once per page: the store outlives a hot reload of this module.
+    if (!boxStore.isAdapterRegistered(TX_ROW_TYPE_ID)) boxStore.registerAdapter(TX_ROW_TYPE_ID, TxRowAdapter);
     // 5. The ledger box stays open for the life of the process; its screens take it by name.
     step = "l'ouverture du registre des transactions";
     await boxStore.openBox(TX_ROWS_BOX);
