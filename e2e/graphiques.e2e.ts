@@ -206,6 +206,12 @@ test("the global dashboard draws the last 12 months, ending on today's key figur
   await expect(list.getByText(`Retraits/GRA-R1-${investorId}`)).toBeVisible();
   await expect(list.getByText(`Investisseurs/${investorId}`)).toBeVisible();
   await expect(page.getByRole("button", { name: "Exporter CSV" })).toBeEnabled();
+  // Up to which day the journal is sealed: none yet for a run's fresh store, unless it passed midnight.
+  await expect(
+    page.getByText(
+      /^(Aucun jour du journal n'est encore scellé|Journal scellé jusqu'au \d\d\/\d\d\/\d{4} inclus)/,
+    ),
+  ).toBeVisible();
   await expectAccessible(page, "journal");
   await page.screenshot({
     path: path.join(import.meta.dirname, "artifacts", `graphiques-journal-${info.project.name}.png`),

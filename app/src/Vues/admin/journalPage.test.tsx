@@ -21,8 +21,12 @@ describe("the journal page", () => {
     const id = idUnique("JRN");
     await staffWrite(sharedServer(), `Investisseurs/${id}`, investisseurDoc(id, `${id}@test.zorvane.local`));
     renderScreen(<JournalPage />);
-    // A fresh store has only today's entries: no day is over yet, so none is sealed.
-    expect(await screen.findByText(/^Aucun jour du journal n'est encore scellé/)).toBeTruthy();
+    // Up to which day the journal is sealed: none yet for a fresh store, unless the run passed midnight.
+    expect(
+      await screen.findByText(
+        /^(Aucun jour du journal n'est encore scellé|Journal scellé jusqu'au \d\d\/\d\d\/\d{4} inclus)/,
+      ),
+    ).toBeTruthy();
     await chooseCollection("Investisseurs");
     // The list is drawn again whenever its query changes: each look finds it afresh, never a list
     // element kept from before the filter or the change took effect.
