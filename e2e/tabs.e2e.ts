@@ -52,10 +52,9 @@ test("two tabs follow one session: a new sign-in, a sign-out, another person, an
   await first.goto("/");
   await expect(dashboard(first)).toBeVisible({ timeout: 20_000 });
 
-  // The person signs in again in a second tab: the first tab takes up that new session.
+  // A second tab, even opened on the sign-in address, follows the kept session to the person's screen.
   const second = await context.newPage();
   await second.goto("/home");
-  await signIn(second, investor);
   await expect(dashboard(second)).toBeVisible({ timeout: 20_000 });
   await expect(dashboard(first)).toBeVisible();
   await first.getByLabel("Montant du retrait (FCFA)").fill("1000");
