@@ -26,6 +26,8 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
   let drop: () => Promise<void>;
   let dbUrl: string;
   let staff: string;
+  /** The instance that created the owner: its data folder holds the temporary password. */
+  let ownerSide: { url: string; dataDir: string };
 
   beforeAll(async () => {
     const db = await freshDatabase(adminUrl as string);
@@ -37,10 +39,8 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
     [a, b] = await Promise.all([startServer({ env }), startServer({ env })]);
     const withPassword = [a, b].filter((s) => fs.existsSync(path.join(s.dataDir, OWNER_PASSWORD_FILE)));
     expect(withPassword).toHaveLength(1);
-    staff = await testAccounts({
-      url: a.url,
-      dataDir: (withPassword[0] as RunningServer).dataDir,
-    }).ownerToken();
+    ownerSide = { url: a.url, dataDir: (withPassword[0] as RunningServer).dataDir };
+    staff = await testAccounts(ownerSide).ownerToken();
   }, 120_000);
 
   afterAll(async () => {
@@ -129,7 +129,7 @@ describe.skipIf(!adminUrl)("two server instances on one PostgreSQL database", ()
       Promise.all([a, b].map(async (s) => (await documentsApi(s.url, idToken).query(journalQuery)).status));
 
     async function adminWatchingOnB() {
-      const admin = await testAccounts(a).userWithRole("admin", { passwordChangeDone: true });
+      const admin = await testAccounts(ownerSide).userWithRole("admin", { passwordChangeDone: true });
       expect(await statuses(admin.idToken)).toEqual([200, 200]);
       const live = await openLive(b.url);
       live.send({ type: "auth", idToken: admin.idToken });

@@ -157,6 +157,29 @@ function readerOn(select: Select): BaseReader {
   };
 }
 
+type Corkable = { cork(): void; uncork(): void };
+const corked = new WeakSet<Corkable>();
+
+/**
+ * Statements sent in one turn (BEGIN and the first read, the writes and COMMIT) leave in one write
+ * to the socket instead of one each: on loopback a socket write costs about what the database
+ * takes to run such a statement.
+ */
+function together(client: pg.PoolClient): pg.PoolClient {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
+  if (typeof stream?.cork !== "function" || typeof stream.uncork !== "function") return client;
+  const socket = stream as Corkable;
+  if (!corked.has(socket)) {
+    corked.add(socket);
+    socket.cork();
+    process.nextTick(() => {
+      corked.delete(socket);
+      socket.uncork();
+    });
+  }
+  return client;
+}
+
 /** Named statements: each connection parses and plans one of them once. */
 const statementNames = new Map<string, string>();
 function named(sql: string, values: unknown[]): pg.QueryConfig {
@@ -434,7 +457,7 @@ export async function openPostgresEngine(
       })());
     /** A statement sent behind those already sent, whose answer is awaited later or never. */
     const behind = (sql: string) => {
-      const pending = connection().then((c) => c.query(sql));
+      const pending = connection().then((c) => together(c).query(sql));
       inFlight.add(pending);
       pending.catch(() => undefined);
       return pending;
@@ -447,7 +470,7 @@ export async function openPostgresEngine(
     const inFlight = new Set<Promise<unknown>>();
     const settle = () => Promise.allSettled([...inFlight]);
     const run: Select = async (sql, params) => {
-      const pending = connection().then((c) => c.query<Row>(named(sql, params)));
+      const pending = connection().then((c) => together(c).query<Row>(named(sql, params)));
       inFlight.add(pending);
       try {
         return (await pending).rows;
