@@ -133,6 +133,9 @@ test("with the owner's requirement on, a new administrator sets up one-time code
 
   await expect(page.getByRole("heading", { name: "Sécurité du compte" })).toBeVisible();
   await expect(page.getByText("La maison exige une clé d'accès")).toBeVisible();
+  // Nothing else is offered but leaving.
+  await expect(page.getByRole("button", { name: "Se déconnecter" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /retour/i })).toHaveCount(0);
   await page.getByRole("button", { name: "Activer les codes à usage unique" }).click();
   await expect(page.getByRole("img", { name: /Code QR/ })).toBeVisible();
   await shot(page, info, "activation-codes");

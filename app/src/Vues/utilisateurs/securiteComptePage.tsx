@@ -29,6 +29,7 @@ import {
   type EtatSecurite,
 } from "../../backend/securite";
 import { getAuth } from "../../backend/auth";
+import { Authentification } from "../../Controleurs/Services/Session/authentification";
 import { errorText, useMessages } from "../../platform/messages";
 import { EntetePage } from "../../platform/EntetePage";
 import { useMounted } from "../../platform/useMounted";
@@ -174,7 +175,18 @@ export function SecuriteComptePage({
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <EntetePage titre="Sécurité du compte" retour={!obligatoire} />
+      <EntetePage
+        titre="Sécurité du compte"
+        retour={!obligatoire}
+        actions={
+          // Held back, the account has no other way out (adding a factor may ask a fresh sign-in).
+          obligatoire ? (
+            <Button color="inherit" onClick={() => void new Authentification().logout()}>
+              Se déconnecter
+            </Button>
+          ) : undefined
+        }
+      />
       <Box sx={{ maxWidth: 720, mx: "auto", p: 2, display: "grid", gap: 2 }}>
         {(obligatoire ? etat?.setupRequired !== false : etat?.setupRequired === true) && (
           <Alert severity="warning">
@@ -241,11 +253,7 @@ export function SecuriteComptePage({
                   Codes à usage unique
                 </Typography>
                 {codesSecours !== null && (
-                  <Alert
-                    severity="info"
-                    onClose={() => setCodesSecours(null)}
-                    closeText="J'ai noté mes codes"
-                  >
+                  <Alert severity="info" sx={{ "& .MuiAlert-message": { width: "100%" } }}>
                     <Typography>
                       Vos codes de secours, affichés cette seule fois : notez-les en lieu sûr. Chacun ne sert
                       qu&apos;une fois.
@@ -253,12 +261,20 @@ export function SecuriteComptePage({
                     <Box
                       component="ul"
                       aria-label="Codes de secours"
-                      sx={{ fontFamily: "monospace", columns: 2 }}
+                      sx={{
+                        fontFamily: "monospace",
+                        fontSize: 16,
+                        columns: { xs: 1, sm: 2 },
+                        whiteSpace: "nowrap",
+                      }}
                     >
                       {codesSecours.map((c) => (
                         <li key={c}>{c}</li>
                       ))}
                     </Box>
+                    <Button variant="contained" onClick={() => setCodesSecours(null)}>
+                      J&apos;ai noté mes codes
+                    </Button>
                   </Alert>
                 )}
                 {etat.totp ? (
