@@ -9,10 +9,6 @@ export const REQUIREMENT_PATH = "_reglages/securite";
 
 export const factorsPath = (uid: string): string => `${FACTORS}/${uid}`;
 
-/** Whether a commit changed what holds staff back: the requirement, or an account's factors. */
-export const changesSecondFactors = (paths: string[]): boolean =>
-  paths.some((p) => p === REQUIREMENT_PATH || p.startsWith(`${FACTORS}/`));
-
 const passkeyRecord = z.object({
   /** The credential id, base64url, as the browser names the key. */
   id: z.string(),

@@ -8,7 +8,6 @@ import { Watchers, type Change } from "./watchers.js";
 import { collectionsJudgedBy } from "../rules/table.js";
 import { addLiveSource, isTiming } from "../metrics/metrics.js";
 import { paths } from "@zorvane/protocol/routes";
-import { changesSecondFactors } from "../auth/factorStore.js";
 
 function describeChange(paths: string[]): Change {
   const collections = new Set(paths.map(parentCollection));
@@ -50,11 +49,9 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDeps): void {
       else connection.notify(change, round);
     }
     if (late.length > 0) setImmediate(() => late.forEach((connection) => connection.notify(change, round)));
-    // Changes may have been missed, or the house's requirement of a second factor (or an account's
-    // factors) changed: every token is checked again now.
-    if (paths === "all" || changesSecondFactors(paths))
-      for (const connection of sockets.keys()) connection.recheck();
-    if (paths !== "all")
+    // Changes may have been missed: every token is checked again now.
+    if (paths === "all") for (const connection of sockets.keys()) connection.recheck();
+    else
       closeEndedSessions(paths).catch((error: unknown) =>
         app.log.error({ err: error }, "fermeture des sessions terminées en échec"),
       );
