@@ -60,11 +60,14 @@ async function entreesDuJour(engine: DocumentEngine, jour: string): Promise<Stor
 /** The "id empreinte" lines a seal lists for the day's entries. */
 const lignes = (entries: StoredDocument[]) => entries.map((e) => `${e.id} ${empreinteEntree(e)}`);
 
-/** The calendar day after "yyyy-MM-dd". */
-export function lendemain(jour: string): string {
+/** The calendar day `n` days after "yyyy-MM-dd". */
+function decale(jour: string, n: number): string {
   const [y, m, d] = jour.split("-").map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
 }
+
+/** The calendar day after "yyyy-MM-dd". */
+export const lendemain = (jour: string): string => decale(jour, 1);
 
 interface Sceau {
   jour: string;
@@ -111,6 +114,8 @@ export async function scellerJournal(
 ): Promise<string[]> {
   const now = options.now ?? new Date();
   const ouvert = houseDay(new Date(now.getTime() - DELAI_SCELLEMENT_MS), options.timeZone);
+  // The usual case, every quarter of an hour: the last day that is over is sealed already.
+  if ((await engine.get(`${SCEAUX}/${decale(ouvert, -1)}`)) !== null) return [];
   let precedent = await dernierSceau(engine);
   let jour: string;
   if (precedent !== null) jour = lendemain(precedent.jour);
