@@ -49,10 +49,24 @@ describe.skipIf(process.env.ZORVANE_TEST_ENGINE === "postgres")("tools answer a 
       { DATA_DIR: path.join(aFile, "donnees") },
       "Le dossier de données (DATA_DIR) ne peut pas être créé",
     ],
+    [
+      "journal seal into a data folder under a file",
+      "journalSeal",
+      [],
+      { DATA_DIR: path.join(aFile, "donnees") },
+      "Le dossier de données (DATA_DIR) ne peut pas être créé",
+    ],
+    [
+      "journal verification of a database that does not answer",
+      "journalVerify",
+      [],
+      { DATABASE_URL: "postgres://zorvane:secret-de-test@127.0.0.1:1/zorvane" },
+      "La base PostgreSQL de DATABASE_URL ne peut pas être ouverte (cause : ECONNREFUSED)",
+    ],
   ])("%s", async (_name, name, args, env, message) => {
     const answer = await runTool(name, args, { DATABASE_URL: "", ...env });
     expect(answer.code).toBe(1);
     expect(answer.out).toContain(message);
-    expect(answer.out).not.toMatch(/\n\s+at |ENOENT|ENOTDIR|EEXIST/);
+    expect(answer.out).not.toMatch(/\n\s+at |ENOENT|ENOTDIR|EEXIST|secret-de-test/);
   });
 });

@@ -105,7 +105,17 @@ export function dataFolder(settings: Settings): string {
 
 /** The store the server uses (DATABASE_URL, or the SQLite file of DATA_DIR), opened beside it. */
 export async function openToolEngine(settings: Settings): Promise<DocumentEngine> {
-  if (settings.DATABASE_URL) return openPostgresEngine(settings.DATABASE_URL);
+  if (settings.DATABASE_URL) {
+    try {
+      return await openPostgresEngine(settings.DATABASE_URL);
+    } catch (error) {
+      // The address holds the password: only the cause is said.
+      const { code } = error as { code?: unknown };
+      return fail(
+        `La base PostgreSQL de DATABASE_URL ne peut pas être ouverte (cause : ${typeof code === "string" ? code : (error as Error).message}) : vérifiez qu'elle tourne et que l'adresse, l'utilisateur et le mot de passe sont justes.`,
+      );
+    }
+  }
   const file = path.join(dataFolder(settings), DATABASE_FILE);
   try {
     return openSqliteEngine(file);
