@@ -5,10 +5,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { jspdfSansHtml } from "./scripts/jspdfSansHtml.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { shellFiles, shellsList, startPages } from "./scripts/startPages.ts";
 
 const protocolSrc = path.resolve(import.meta.dirname, "../protocol/src");
 const publicDir = path.resolve(import.meta.dirname, "public");
 const devApi = process.env.ZORVANE_DEV_API ?? "http://127.0.0.1:8080";
+const alias = [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }];
 
 /** Files of the public folder, as site paths. */
 function publicFiles(dir = publicDir): string[] {
@@ -29,7 +31,7 @@ function precacheManifest(): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       const built = Object.values(bundle).map((file) => "/" + file.fileName);
-      const urls = [...new Set(["/index.html", ...built, ...publicFiles()])]
+      const urls = [...new Set([...shellFiles(), ...built, ...publicFiles()])]
         .filter((url) => url !== "/sw.js" && url !== "/precache-manifest.js")
         .map((url) => encodeURI(url))
         .sort();
@@ -43,43 +45,16 @@ function precacheManifest(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "precache-manifest.js",
-        source: `self.ZV_PRECACHE = ${JSON.stringify({ version, urls })};\n`,
+        source: `self.ZV_PRECACHE = ${JSON.stringify({ version, urls, shells: shellsList() })};\n`,
       });
     },
   };
 }
 
-/**
- * The shell's first script, an entry of its own placed before the application's: a few hundred
- * bytes that start fetching the splash's first picture while the application's code arrives.
- */
-function splashStartScript(): Plugin {
-  return {
-    name: "zv-splash-start",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (file) => file.type === "chunk" && file.isEntry && file.name === "splashStart",
-        );
-        if (!chunk) return;
-        return [
-          {
-            tag: "script",
-            attrs: { type: "module", crossorigin: true, src: `/${chunk.fileName}` },
-            injectTo: "head-prepend",
-          },
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), jspdfSansHtml(), splashStartScript(), precacheManifest(), precompress()],
+  plugins: [react(), jspdfSansHtml(), startPages(alias), precacheManifest(), precompress()],
   resolve: {
-    alias: [{ find: /^@zorvane\/protocol\/(.*)$/, replacement: `${protocolSrc}/$1.ts` }],
+    alias,
   },
   build: {
     target: "es2022",
@@ -88,7 +63,6 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: path.resolve(import.meta.dirname, "index.html"),
-        splashStart: path.resolve(import.meta.dirname, "src/splashStart.ts"),
       },
     },
   },

@@ -6,7 +6,17 @@ importScripts("/precache-manifest.js");
 const PRECACHE = self.ZV_PRECACHE;
 const PREFIX = "zv-shell-";
 const CACHE = PREFIX + PRECACHE.version;
-const SHELL = "/index.html";
+// The shell each address gets offline: a start page's own, drawn ahead of time, or the plain one.
+const SHELLS = PRECACHE.shells ?? { pages: {}, plain: "index.html" };
+const shellFor = (pathname) => {
+  let address = pathname;
+  try {
+    address = decodeURI(pathname);
+  } catch {
+    /* a malformed escape names no start page */
+  }
+  return `/${SHELLS.pages[address] ?? SHELLS.plain}`;
+};
 const CONFIG = "/config.json";
 // A navigation waits this long for the network before the kept shell is shown.
 const NAVIGATION_TIMEOUT_MS = 4000;
@@ -93,7 +103,7 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(networkFirst(request, CONFIG, CONFIG, 0));
   } else if (request.mode === "navigate") {
     // Online, every address gets what the server gives; offline, the kept shell.
-    event.respondWith(networkFirst(request, null, SHELL, NAVIGATION_TIMEOUT_MS));
+    event.respondWith(networkFirst(request, null, shellFor(url.pathname), NAVIGATION_TIMEOUT_MS));
   } else {
     event.respondWith(cacheFirst(request));
   }

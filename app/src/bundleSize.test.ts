@@ -29,7 +29,7 @@ function staticClosure(entries: string[]): Set<string> {
 function startFiles(): Set<string> {
   const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
   const refs = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+href="([^"]+\.css)"/g),
   ].map((m) => path.join(dist, decodeURI(m[1] as string)));
@@ -72,6 +72,21 @@ describe("start bundle", () => {
       chunks.filter((f) => fs.readFileSync(path.join(dist, "assets", f), "utf8").includes(marker));
     for (const marker of markers) expect(holding(marker).length, marker).toBeGreaterThan(0);
   });
+  it("the shell's first script is a classic script of a few kilobytes, in every shell, before anything else", () => {
+    // It runs before the page's body is parsed: a module (or an import in it) would wait for the whole page.
+    for (const shell of ["index.html", "home.html", "visiteur.html", "shell.html"]) {
+      const html = fs.readFileSync(path.join(dist, shell), "utf8");
+      const first = /<script\b([^>]*)><\/script>/.exec(html);
+      expect(first?.[1], shell).toMatch(/^ src="\/assets\/splashStart-[\w-]+\.js"$/);
+      const code = fs.readFileSync(
+        path.join(dist, (/src="\/([^"]+)"/.exec(first?.[1] ?? "") ?? [])[1] ?? ""),
+        "utf8",
+      );
+      expect(code).not.toMatch(/\bimport\s*[("'{*\w]|\bexport\s/);
+      expect(gzipSync(code).length).toBeLessThan(4 * 1024);
+    }
+  });
+
   it("the sign-in and visitor pages leave the select menu out", () => {
     // MUI's TextField brings its Select along; these pages draw plain outlined fields instead.
     const assets = path.join(dist, "assets");

@@ -1,5 +1,5 @@
-import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { StrictMode, type ReactElement } from "react";
+import { createRoot, hydrateRoot, type Root } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { loadConfig } from "./backend/config";
 import { Registry, RegistryProvider } from "./platform/registry";
@@ -25,8 +25,21 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "./global.css";
 
-/** The application object: title, theme, locales, the route table and the first screen. */
-export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrder?: readonly string[] }) {
+/**
+ * The application object: title, theme, locales, the route table and the first screen. `startPath`
+ * and `ahead`: a start page drawn ahead of time, at build (see startPagesRender.tsx).
+ */
+export function MyApp({
+  registry,
+  splashOrder,
+  startPath,
+  ahead = false,
+}: {
+  registry: Registry;
+  splashOrder?: readonly string[];
+  startPath?: string;
+  ahead?: boolean;
+}) {
   return (
     <RegistryProvider registry={registry}>
       <ThemeProvider theme={theme}>
@@ -35,8 +48,11 @@ export function MyApp({ registry, splashOrder }: { registry: Registry; splashOrd
           <BarreHorsLigne />
           <AvisNouvelleVersion />
           <PageStack
-            home={<SplashIntroPage order={splashOrder} next={() => <RedirectionpageDifferee />} />}
+            home={
+              <SplashIntroPage order={splashOrder} ahead={ahead} next={() => <RedirectionpageDifferee />} />
+            }
             routes={routes}
+            startPath={startPath}
           />
         </MessagesProvider>
       </ThemeProvider>
@@ -61,10 +77,9 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("élément racine introuvable");
   document.documentElement.lang = deviceLocale;
-  const root: Root = createRoot(container);
   // A hot reload may run this module again: the page's root goes first, so the application
   // starts again on a clean container.
-  import.meta.hot?.dispose(() => root.unmount());
+  import.meta.hot?.dispose(() => root?.unmount());
   // The sign-in's address (still in the bar after signing in) reloaded with a session kept on this
   // device: the person goes where the start router sends them, not back to the sign-in.
   if (decodedPath(window.location.pathname) === "/home" && hasStoredSession())
@@ -89,7 +104,7 @@ async function main(): Promise<void> {
     step = "l'ouverture du registre des transactions";
     await boxStore.openBox(TX_ROWS_BOX);
   } catch (error) {
-    root.render(<StartupErrorPage step={step} error={error} />);
+    showInstead(container, <StartupErrorPage step={step} error={error} />);
     return;
   }
   // 6. Shared objects at the root, each created on first lookup.
@@ -97,12 +112,28 @@ async function main(): Promise<void> {
   registry.register(GoldController, () => new GoldController());
   registry.register(DollarController, () => new DollarController());
   registerRouterScreens();
-  // 7.
-  root.render(
+  // 7. The page drawn ahead of time for this address becomes the application where it stands;
+  // any other content of the shell is replaced.
+  const app = (
     <StrictMode>
       <MyApp registry={registry} splashOrder={splashOrder} />
-    </StrictMode>,
+    </StrictMode>
   );
+  if (container.dataset.premierEcran === decodedPath(window.location.pathname))
+    root = hydrateRoot(container, app);
+  else showInstead(container, app);
 }
 
-void main();
+/** The application's root, once drawn. */
+let root: Root | null = null;
+
+/** Draws in place of what the shell holds (a page drawn ahead of time for another start, if any). */
+function showInstead(container: HTMLElement, element: ReactElement): void {
+  container.replaceChildren();
+  document.documentElement.removeAttribute("data-zv-sans-premier-ecran");
+  root = createRoot(container);
+  root.render(element);
+}
+
+// Drawn ahead of time at build, the module is read without being started.
+if (!import.meta.env.SSR) void main();

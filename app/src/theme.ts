@@ -17,10 +17,11 @@ export function supportedLocale(preferred: readonly string[]): SupportedLocale {
   return "en";
 }
 
-/** The device's language chooses between the supported locales. */
-export const deviceLocale: SupportedLocale = supportedLocale(
-  navigator.languages?.length ? navigator.languages : [navigator.language],
-);
+/** The device's language chooses between the supported locales (French for pages drawn ahead of time). */
+export const deviceLocale: SupportedLocale =
+  typeof navigator === "undefined"
+    ? "fr"
+    : supportedLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
 
 type PageItem = "first" | "last" | "next" | "previous";
 

@@ -1,9 +1,10 @@
-import { Box, Card, CardContent, Typography, useMediaQuery } from "@mui/material";
+import { Box, Card, CardContent, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { marketCurrencies, type City } from "../Modeles/city";
 import { formatDate } from "../Modeles/dates";
 import { AssetImage } from "../platform/assetPicture";
 import { useMounted } from "../platform/useMounted";
+import { useVisitDrawn } from "../platform/useVisitDrawn";
 import { CurrencyRow } from "./CurrencyRow";
 import { goldBadge } from "../Modeles/goldPrice";
 import { DerniereMiseAJour, useGarde } from "../platform/fraicheur";
@@ -11,6 +12,7 @@ import { _findLatestDayWithData, type JourDeVille } from "../Modeles/marketStore
 
 /** Below this screen width the card stacks its header. */
 export const CITY_MARKET_WIDE_FROM = 700;
+const WIDE = `@media (min-width:${CITY_MARKET_WIDE_FROM}px)`;
 
 const badge = { px: 1, py: 0.25, borderRadius: 1, fontWeight: 600, whiteSpace: "nowrap" } as const;
 
@@ -19,8 +21,8 @@ export type NiveauTitreVille = "h2" | "h3";
 
 /** One city market: its picture, today's date, the official gold price and the latest currency values. */
 export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTitre?: NiveauTitreVille }) {
-  const wide = useMediaQuery(`(min-width:${CITY_MARKET_WIDE_FROM}px)`);
   const mounted = useMounted();
+  const visit = useVisitDrawn();
   const [date] = useState(() => new Date());
   const [priceText, setPriceText] = useState("Chargement....");
   // The city's latest day, searched once for all the card's rows.
@@ -42,9 +44,17 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
     });
   }, [city, mounted, signaler, tour]);
 
+  // Drawn ahead of time, the badge keeps the room of a date (its digits are all as wide) until the
+  // visit's own date is drawn in it.
   const dateBadge = (
     <Typography component="span" sx={{ ...badge, bgcolor: "#2e7d32", color: "#fff" }}>
-      {formatDate(date, "dd-MM-yyyy")}
+      {visit ? (
+        formatDate(date, "dd-MM-yyyy")
+      ) : (
+        <span aria-hidden style={{ visibility: "hidden" }}>
+          00-00-0000
+        </span>
+      )}
     </Typography>
   );
   // An error text is longer than a price: it wraps inside the card instead of running past it.
@@ -66,39 +76,43 @@ export function CityMarket({ city, niveauTitre = "h3" }: { city: City; niveauTit
       {priceText}
     </Typography>
   );
-  const picture = (height: number) => (
-    <AssetImage
-      path={city.imagePath}
-      sizes={`${Math.ceil(height * 1.6)}px`}
-      alt={city.name}
-      sx={{ height, width: "auto", maxWidth: "100%", objectFit: "cover", borderRadius: 1 }}
-    />
-  );
-
   return (
     <Card raised sx={{ m: 1 }} component="section" aria-label={city.name}>
       <CardContent>
-        {wide ? (
-          <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-            <Typography variant="h6" component={niveauTitre} sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-              {city.name}
-            </Typography>
-            {picture(50)}
-            {dateBadge}
-            <Typography component="span">Cours Officiel: </Typography>
-            {priceBadge}
-          </Box>
-        ) : (
-          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-            <Typography variant="h6" component={niveauTitre} sx={{ fontWeight: 700 }}>
-              {city.name}
-            </Typography>
-            {picture(60)}
-            {dateBadge}
-            <Typography>Cours Officiel:</Typography>
-            {priceBadge}
-          </Box>
-        )}
+        {/* Stacked and centred when narrow, one row when wide: the layout follows the screen in CSS. */}
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 1,
+            [WIDE]: { flexDirection: "row", gap: 2 },
+          }}
+        >
+          <Typography
+            variant="h6"
+            component={niveauTitre}
+            sx={{ fontWeight: 700, [WIDE]: { flex: 1, minWidth: 0 } }}
+          >
+            {city.name}
+          </Typography>
+          <AssetImage
+            path={city.imagePath}
+            sizes={`(min-width: ${CITY_MARKET_WIDE_FROM}px) 80px, 96px`}
+            alt={city.name}
+            sx={{
+              height: 60,
+              width: "auto",
+              maxWidth: "100%",
+              objectFit: "cover",
+              borderRadius: 1,
+              [WIDE]: { height: 50 },
+            }}
+          />
+          {dateBadge}
+          <Typography component="span">Cours Officiel:</Typography>
+          {priceBadge}
+        </Box>
         <Box sx={{ mt: 1.5 }}>
           {marketCurrencies(city).map((currency) => (
             <CurrencyRow key={currency.name} city={city} currency={currency} jour={jour} />

@@ -81,7 +81,7 @@ describe("the visitor page", () => {
 });
 
 describe("the regional market list", () => {
-  it("builds a city card only once it comes into view", async () => {
+  it("builds the first two city cards at once, each other one only once it comes into view", async () => {
     const observed: { element: Element; callback: IntersectionObserverCallback }[] = [];
     vi.stubGlobal(
       "IntersectionObserver",
@@ -94,19 +94,16 @@ describe("the regional market list", () => {
       },
     );
     render(<RegionalMarketList cities={cities} />);
-    expect(screen.queryAllByRole("region")).toHaveLength(0);
-    expect(observed).toHaveLength(cities.length);
-    const [first, second] = observed;
+    const shown = () => screen.queryAllByRole("region").map((card) => card.getAttribute("aria-label"));
+    expect(shown()).toEqual(["Cotonou", "Lom\u00E9"]);
+    expect(observed).toHaveLength(cities.length - 2);
+    const [third] = observed;
     act(() => {
-      for (const seen of [first, second])
-        seen?.callback(
-          [{ isIntersecting: true, target: seen.element } as IntersectionObserverEntry],
-          {} as IntersectionObserver,
-        );
+      third?.callback(
+        [{ isIntersecting: true, target: third.element } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      );
     });
-    expect(screen.getAllByRole("region").map((card) => card.getAttribute("aria-label"))).toEqual([
-      "Cotonou",
-      "Lom\u00E9",
-    ]);
+    expect(shown()).toEqual(["Cotonou", "Lom\u00E9", cities[2]?.name]);
   });
 });

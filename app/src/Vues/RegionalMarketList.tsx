@@ -5,11 +5,25 @@ import { CityMarket, type NiveauTitreVille } from "./CityMarket";
 
 // Room kept for a card not built yet, so the list scrolls at about its final length.
 const PLACEHOLDER_HEIGHT = 420;
+// The cards a first screen shows, phone or desktop: built at once, and drawn ahead of time with
+// the page (where nothing can tell what is in view).
+const FIRST_CARDS = 2;
 
 /** A city market card built once it comes near the visible part of the list. */
-function CityMarketWhenSeen({ city, niveauTitre }: { city: City; niveauTitre: NiveauTitreVille }) {
+function CityMarketWhenSeen({
+  city,
+  niveauTitre,
+  first,
+}: {
+  city: City;
+  niveauTitre: NiveauTitreVille;
+  first: boolean;
+}) {
   const holder = useRef<HTMLDivElement>(null);
-  const [seen, setSeen] = useState(() => typeof IntersectionObserver === "undefined");
+  // Without a way to tell what is in view, in a browser, every card is built.
+  const [seen, setSeen] = useState(
+    () => first || (typeof window !== "undefined" && typeof IntersectionObserver === "undefined"),
+  );
 
   useEffect(() => {
     const element = holder.current;
@@ -41,8 +55,13 @@ export function RegionalMarketList({
 }) {
   return (
     <Box sx={{ pb: 2 }}>
-      {cities.map((city) => (
-        <CityMarketWhenSeen key={city.name} city={city} niveauTitre={niveauTitre} />
+      {cities.map((city, index) => (
+        <CityMarketWhenSeen
+          key={city.name}
+          city={city}
+          niveauTitre={niveauTitre}
+          first={index < FIRST_CARDS}
+        />
       ))}
     </Box>
   );

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Divider,
-  InputAdornment,
-  Typography,
-  useMediaQuery,
-} from "@mui/material";
+import { Box, Button, Card, CircularProgress, Divider, InputAdornment, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import EmailIcon from "@mui/icons-material/Email";
 import ExploreIcon from "@mui/icons-material/Explore";
@@ -63,9 +54,11 @@ interface Erreurs {
   confirmation?: string;
 }
 
+/** Wider screens, from 700 px: the layout follows the screen in CSS, so the page drawn ahead of time is the one drawn. */
+const WIDE = "@media (min-width:700px)";
+
 /** The home screen of a person not signed in: sign-in, sign-up, or the visitor's way in. */
 export function Acceuil() {
-  const compact = !useMediaQuery("(min-width:700px)");
   const navigator = useNavigator();
   const show = useMessages();
   const mounted = useMounted();
@@ -164,17 +157,21 @@ export function Acceuil() {
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        px: compact ? 1.5 : 3,
+        px: 1.5,
         py: 3,
         gap: 3,
         overflowY: "auto",
+        [WIDE]: { px: 3 },
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, color: "#fff" }}>
         <Pastille>
           <HomeIcon />
         </Pastille>
-        <Typography component="h1" sx={{ fontSize: compact ? 22 : 26, fontWeight: 800, letterSpacing: 1 }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 22, fontWeight: 800, letterSpacing: 1, [WIDE]: { fontSize: 26 } }}
+        >
           ZORVANE
         </Typography>
         <Pastille>
@@ -198,7 +195,7 @@ export function Acceuil() {
             e.preventDefault();
             if (!loading) void authentifier();
           }}
-          sx={{ width: "100%", maxWidth: compact ? "100%" : 520, borderRadius: 4, p: compact ? 2.5 : 4 }}
+          sx={{ width: "100%", maxWidth: "100%", borderRadius: 4, p: 2.5, [WIDE]: { maxWidth: 520, p: 4 } }}
         >
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, mb: 2 }}>
             <Box

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack, useNavigator } from "../platform/navigation";
 import { messages, SplashIntroPage } from "./splashIntroPage";
-import { compactFrameHeight, images, shuffled } from "./splashPictures";
+import { images, shuffled } from "./splashPictures";
 
 const Router = () => <p>routeur</p>;
 const imageShown = () => screen.getByTestId("splash-image").getAttribute("data-src");
@@ -86,14 +86,8 @@ describe("splash intro", () => {
   });
 });
 
-describe("splash sizes and order", () => {
-  it.each([
-    [1000, 340],
-    [800, 288],
-  ])("a compact screen %i px high has a frame %i px high", (h, frame) => {
-    expect(compactFrameHeight(h)).toBeCloseTo(frame);
-  });
-
+// The frame's height on a compact screen is the browser's to compute (CSS): a journey measures it.
+describe("splash order", () => {
   it("shuffles a copy of the eight pictures; two starts usually differ", () => {
     const orders = new Set(Array.from({ length: 20 }, () => shuffled(images).join("|")));
     expect(orders.size).toBeGreaterThan(1);

@@ -1,10 +1,10 @@
-import { Box, LinearProgress, Typography, useMediaQuery } from "@mui/material";
+import { Box, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { useIsTopPage, useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
 import { FadeIn } from "../platform/FadeIn";
 import { AssetImage } from "../platform/assetPicture";
-import { frameSize, frameSizes, images, shuffled } from "./splashPictures";
+import { compactFrameHeightCss, frameSizes, images, shuffled } from "./splashPictures";
 import "./splashIntroPage.css";
 
 export const messages = [
@@ -37,10 +37,20 @@ function useSortant<T>(courant: T, dureeMs: number): T | null {
 
 /**
  * The first screen of every start: nine seconds of the house's pictures and slogans, then the
- * start router. Nothing reacts to touch.
+ * start router. Nothing reacts to touch. Its layout follows the screen in CSS alone (compact below
+ * 600 px), so the page drawn ahead of time is the one the application draws. `ahead`: drawn before
+ * the start, when this start's order is not drawn yet; the current picture is left for the shell's
+ * first script to fill.
  */
-export function SplashIntroPage({ next, order }: { next: () => ReactElement; order?: readonly string[] }) {
-  const compact = !useMediaQuery("(min-width:600px)");
+export function SplashIntroPage({
+  next,
+  order,
+  ahead = false,
+}: {
+  next: () => ReactElement;
+  order?: readonly string[];
+  ahead?: boolean;
+}) {
   const navigator = useNavigator();
   const isTop = useIsTopPage();
   const mounted = useMounted();
@@ -48,13 +58,6 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
   const shuffledImages = useMemo(() => order ?? shuffled(images), [order]);
   const [imageIndex, setImageIndex] = useState(0);
   const [messageIndex, setMessageIndex] = useState(0);
-  const [hauteur, setHauteur] = useState(() => window.innerHeight);
-
-  useEffect(() => {
-    const onResize = () => setHauteur(window.innerHeight);
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
 
   useEffect(() => {
     const imageTimer = setInterval(() => {
@@ -89,7 +92,6 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
   const imageSortante = useSortant(image, IMAGE_ANIMATION_MS);
   const message = messages[messageIndex] as string;
   const messageSortant = useSortant(message, MESSAGE_ANIMATION_MS);
-  const frameHeight = frameSize(compact, hauteur).height;
   // Under a page opened by the start address the splash is hidden: its pictures wait until shown.
   const eager = isTop();
 
@@ -125,7 +127,7 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
           flexDirection: "column",
           alignItems: "center",
           minHeight: "100dvh",
-          px: compact ? "18px" : "32px",
+          px: { xs: "18px", sm: "32px" },
           py: 3,
           gap: 1,
         }}
@@ -133,19 +135,19 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
         <Box sx={{ bgcolor: "rgba(255,255,255,0.12)", borderRadius: 3, p: 1 }}>
           <AssetImage
             path={images[0]}
-            sizes={compact ? "78px" : "96px"}
+            sizes="(min-width: 600px) 96px, 78px"
             alt="Zorvane"
             loading={eager ? "eager" : "lazy"}
-            style={{ height: compact ? 78 : 96, width: "auto", display: "block" }}
+            sx={{ height: { xs: 78, sm: 96 }, width: "auto", display: "block" }}
           />
         </Box>
         <Typography
           component="h1"
-          sx={{ fontWeight: 900, fontSize: compact ? 28 : 34, letterSpacing: "1.4px" }}
+          sx={{ fontWeight: 900, fontSize: { xs: 28, sm: 34 }, letterSpacing: "1.4px" }}
         >
           ZORVANE
         </Typography>
-        <Typography sx={{ fontSize: compact ? 12 : 14, opacity: 0.85 }}>
+        <Typography sx={{ fontSize: { xs: 12, sm: 14 }, opacity: 0.85 }}>
           Or • Devises • Fixing • Investissement
         </Typography>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", width: "100%", justifyContent: "center" }}>
@@ -153,8 +155,8 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
             data-testid="splash-frame"
             sx={{
               position: "relative",
-              width: compact ? "100%" : 520,
-              height: frameHeight,
+              width: { xs: "100%", sm: 520 },
+              height: { xs: compactFrameHeightCss, sm: 420 },
               borderRadius: 4,
               overflow: "hidden",
               boxShadow: "0 12px 40px rgba(0,0,0,0.45)",
@@ -165,7 +167,7 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
                 key={`out-${imageSortante}`}
                 src={imageSortante}
                 sens="sortie"
-                sizes={frameSizes(imageSortante, compact, hauteur)}
+                sizes={frameSizes(imageSortante)}
                 eager={eager}
               />
             )}
@@ -173,8 +175,9 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
               key={`in-${image}`}
               src={image}
               sens="entree"
-              sizes={frameSizes(image, compact, hauteur)}
+              sizes={frameSizes(image)}
               eager={eager}
+              ahead={ahead && imageIndex === 0}
             />
             <Box
               sx={{
@@ -187,25 +190,23 @@ export function SplashIntroPage({ next, order }: { next: () => ReactElement; ord
                 py: 1,
               }}
             >
-              <Typography sx={{ fontSize: compact ? 13 : 15 }}>
+              <Typography sx={{ fontSize: { xs: 13, sm: 15 } }}>
                 Marchés, devises et opportunités d’investissement
               </Typography>
             </Box>
           </Box>
         </Box>
-        <Box sx={{ position: "relative", width: "100%", minHeight: compact ? 44 : 52, overflow: "hidden" }}>
-          {messageSortant && (
-            <Slogan key={`out-${messageSortant}`} texte={messageSortant} sens="sortie" compact={compact} />
-          )}
-          <Slogan key={`in-${message}`} texte={message} sens="entree" compact={compact} />
+        <Box sx={{ position: "relative", width: "100%", minHeight: { xs: 44, sm: 52 }, overflow: "hidden" }}>
+          {messageSortant && <Slogan key={`out-${messageSortant}`} texte={messageSortant} sens="sortie" />}
+          <Slogan key={`in-${message}`} texte={message} sens="entree" />
         </Box>
-        <Typography sx={{ fontSize: compact ? 12 : 13, opacity: 0.85 }}>
+        <Typography sx={{ fontSize: { xs: 12, sm: 13 }, opacity: 0.85 }}>
           Préparation de votre espace sécurisé...
         </Typography>
         <LinearProgress
           aria-label="Préparation"
           sx={{
-            width: compact ? 120 : 150,
+            width: { xs: 120, sm: 150 },
             height: 6,
             borderRadius: 3,
             bgcolor: "rgba(255,193,7,0.25)",
@@ -236,16 +237,20 @@ function Photo({
   sens,
   sizes,
   eager,
+  ahead = false,
 }: {
   src: string;
   sens: "entree" | "sortie";
   sizes: string;
   eager: boolean;
+  /** Drawn ahead of the start: the shell's first script fills in this start's first picture. */
+  ahead?: boolean;
 }) {
   return (
     <Box
       data-testid={sens === "entree" ? "splash-image" : undefined}
-      data-src={src}
+      data-src={ahead ? undefined : src}
+      data-splash-a-remplir={ahead ? "" : undefined}
       sx={{
         position: "absolute",
         inset: 0,
@@ -258,6 +263,7 @@ function Photo({
         alt=""
         loading={eager ? "eager" : "lazy"}
         fetchPriority={eager && sens === "entree" ? "high" : undefined}
+        withoutSource={ahead}
         style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
       />
       <Box
@@ -271,7 +277,7 @@ function Photo({
   );
 }
 
-function Slogan({ texte, sens, compact }: { texte: string; sens: "entree" | "sortie"; compact: boolean }) {
+function Slogan({ texte, sens }: { texte: string; sens: "entree" | "sortie" }) {
   return (
     <Typography
       data-testid={sens === "entree" ? "splash-message" : undefined}
@@ -280,7 +286,7 @@ function Slogan({ texte, sens, compact }: { texte: string; sens: "entree" | "sor
         inset: sens === "sortie" ? 0 : undefined,
         textAlign: "center",
         fontWeight: 800,
-        fontSize: compact ? 16 : 19,
+        fontSize: { xs: 16, sm: 19 },
         display: "-webkit-box",
         WebkitLineClamp: 2,
         WebkitBoxOrient: "vertical",

@@ -1,4 +1,4 @@
-import { assetPictures, preloadAssetPicture } from "../platform/assetPictures";
+import { assetPictures, assetUrl, preloadAssetPicture, webpSrcSet } from "../platform/assetPictures";
 
 // The splash's pictures and their sizes, apart from the screen: the shell's first script uses them
 // before the application's code has arrived.
@@ -24,25 +24,41 @@ export function shuffled<T>(list: readonly T[]): T[] {
   return copy;
 }
 
-/** Height of the picture frame on a compact screen: 0.36 × the screen height, at most 340. */
-export const compactFrameHeight = (screenHeight: number): number => Math.min(0.36 * screenHeight, 340);
+/** Below this width the splash is compact. */
+export const SPLASH_WIDE_FROM = 600;
+/** The frame on a compact screen: this share of the screen height, at most this many pixels. */
+export const COMPACT_FRAME = { share: 0.36, maxPx: 340 } as const;
+const WIDE_FRAME = { width: 520, height: 420 } as const;
 
-/** The frame's size on this screen (the compact frame is as wide as the column). */
-export function frameSize(compact: boolean, screenHeight: number): { width: string; height: number } {
-  return compact
-    ? { width: "calc(100vw - 36px)", height: compactFrameHeight(screenHeight) }
-    : { width: "520px", height: 420 };
-}
+/** The compact frame's height, 0.36 × the screen height and at most 340, as CSS: it follows the screen. */
+export const compactFrameHeightCss = `min(${COMPACT_FRAME.share * 100}dvh, ${COMPACT_FRAME.maxPx}px)`;
 
-/** The width a picture is drawn at in the frame: it covers the frame, so it may overflow it. */
-export function frameSizes(path: string, compact: boolean, screenHeight: number): string {
+/**
+ * The width a picture is drawn at in the frame, as `sizes` for any screen: it covers the frame (as
+ * wide as the column when compact), so it may overflow it.
+ */
+export function frameSizes(path: string): string {
   const form = assetPictures[path];
-  const frame = frameSize(compact, screenHeight);
-  const covering = form ? Math.ceil((frame.height * form.width) / form.height) : 0;
-  return `max(${frame.width}, ${covering}px)`;
+  const ratio = form ? form.width / form.height : 0;
+  const wide = Math.max(WIDE_FRAME.width, Math.ceil(WIDE_FRAME.height * ratio));
+  const compactHeight = `min(${COMPACT_FRAME.share * 100}vh, ${COMPACT_FRAME.maxPx}px)`;
+  return (
+    `(min-width: ${SPLASH_WIDE_FROM}px) ${wide}px, ` +
+    `max(calc(100vw - 36px), calc(${compactHeight} * ${ratio.toFixed(4)}))`
+  );
 }
 
-let drawn: { order: string[]; preloaded: boolean } | null = null;
+interface Tirage {
+  order: string[];
+  preloaded: boolean;
+}
+
+declare global {
+  interface Window {
+    /** This start's order of the splash pictures, drawn once by whichever script runs first. */
+    zvTirageSplash?: Tirage;
+  }
+}
 
 /**
  * Draws the order of this start's pictures (once: the shell's first script and startup get the same
@@ -50,12 +66,31 @@ let drawn: { order: string[]; preloaded: boolean } | null = null;
  * ready rather than after the splash is drawn.
  */
 export function startSplashPictures(preload: boolean): string[] {
-  drawn ??= { order: shuffled(images), preloaded: false };
+  const drawn = (window.zvTirageSplash ??= { order: shuffled(images), preloaded: false });
   if (preload && !drawn.preloaded) {
     drawn.preloaded = true;
     const first = drawn.order[0] as string;
-    const compact = !window.matchMedia("(min-width:600px)").matches;
-    preloadAssetPicture(first, frameSizes(first, compact, window.innerHeight));
+    preloadAssetPicture(first, frameSizes(first));
   }
   return drawn.order;
+}
+
+/**
+ * Gives the splash's current picture, drawn ahead of time without one, this start's first picture:
+ * its addresses, its size and the width it is drawn at, as the application itself draws it.
+ */
+export function fillSplashPicture(holder: Element, path: string): void {
+  const form = assetPictures[path];
+  holder.removeAttribute("data-splash-a-remplir");
+  holder.setAttribute("data-src", path);
+  const source = holder.querySelector("source");
+  source?.setAttribute("srcset", webpSrcSet(path));
+  source?.setAttribute("sizes", frameSizes(path));
+  const img = holder.querySelector("img");
+  if (!img) return;
+  if (form) {
+    img.setAttribute("width", String(form.width));
+    img.setAttribute("height", String(form.height));
+  }
+  img.setAttribute("src", assetUrl(path));
 }

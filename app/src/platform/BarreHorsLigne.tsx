@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { connexion, type EtatConnexion } from "../backend/connexion";
 import { formatDate } from "../Modeles/dates";
+import { useVisitDrawn } from "./useVisitDrawn";
 
 /** A live socket down for less than this is a blink, not worth a word. */
 export const SOCKET_PERDU_APRES_MS = 5000;
@@ -31,7 +32,9 @@ export function BarreHorsLigne() {
     );
     return () => clearTimeout(timer);
   }, [etat.socketPerduDepuis]);
-  const texte = texteHorsLigne(etat, Math.max(now, Date.now()));
+  // A start page drawn ahead of time was drawn online: the bar says its word once it is taken over.
+  const visit = useVisitDrawn();
+  const texte = visit ? texteHorsLigne(etat, Math.max(now, Date.now())) : null;
   return (
     <div role="status" aria-live="polite" className="zv-hors-ligne" hidden={texte === null}>
       {texte}

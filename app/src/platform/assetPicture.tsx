@@ -14,6 +14,7 @@ export function AssetImage({
   style,
   loading,
   fetchPriority,
+  withoutSource = false,
 }: {
   path: string;
   /** The width the picture is drawn at, as for `sizes`. */
@@ -23,6 +24,11 @@ export function AssetImage({
   style?: CSSProperties;
   loading?: "lazy" | "eager";
   fetchPriority?: "high" | "low" | "auto";
+  /**
+   * The same elements without the picture's addresses and size, for a page drawn ahead of time
+   * whose picture is chosen only when it is opened (the shell's first script fills them in).
+   */
+  withoutSource?: boolean;
 }) {
   const form = assetPictures[path];
   return (
@@ -30,14 +36,19 @@ export function AssetImage({
     // source left displayed would count as one more item of a flex row).
     <picture style={{ display: "contents" }}>
       {form && (
-        <source type="image/webp" srcSet={webpSrcSet(path)} sizes={sizes} style={{ display: "none" }} />
+        <source
+          type="image/webp"
+          srcSet={withoutSource ? undefined : webpSrcSet(path)}
+          sizes={sizes}
+          style={{ display: "none" }}
+        />
       )}
       <Box
         component="img"
-        src={assetUrl(path)}
+        src={withoutSource ? undefined : assetUrl(path)}
         alt={alt}
-        width={form?.width}
-        height={form?.height}
+        width={withoutSource ? undefined : form?.width}
+        height={withoutSource ? undefined : form?.height}
         loading={loading}
         fetchPriority={fetchPriority}
         sx={sx}

@@ -56,8 +56,17 @@ let nextKey = 1;
  * A page stack kept in step with the browser history: each pushed page is one history entry,
  * so the phone's back gesture pops it.
  */
-export function PageStack({ home, routes }: { home: ReactElement; routes: RouteTable }) {
-  const initial = useMemo(() => initialStack(home, routes), [home, routes]);
+export function PageStack({
+  home,
+  routes,
+  startPath,
+}: {
+  home: ReactElement;
+  routes: RouteTable;
+  /** The address the stack starts on: the address bar's, or the one a page is drawn for ahead of time. */
+  startPath?: string;
+}) {
+  const initial = useMemo(() => initialStack(home, routes, startPath), [home, routes, startPath]);
   const [stack, setStack] = useState<PageEntry[]>(initial);
   const stackRef = useRef(stack);
   stackRef.current = stack;
@@ -205,9 +214,9 @@ function Page({
   );
 }
 
-function initialStack(home: ReactElement, routes: RouteTable): PageEntry[] {
+function initialStack(home: ReactElement, routes: RouteTable, startPath?: string): PageEntry[] {
   const entries: PageEntry[] = [{ key: nextKey++, element: home, url: "/", resolve: () => {} }];
-  const path = decodedPath(window.location.pathname);
+  const path = decodedPath(startPath ?? window.location.pathname);
   const route = routes[path];
   // An address in the table opens its page above the first screen; any other starts plainly.
   if (route) entries.push({ key: nextKey++, element: route(), url: path, resolve: () => {} });

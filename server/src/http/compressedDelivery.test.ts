@@ -62,8 +62,11 @@ const startScript = () => {
 describe("the built app travels compressed", () => {
   const files = () => [
     { route: startScript(), file: startScript(), html: false },
+    // Each start page in its own shell, drawn at build; any other address in the plain one.
     { route: "/", file: "/index.html", html: true },
-    { route: "/dailytransactions", file: "/index.html", html: true },
+    { route: "/home", file: "/home.html", html: true },
+    { route: "/visiteur?x=1", file: "/visiteur.html", html: true },
+    { route: "/dailytransactions", file: "/shell.html", html: true },
     { route: "/sw.js", file: "/sw.js", html: false },
     { route: "/manifest.webmanifest", file: "/manifest.webmanifest", html: false },
   ];

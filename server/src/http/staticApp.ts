@@ -3,6 +3,31 @@ import fastifyStatic from "@fastify/static";
 import fs from "node:fs";
 import path from "node:path";
 
+/**
+ * The shells of the build, as its start-pages.json lists them: the start pages drawn ahead of time,
+ * each in its own file by address, and the plain shell for every other address. A build without
+ * that list has its one index.html.
+ */
+function readShells(distDir: string): { pages: Record<string, string>; plain: string } {
+  const listed = path.join(distDir, "start-pages.json");
+  if (!fs.existsSync(listed)) return { pages: {}, plain: "index.html" };
+  const shells = JSON.parse(fs.readFileSync(listed, "utf8")) as {
+    pages: Record<string, string>;
+    plain: string;
+  };
+  return shells;
+}
+
+/** The path of a request's address, as text (a malformed escape is kept as it is). */
+function decodedPathOf(url: string): string {
+  const pathname = url.split("?")[0] ?? url;
+  try {
+    return decodeURI(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
 /** A hashed bundle's name never serves other content: it may be kept for a year. */
 const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 
@@ -31,14 +56,18 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
       }
     },
   });
+  // The start pages come drawn in their own shells; any other address gets the plain one.
+  const shells = readShells(distDir);
+  const shellOf = (url: string): string => shells.pages[decodedPathOf(url)] ?? shells.plain;
+  const sendShell = (reply: FastifyReply, url: string) =>
+    reply.type("text/html; charset=utf-8").sendFile(shellOf(url));
   // The start address is the app itself (the static files refuse to list the folder).
-  const sendShell = (reply: FastifyReply) => reply.type("text/html; charset=utf-8").sendFile("index.html");
-  app.get("/", async (_request, reply) => sendShell(reply));
+  app.get("/", async (request, reply) => sendShell(reply, request.url));
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? "";
     const isApi = request.url.startsWith("/v1/") || request.url.startsWith("/api/");
     if (request.method === "GET" && !isApi && accept.includes("text/html")) {
-      return sendShell(reply);
+      return sendShell(reply, request.url);
     }
     return reply.code(404).send({ error: { code: "not-found", message: "Adresse inconnue." } });
   });

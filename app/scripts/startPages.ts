@@ -1,0 +1,104 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { build, createServer, type AliasOptions, type Plugin, type ResolvedConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+/** The start pages drawn ahead of time, each in its own file of the build; any other address gets the plain shell. */
+export const START_PAGE_FILES: Readonly<Record<string, string>> = {
+  "/": "index.html",
+  "/home": "home.html",
+  "/visiteur": "visiteur.html",
+};
+/** The shell without a page drawn in it. */
+export const PLAIN_SHELL = "shell.html";
+
+/** Every HTML file of the build, as site paths (for the service worker's list). */
+export const shellFiles = (): string[] =>
+  [...Object.values(START_PAGE_FILES), PLAIN_SHELL].map((f) => `/${f}`);
+
+/**
+ * Which shell each address gets, as the server and the service worker read it: the start pages'
+ * own, the plain one for any other address (file names, relative to the build).
+ */
+export const shellsList = () => ({ pages: START_PAGE_FILES, plain: PLAIN_SHELL });
+
+/**
+ * The shell's first script, built apart as a classic script (it runs before the page's body, so it
+ * may take no module), named by its content so it may be kept for a year; and, once the bundles are
+ * written, the start pages drawn into copies of the shell with the CSS they use.
+ */
+export function startPages(alias: AliasOptions): Plugin {
+  let config: ResolvedConfig;
+  let firstScript = "";
+  return {
+    name: "zv-start-pages",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async buildStart() {
+      const output = await build({
+        configFile: false,
+        root: config.root,
+        logLevel: "error",
+        resolve: { alias },
+        build: {
+          write: false,
+          target: config.build.target,
+          minify: true,
+          lib: {
+            entry: path.resolve(config.root, "src/splashStart.ts"),
+            formats: ["iife"],
+            name: "zvDepart",
+          },
+        },
+      });
+      const outputs = (Array.isArray(output) ? output : [output]) as { output: { code?: string }[] }[];
+      const code = outputs[0]?.output[0]?.code ?? "";
+      if (!code) throw new Error("le premier script du démarrage n'a pas été construit");
+      const hash = createHash("sha256").update(code).digest("base64url").slice(0, 8);
+      firstScript = `assets/splashStart-${hash}.js`;
+      this.emitFile({ type: "asset", fileName: firstScript, source: code });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [{ tag: "script", attrs: { src: `/${firstScript}` }, injectTo: "head-prepend" }],
+    },
+    async writeBundle() {
+      const outDir = path.resolve(config.root, config.build.outDir);
+      const shell = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
+      fs.writeFileSync(path.join(outDir, PLAIN_SHELL), shell);
+      fs.writeFileSync(path.join(outDir, "start-pages.json"), `${JSON.stringify(shellsList())}\n`);
+      // The application's own modules, read by Node as the development server reads them.
+      const server = await createServer({
+        configFile: false,
+        root: config.root,
+        logLevel: "error",
+        appType: "custom",
+        plugins: [react()],
+        resolve: { alias },
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      try {
+        const { renderStartPage } = (await server.ssrLoadModule("/src/startPagesRender.tsx")) as {
+          renderStartPage: (path: string) => Promise<{ html: string; styles: string }>;
+        };
+        for (const [address, file] of Object.entries(START_PAGE_FILES)) {
+          const page = await renderStartPage(address);
+          const html = shell
+            .replace("</head>", `${page.styles}</head>`)
+            .replace(
+              '<div id="root"></div>',
+              `<div id="root" data-premier-ecran="${address}">${page.html}</div>`,
+            );
+          if (html === shell)
+            throw new Error(`la page de départ ${address} n'a pas pu être placée dans le shell`);
+          fs.writeFileSync(path.join(outDir, file), html);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,184 @@
+import { expect, type Browser, type Page } from "@playwright/test";
+import { test } from "./helpers/test.js";
+
+// The start pages arrive drawn in their HTML, and the application takes them over where they
+// stand: what was drawn stays (same elements, same pixels), only the visit's own figures come in.
+
+/** Opens an address with scripts off: what the HTML alone draws. */
+async function htmlAlone(browser: Browser, page: Page, url: string): Promise<Page> {
+  const context = await browser.newContext({ javaScriptEnabled: false, viewport: page.viewportSize() });
+  const alone = await context.newPage();
+  await alone.goto(url);
+  return alone;
+}
+
+/** Opens an address as a person does, keeping the errors and whether the drawn page was kept. */
+async function opened(page: Page, address: string): Promise<{ errors: string[] }> {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    // The price source is not configured in the journeys: its 503 is the badge's text.
+    if (message.type() === "error" && !/status of 503/.test(message.text())) errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  // The drawn page's main element is marked as soon as it is parsed, before any script of the app.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const main = document.querySelector("#root main") as (HTMLElement & { zvDessinee?: true }) | null;
+      if (main) main.zvDessinee = true;
+    });
+  });
+  await page.goto(address);
+  return { errors };
+}
+
+const keptDrawnPage = (page: Page) =>
+  page.evaluate(() => {
+    const main = document.querySelector("#root main") as (HTMLElement & { zvDessinee?: true }) | null;
+    return main?.zvDessinee === true;
+  });
+
+/** Waits until the application has taken over the drawn page (React holds its very element). */
+async function takenOver(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const main = document.querySelector("#root main");
+        return main !== null && Object.keys(main).some((key) => key.startsWith("__reactFiber"));
+      }),
+    )
+    .toBe(true);
+  expect(await keptDrawnPage(page)).toBe(true);
+}
+
+test("the sign-in card is drawn by its HTML and stays pixel for pixel once the application runs", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const alone = await htmlAlone(browser, page, `${server.url}/home`);
+  await expect(alone.getByRole("heading", { name: "Connexion" })).toBeVisible();
+  await expect(alone.getByRole("button", { name: "Continuer comme visiteur" })).toBeVisible();
+  await alone.waitForTimeout(400);
+  const before = await alone.screenshot();
+  await alone.context().close();
+
+  const { errors } = await opened(page, "/home");
+  await takenOver(page);
+  await page.waitForTimeout(400);
+  expect((await page.screenshot()).equals(before)).toBe(true);
+  // The application's own behaviour runs on the drawn card, and each label names its own input.
+  await page.getByRole("button", { name: "Connecter" }).click();
+  await expect(page.getByText("Veuillez saisir votre E-mail")).toBeVisible();
+  await expect(page.getByLabel("E-mail")).toHaveAttribute("type", "email");
+  expect(errors).toEqual([]);
+});
+
+test("the visitor page's cards and fields are drawn by its HTML; the date and the figures come in without moving anything", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const boxes = (p: Page) =>
+    p.evaluate(() =>
+      [...document.querySelectorAll("section, input, h1, h3")].map((e) => {
+        const r = e.getBoundingClientRect();
+        // A city's name takes the room its price leaves: its width follows the figure.
+        const width = e.tagName === "H3" ? null : Math.round(r.width);
+        return [e.tagName, Math.round(r.x), Math.round(r.y), width, Math.round(r.height)];
+      }),
+    );
+  const alone = await htmlAlone(browser, page, `${server.url}/visiteur`);
+  await expect(alone.getByRole("heading", { name: "Marché Régional" })).toBeVisible();
+  await expect(alone.getByRole("region", { name: "Cotonou" })).toBeVisible();
+  await expect(alone.getByText("Chargement....").first()).toBeVisible();
+  const drawn = await boxes(alone);
+  await alone.context().close();
+
+  const { errors } = await opened(page, "/visiteur");
+  const cotonou = page.getByRole("region", { name: "Cotonou" });
+  await expect(cotonou.getByText(/^\d{2}-\d{2}-\d{4}$/)).toBeVisible();
+  await expect(cotonou.getByTestId("prix-or")).not.toHaveText("Chargement....");
+  await takenOver(page);
+  expect((await boxes(page)).slice(0, drawn.length)).toEqual(drawn);
+  expect(errors).toEqual([]);
+});
+
+test("the splash is drawn by its HTML with a fresh first picture on each start, the one the application shows", async ({
+  page,
+}) => {
+  const firsts = new Set<string>();
+  for (let start = 0; start < 6; start++) {
+    const { errors } = await opened(page, "/");
+    const shown = page.getByTestId("splash-image");
+    await expect(shown).toHaveAttribute("data-src", /^assets\//);
+    const [src, first] = await page.evaluate(() => [
+      document.querySelector("[data-testid=splash-image]")?.getAttribute("data-src"),
+      (window as { zvTirageSplash?: { order: string[] } }).zvTirageSplash?.order[0],
+    ]);
+    expect(src).toBe(first);
+    // The picture is there before the splash's first change of picture, from the HTML on.
+    await expect(shown.locator("img")).toHaveJSProperty("complete", true);
+    await takenOver(page);
+    expect(errors).toEqual([]);
+    firsts.add(src as string);
+  }
+  // Eight pictures: six starts with the same first one would be a 1 in 16,000 chance.
+  expect(firsts.size).toBeGreaterThan(1);
+});
+
+test.describe("the splash's frame on a phone", () => {
+  for (const [height, frame] of [
+    [1000, 340],
+    [800, 288],
+  ] as const) {
+    test(`${height} px high: ${frame} px`, async ({ page }, info) => {
+      test.skip(info.project.name !== "phone", "a compact screen");
+      await page.setViewportSize({ width: 390, height });
+      await page.goto("/");
+      const box = await page.getByTestId("splash-frame").boundingBox();
+      expect(box?.height).toBeCloseTo(frame, 0);
+    });
+  }
+});
+
+test("every other address gets the plain shell, and the start page below it is drawn by the application", async ({
+  page,
+}) => {
+  await page.goto("/carat");
+  expect(await page.evaluate(() => document.getElementById("root")?.dataset.premierEcran)).toBeUndefined();
+  await expect(page.getByRole("heading", { name: /carat/i }).first()).toBeVisible();
+});
+
+test("without network the worker serves each start page its own drawn shell, and any other address the plain one", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/home");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  try {
+    for (const [address, drawn] of [
+      ["/home", "/home"],
+      ["/visiteur", "/visiteur"],
+      ["/carat", undefined],
+    ] as const) {
+      const { errors } = await opened(page, address);
+      expect(await page.evaluate(() => document.getElementById("root")?.dataset.premierEcran), address).toBe(
+        drawn,
+      );
+      if (drawn) await takenOver(page);
+      // Offline, the visitor page's figures are not reached: their failures are its texts.
+      expect(
+        errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e)),
+        address,
+      ).toEqual([]);
+    }
+    await expect(page.getByRole("heading", { name: /carat/i }).first()).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});
