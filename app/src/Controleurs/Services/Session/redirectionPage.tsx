@@ -79,9 +79,10 @@ export async function doitChangerMotDePasse(uid: string): Promise<boolean> {
  * runs again once the service answers.
  */
 export async function decider(user: User): Promise<{ decision: Decision; horsLigne: boolean }> {
-  if (await facteurAConfigurer()) return { decision: { kind: "securite" }, horsLigne: false };
-  if (await doitChangerMotDePasse(user.uid))
-    return { decision: { kind: "changePassword" }, horsLigne: false };
+  // Both asked at once: the start waits for one round trip, not two.
+  const [facteur, changer] = await Promise.all([facteurAConfigurer(), doitChangerMotDePasse(user.uid)]);
+  if (facteur) return { decision: { kind: "securite" }, horsLigne: false };
+  if (changer) return { decision: { kind: "changePassword" }, horsLigne: false };
   let claimed: unknown;
   let horsLigne = false;
   try {
