@@ -61,7 +61,6 @@ export class KnownCallers {
   /** Counts the changes to identity documents: a read that overlapped one is not kept. */
   private changes = 0;
   private readonly listeners = new Set<(change: IdentityChange) => void>();
-  private readonly stop: () => void;
 
   constructor(
     private readonly engine: ChangeSource,
@@ -71,7 +70,7 @@ export class KnownCallers {
     private readonly accountOf: (path: string) => string | "all" | null,
     private readonly max = 10_000,
   ) {
-    this.stop = engine.onChange((paths) => this.drop(paths));
+    engine.onChange((paths) => this.drop(paths));
   }
 
   /** The token's identity, kept or read by `read` (which throws for a token refused); `fresh` reads. */
@@ -89,10 +88,6 @@ export class KnownCallers {
   onChange(listener: (change: IdentityChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  close(): void {
-    this.stop();
   }
 
   private keep(token: string, identity: ReadIdentity): void {

@@ -291,7 +291,8 @@ export function openSqliteEngine(file: string, options: SqliteOptions = {}): Sql
       });
     },
     onChange: (listener) => listeners.add(listener),
-    // One process writes the file: every commit goes through this engine.
+    // Only this process commits to the file while it serves: the tools that write beside it (the
+    // price history sample) touch no account or session, and a restore waits for it to stop.
     changesHeard: () => !closed,
     async probe() {
       if (closed || !db.open) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");

@@ -12,7 +12,9 @@ import { testAccounts, uniqueEmail, type TestUser } from "@zorvane/testkit/accou
 import { documentsApi } from "@zorvane/testkit/documents";
 import { post } from "@zorvane/testkit/http";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
-import { inscrireAuJournal, JOURNAL } from "./journal.js";
+import { idEntree, inscrireAuJournal, JOURNAL } from "./journal.js";
+import { Timestamp } from "@zorvane/protocol/timestamp";
+import { documentSegments } from "@zorvane/protocol/paths";
 import { functionPath, routes } from "@zorvane/protocol/routes";
 
 const OPERATOR = "operateur-journal@test.zorvane.local";
@@ -74,6 +76,23 @@ beforeAll(async () => {
   });
 }, 120_000);
 afterAll(() => server.stop());
+
+it("entry ids follow their commit times: one microsecond apart, across a digit's carry, years apart", () => {
+  const times = [
+    "2027-01-01T00:00:00.000000Z",
+    "2027-01-01T00:00:00.000001Z",
+    "2027-01-01T00:00:00.000061Z",
+    "2027-01-01T00:00:00.000062Z",
+    "2031-06-30T23:59:59.999999Z",
+    "2398-01-01T00:00:00.000000Z",
+  ].map((iso) => Timestamp.parseISO(iso) as Timestamp);
+  const ids = times.map(idEntree);
+  expect([...ids].sort()).toEqual(ids);
+  for (const id of ids) {
+    expect(id).toMatch(/^[0-9A-Za-z]{20}$/);
+    expect(documentSegments(`${JOURNAL}/${id}`)).toHaveLength(2);
+  }
+});
 
 describe("the house's journal of changes", () => {
   const retrait = (id: string, montant: number) => ({

@@ -73,6 +73,23 @@ export interface Changement {
   apres: DocumentData | null;
 }
 
+const DIGITS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+
+/**
+ * An entry's id: its commit time in microseconds (9 letters and digits, in the order of the times
+ * until the year 2398), then 11 random ones. New entries land at the end of the store's index
+ * instead of anywhere in it, so a commit touches one or two of its pages, not one per entry.
+ */
+export function idEntree(horodatage: Timestamp): string {
+  let micros = horodatage.toMicros();
+  let prefix = "";
+  for (let i = 0; i < 9; i++) {
+    prefix = DIGITS[Number(micros % 62n)] + prefix;
+    micros /= 62n;
+  }
+  return prefix + newDocumentId().slice(0, 11);
+}
+
 /**
  * Appends the entry inside the change's own transaction, so the change and its entry commit or
  * vanish together. Its time is the commit time, and its day the house's day of that time. A fresh
@@ -85,7 +102,7 @@ export async function inscrireAuJournal(
 ): Promise<void> {
   const { champs, avant, apres } = differences(changement.avant, changement.apres);
   const horodatage = tx.commitTime();
-  tx.set(`${JOURNAL}/${newDocumentId()}`, {
+  tx.set(`${JOURNAL}/${idEntree(horodatage)}`, {
     horodatage,
     jour: houseDay(horodatage.toDate(), timeZone),
     auteur: { uid: changement.auteur.uid, email: changement.auteur.email },
