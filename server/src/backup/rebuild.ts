@@ -22,6 +22,9 @@ export interface BackupSummary {
   leftBehind: string[];
 }
 
+/** A long rebuild says how far it is every this many rows. */
+const PROGRESS_EVERY = 50_000;
+
 /** The table without which a file is not a store of this service. */
 const DOCUMENTS = "documents";
 
@@ -218,7 +221,11 @@ export function checkBackupFile(file: string): BackupSummary {
  * the rows of the tables the server knows are copied, column by column; triggers, views, indexes,
  * other tables and the file's schema version stay behind and are listed. The file is only read.
  */
-export function rebuildFromBackup(file: string, target: string): BackupSummary {
+export function rebuildFromBackup(
+  file: string,
+  target: string,
+  onProgress?: (rowsCopied: number) => void,
+): BackupSummary {
   const source = openChecked(file);
   fs.rmSync(target, { force: true });
   // Created empty with mode 0600 before SQLite writes into it: it holds password hashes.
@@ -228,6 +235,7 @@ export function rebuildFromBackup(file: string, target: string): BackupSummary {
     const { known, indexes } = serverSchema(fresh);
     const { present, leftBehind } = compare(source, file, known, indexes);
     const rows: Record<string, number> = {};
+    let total = 0;
     fresh.transaction(() => {
       for (const table of present) {
         const rebuild = rowRebuilders[table.name] ?? ((row: Row) => row);
@@ -245,6 +253,8 @@ export function rebuildFromBackup(file: string, target: string): BackupSummary {
           const rebuilt = rebuild(row);
           insert.run(all.map((c) => rebuilt[c] ?? null));
           copied += 1;
+          total += 1;
+          if (total % PROGRESS_EVERY === 0) onProgress?.(total);
         }
         rows[table.name] = copied;
       }

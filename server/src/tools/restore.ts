@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { frenchGrouped } from "@zorvane/protocol/nombres";
 import { rebuildFromBackup } from "../backup/rebuild.js";
 import { runningServerPid } from "../bootstrap/dataDirLock.js";
 import { DATABASE_FILE } from "../engine/sqlite.js";
@@ -23,7 +24,9 @@ await runTool(() => {
   const partial = `${database}.restauration`;
   let summary;
   try {
-    summary = rebuildFromBackup(givenPath(source), partial);
+    summary = rebuildFromBackup(givenPath(source), partial, (rows) =>
+      console.log(`… ${frenchGrouped(rows, 0)} lignes copiées`),
+    );
   } catch (error) {
     fail(`Restauration refusée : ${(error as Error).message}`);
   }
@@ -42,11 +45,11 @@ await runTool(() => {
   fs.renameSync(partial, database);
   const copied = Object.entries(summary.rows)
     .filter(([table]) => table !== "documents")
-    .map(([table, n]) => `, ${n} lignes de ${table}`)
+    .map(([table, n]) => `, ${frenchGrouped(n, 0)} lignes de ${table}`)
     .join("");
   console.log(
     [
-      `Base refaite dans ${database} depuis ${summary.file} : ${summary.documents} documents${copied} (fichier de ${sizeText(summary.bytes)}).`,
+      `Base refaite dans ${database} depuis ${summary.file} : ${frenchGrouped(summary.documents, 0)} documents${copied} (fichier de ${sizeText(summary.bytes)}).`,
       ...(summary.leftBehind.length > 0
         ? [
             "Laissé de côté (jamais repris dans la base) :",
