@@ -137,6 +137,12 @@ describe.skipIf(process.env.ZORVANE_TEST_ENGINE === "postgres")("a restore rebui
       "« documents » y est la vue, pas une table de Zorvane",
     ],
     [
+      "documents is a virtual table",
+      `ALTER TABLE documents RENAME TO vrais;
+       CREATE VIRTUAL TABLE documents USING fts5(path, collection, id, data, fields, create_time, update_time);`,
+      "« documents » y est une table virtuelle, pas une table de Zorvane",
+    ],
+    [
       "documents has columns of a newer schema",
       "PRAGMA user_version = 2; ALTER TABLE documents ADD COLUMN version_doc INTEGER;",
       "la table documents a des colonnes que ce serveur ne connaît pas (version_doc)",

@@ -116,6 +116,7 @@ interface SchemaEntry {
   type: string;
   name: string;
   tbl_name: string;
+  sql: string | null;
 }
 
 const kinds: Record<string, string> = {
@@ -131,7 +132,7 @@ const kinds: Record<string, string> = {
  */
 function compare(source: Database.Database, file: string, known: KnownTable[], freshIndexes: Set<string>) {
   const entries = source
-    .prepare<[], SchemaEntry>("SELECT type, name, tbl_name FROM sqlite_schema ORDER BY type, name")
+    .prepare<[], SchemaEntry>("SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY type, name")
     .all();
   const byName = new Map(entries.map((e) => [e.name, e]));
   const present: KnownTable[] = [];
@@ -146,9 +147,11 @@ function compare(source: Database.Database, file: string, known: KnownTable[], f
       leftBehind.push(`la table ${table.name} manque au fichier : elle reste vide`);
       continue;
     }
-    if (entry.type !== "table")
+    // A virtual table runs a module's code when it is read: never one of ours.
+    const kind = /^\s*CREATE\s+VIRTUAL\b/i.test(entry.sql ?? "") ? "une table virtuelle" : kinds[entry.type];
+    if (entry.type !== "table" || kind !== kinds["table"])
       throw new Error(
-        `Le fichier ${file} est refusé : « ${table.name} » y est ${kinds[entry.type] ?? entry.type}, pas une table de Zorvane.`,
+        `Le fichier ${file} est refusé : « ${table.name} » y est ${kind ?? entry.type}, pas une table de Zorvane.`,
       );
     const columns = source
       .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
@@ -196,7 +199,7 @@ function serverSchema(db: Database.Database): { known: KnownTable[]; indexes: Se
 }
 
 /**
- * Checks a file as a restore would take it (sound, its known tables tables of the server's
+ * Checks a file as a restore would take it (sound, its known tables real tables of the server's
  * columns), without copying anything: every backup passes it before it gets its name.
  */
 export function checkBackupFile(file: string): BackupSummary {
