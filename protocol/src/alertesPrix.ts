@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { lazySchema } from "./lazySchema.js";
 import { isValidSegment } from "./paths.js";
 
 /**
@@ -20,28 +21,31 @@ export const libelleCondition: Record<ConditionAlerte, string> = {
   "en-dessous": "en dessous de",
 };
 
-const segment = z.string().min(1).max(100).refine(isValidSegment, "Nom invalide.");
+const segment = lazySchema(() => z.string().min(1).max(100).refine(isValidSegment, "Nom invalide."));
 
 /** What a person asks for; a city for the local fixing and a city and currency for a currency value. */
-export const creerAlerteRequest = z
-  .strictObject({
-    cours: z.enum(COURS_ALERTE),
-    ville: segment.optional(),
-    devise: segment.optional(),
-    condition: z.enum(CONDITIONS_ALERTE),
-    seuil: z.number().finite().positive(),
-  })
-  .refine((a) => (a.cours === "fixingLocal" || a.cours === "devise") === (a.ville !== undefined), {
-    message: "Une ville est demandée pour le fixing local et la valeur d'une devise, et seulement pour eux.",
-    path: ["ville"],
-  })
-  .refine((a) => (a.cours === "devise") === (a.devise !== undefined), {
-    message: "Une devise est demandée pour la valeur d'une devise, et seulement pour elle.",
-    path: ["devise"],
-  });
+export const creerAlerteRequest = lazySchema(() =>
+  z
+    .strictObject({
+      cours: z.enum(COURS_ALERTE),
+      ville: segment.optional(),
+      devise: segment.optional(),
+      condition: z.enum(CONDITIONS_ALERTE),
+      seuil: z.number().finite().positive(),
+    })
+    .refine((a) => (a.cours === "fixingLocal" || a.cours === "devise") === (a.ville !== undefined), {
+      message:
+        "Une ville est demandée pour le fixing local et la valeur d'une devise, et seulement pour eux.",
+      path: ["ville"],
+    })
+    .refine((a) => (a.cours === "devise") === (a.devise !== undefined), {
+      message: "Une devise est demandée pour la valeur d'une devise, et seulement pour elle.",
+      path: ["devise"],
+    }),
+);
 export type CreerAlerteRequest = z.infer<typeof creerAlerteRequest>;
 
-export const supprimerAlerteRequest = z.strictObject({ alerteId: segment });
+export const supprimerAlerteRequest = lazySchema(() => z.strictObject({ alerteId: segment }));
 
 /** How a price is named on the screen and in the message. */
 export function libelleCours(alerte: { cours: CoursAlerte; ville?: string; devise?: string }): string {
@@ -73,3 +77,6 @@ export function etatApres(
     alerte.condition === "au-dessus" ? valeur <= alerte.seuil - marge : valeur >= alerte.seuil + marge;
   return { declenche: false, armee: revenu };
 }
+
+/** The answer of creerAlertePrix: the new alert's id. */
+export const alerteCreeeResponse = lazySchema(() => z.strictObject({ alerteId: z.string() }));

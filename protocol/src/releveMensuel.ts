@@ -1,47 +1,52 @@
 import { z } from "zod";
+import { lazySchema } from "./lazySchema.js";
 import { isValidSegment } from "./paths.js";
 import { calculerBenefice, margeLibre, type Instant } from "./politiqueBenefice.js";
 
 /** The month of a statement, "yyyy-MM". */
 export const MOIS = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-export const releveRequest = z.strictObject({
-  investisseurId: z.string().min(1).max(1500).refine(isValidSegment, "Identifiant invalide."),
-  mois: z.string().regex(MOIS),
-});
+export const releveRequest = lazySchema(() =>
+  z.strictObject({
+    investisseurId: z.string().min(1).max(1500).refine(isValidSegment, "Identifiant invalide."),
+    mois: z.string().regex(MOIS),
+  }),
+);
 
 /** A statement's figures, the dates written in the house's zone ("dd/MM/yyyy"). */
-export const releveResponse = z.strictObject({
-  investisseurId: z.string(),
-  nom: z.string(),
-  mois: z.string(),
-  /** The moment the figures are taken at: the month's end, or now for the month under way. */
-  arrete: z.string(),
-  investissements: z.array(
-    z.strictObject({
-      id: z.string(),
-      date: z.string(),
-      montantInvesti: z.number(),
-      beneficeMois: z.number(),
-      beneficeTotal: z.number(),
-    }),
-  ),
-  totalInvesti: z.number(),
-  beneficeMois: z.number(),
-  beneficeTotal: z.number(),
-  retraitsConfirmes: z.array(
-    z.strictObject({
-      dateDemande: z.string(),
-      dateConfirmation: z.string(),
-      montant: z.number(),
-      codeRetrait: z.string(),
-      numeroRetrait: z.string(),
-    }),
-  ),
-  totalRetraitsConfirmes: z.number(),
-  retraitsCumules: z.number(),
-  margeLibre: z.number(),
-});
+export const releveResponse = lazySchema(() =>
+  z.strictObject({
+    investisseurId: z.string(),
+    nom: z.string(),
+    mois: z.string(),
+    /** The moment the figures are taken at: the month's end, or now for the month under way. */
+    arrete: z.string(),
+    investissements: z.array(
+      z.strictObject({
+        id: z.string(),
+        date: z.string(),
+        montantInvesti: z.number(),
+        beneficeMois: z.number(),
+        beneficeTotal: z.number(),
+      }),
+    ),
+    totalInvesti: z.number(),
+    beneficeMois: z.number(),
+    beneficeTotal: z.number(),
+    retraitsConfirmes: z.array(
+      z.strictObject({
+        dateDemande: z.string(),
+        dateConfirmation: z.string(),
+        montant: z.number(),
+        codeRetrait: z.string(),
+        numeroRetrait: z.string(),
+      }),
+    ),
+    totalRetraitsConfirmes: z.number(),
+    retraitsCumules: z.number(),
+    margeLibre: z.number(),
+  }),
+);
 export type Releve = z.infer<typeof releveResponse>;
 
 /**

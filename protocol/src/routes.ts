@@ -35,6 +35,21 @@ import {
   writeRequest,
   writeResponse,
 } from "./messages.js";
+import { alerteCreeeResponse, creerAlerteRequest, supprimerAlerteRequest } from "./alertesPrix.js";
+import {
+  confirmationGuichetRequest,
+  confirmationGuichetResponse,
+  creationCompteRequest,
+  creationCompteResponse,
+  messageInvestisseurRequest,
+  messageInvestisseurResponse,
+  notificationsRetraitRequest,
+  notificationsRetraitResponse,
+  reponsePrix,
+  sansDonnees,
+} from "./fonctions.js";
+import { historiqueRequest, historiqueResponse } from "./historiquePrix.js";
+import { releveRequest, releveResponse } from "./releveMensuel.js";
 
 /**
  * The wire's names, once: every JSON route of the service with the schemas of what goes in and what
@@ -128,21 +143,32 @@ export const paths = {
 /** The region the callable functions are served in. */
 export const FUNCTIONS_REGION = "us-central1";
 
-/** The functions of the house. */
-export const functionNames = [
-  "getGoldPrice",
-  "getDollarRate",
-  "createUserWithTempPassword",
-  "sendMessageToTempInvestor",
-  "sendRetraitNotifications",
-  "confirmRetraitGuichet",
-  "getPriceHistory",
-  "creerAlertePrix",
-  "supprimerAlertePrix",
-  "getReleveMensuel",
-] as const;
+const fn = <Req extends z.core.$ZodType, Res extends z.core.$ZodType>(request: Req, response: Res) => ({
+  request,
+  response,
+});
 
-export type FunctionName = (typeof functionNames)[number];
+/** The functions of the house, each with what it takes (`data`) and what it answers (`result`). */
+export const functions = {
+  getGoldPrice: fn(sansDonnees, reponsePrix),
+  getDollarRate: fn(sansDonnees, reponsePrix),
+  createUserWithTempPassword: fn(creationCompteRequest, creationCompteResponse),
+  sendMessageToTempInvestor: fn(messageInvestisseurRequest, messageInvestisseurResponse),
+  sendRetraitNotifications: fn(notificationsRetraitRequest, notificationsRetraitResponse),
+  confirmRetraitGuichet: fn(confirmationGuichetRequest, confirmationGuichetResponse),
+  getPriceHistory: fn(historiqueRequest, historiqueResponse),
+  creerAlertePrix: fn(creerAlerteRequest, alerteCreeeResponse),
+  supprimerAlertePrix: fn(supprimerAlerteRequest, okResponse),
+  getReleveMensuel: fn(releveRequest, releveResponse),
+} as const;
+
+export const functionNames = Object.keys(functions) as FunctionName[];
+
+export type FunctionName = keyof typeof functions;
+/** What a function is sent, as the caller writes it. */
+export type FunctionData<N extends FunctionName> = z.input<(typeof functions)[N]["request"]>;
+/** What a function answers, as the caller reads it. */
+export type FunctionResult<N extends FunctionName> = z.output<(typeof functions)[N]["response"]>;
 
 /** Where the functions' addresses start: `${FUNCTIONS_PREFIX}/<region>/<name>`. */
 export const FUNCTIONS_PREFIX = "/v1/functions";

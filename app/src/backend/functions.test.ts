@@ -63,7 +63,7 @@ it("one client for region us-central1, created on first use", () => {
 it("answers the function's result as data, with the caller's token", async () => {
   await signInAsOwner();
   const email = uniqueEmail("caissier");
-  const { data } = await httpsCallable<object, { uid: string; email: string; role: string }>(
+  const { data } = await httpsCallable(
     getFunctions(),
     "createUserWithTempPassword",
   )({ email, password: "temporaire-1", role: "utilisateur" });
@@ -86,7 +86,7 @@ describe("failures carry the function's code and French message", () => {
   ])("%s", async (_name, asOwner, name, data, codes) => {
     if (asOwner) await signInAsOwner();
     // The unknown name is the point of one row: the service, not the compiler, must refuse it.
-    const error = await failure(httpsCallable(getFunctions(), name as FunctionName)(data));
+    const error = await failure(httpsCallable(getFunctions(), name as FunctionName)(data as never));
     expect(codes).toContain(error.code);
     expect(error.message).toMatch(/[a-zéè]{3}/);
   });

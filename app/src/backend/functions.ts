@@ -1,4 +1,13 @@
-import { FUNCTIONS_REGION, functionCall, functionPath, type FunctionName } from "@zorvane/protocol/routes";
+import {
+  FUNCTIONS_REGION,
+  functionCall,
+  functionPath,
+  functions as functionTable,
+  type FunctionData,
+  type FunctionName,
+  type FunctionResult,
+} from "@zorvane/protocol/routes";
+import { BackendError } from "./errors";
 import { withIdToken } from "./auth";
 import { post } from "./transport";
 
@@ -23,25 +32,37 @@ export interface HttpsCallableOptions {
   timeout?: number;
 }
 
-export type HttpsCallable<Req, Res> = (data?: Req) => Promise<{ data: Res }>;
+export type HttpsCallable<N extends FunctionName> = (
+  data?: FunctionData<N>,
+) => Promise<{ data: FunctionResult<N> }>;
+
+/** The message of an answer that does not match its function's response schema. */
+export const MALFORMED_ANSWER = "Réponse du service mal formée.";
+
+/** Whether a call failed because its answer did not match what the function answers. */
+export const isMalformedAnswer = (error: unknown): boolean =>
+  error instanceof BackendError && error.code === "internal" && error.message === MALFORMED_ANSWER;
 
 /**
- * A function of the service, called with the caller's ID token when someone is signed in.
- * A failure is a BackendError with the function's code, message and details.
+ * A function of the service, called with the caller's ID token when someone is signed in: the data
+ * is what the function takes, the answer is checked against what it answers. A failure is a
+ * BackendError with the function's code, message and details.
  */
-export function httpsCallable<Req = unknown, Res = unknown>(
+export function httpsCallable<N extends FunctionName>(
   functions: Functions,
-  name: FunctionName,
+  name: N,
   options: HttpsCallableOptions = {},
-): HttpsCallable<Req, Res> {
+): HttpsCallable<N> {
   const path = functionPath(name, functions.region);
   const timeout = options.timeout ?? DEFAULT_CALL_TIMEOUT_MS;
-  return async (data?: Req) => {
+  return async (data?: FunctionData<N>) => {
     const answer = await withIdToken((idToken) =>
       post(path, data === undefined ? {} : { data }, functionCall.response, { idToken, timeout }),
     );
-    // The function's answer is its own contract with the caller.
-    return { data: answer.result as Res };
+    const result = functionTable[name].response.safeParse(answer.result);
+    if (!result.success) throw new BackendError("internal", MALFORMED_ANSWER, undefined, result.error);
+    // Parsed with this function's own response schema: the compiler cannot follow the name there.
+    return { data: result.data as FunctionResult<N> };
   };
 }
 

@@ -1,6 +1,5 @@
 import { z } from "zod";
-import { isValidSegment } from "@zorvane/protocol/paths";
-import type { FunctionName } from "@zorvane/protocol/routes";
+import { functions, type FunctionName } from "@zorvane/protocol/routes";
 import type { Caller, ServerContext } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import type { PriceSources } from "../prices/priceSources.js";
@@ -19,16 +18,26 @@ export interface Requete {
   adresse: string;
 }
 
-/** One callable function: its name, its input schema, its handler (which checks who calls). */
-export interface CallableFunction<S extends z.ZodType = z.ZodType> {
-  name: FunctionName;
-  input: S;
+/**
+ * One callable function: its name, its handler (which checks who calls). What it takes and answers
+ * is the protocol's table: the input is parsed with its request schema before the handler runs.
+ */
+export interface CallableFunction<N extends FunctionName = FunctionName> {
+  name: N;
   /** Price functions answer every viewer and are rate-limited per address. */
   public?: boolean;
-  handler(deps: FunctionDeps, caller: Caller | null, data: z.infer<S>, requete: Requete): Promise<unknown>;
+  handler(
+    deps: FunctionDeps,
+    caller: Caller | null,
+    data: z.output<(typeof functions)[N]["request"]>,
+    requete: Requete,
+  ): Promise<z.input<(typeof functions)[N]["response"]>>;
 }
 
-export const defineCallable = <S extends z.ZodType>(fn: CallableFunction<S>): CallableFunction<S> => fn;
+export const defineCallable = <N extends FunctionName>(fn: CallableFunction<N>): CallableFunction<N> => fn;
+
+/** The request schema of a function. */
+export const inputOf = (name: FunctionName): z.ZodType => functions[name].request as z.ZodType;
 
 export function requireSignedIn(caller: Caller | null): Caller {
   if (!caller) throw new ServiceError("unauthenticated", "Vous devez être connecté pour cette opération.");
@@ -52,10 +61,3 @@ export function isInvestorOf(caller: Caller | null, emailLower: unknown): boolea
 }
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
-
-/** A document id sent by a caller: always one path segment, never a path. */
-export const documentId = z
-  .string()
-  .min(1)
-  .max(1500)
-  .refine(isValidSegment, "Identifiant de document invalide.");

@@ -1,10 +1,7 @@
-import { z } from "zod";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { inscrireAuJournal } from "../journal/journal.js";
-import { defineCallable, documentId, requireStaff } from "./callable.js";
-
-const input = z.object({ retraitDocId: documentId });
+import { defineCallable, requireStaff } from "./callable.js";
 
 /** The house's counter of confirmed withdrawals, kept by the server only. */
 export const COUNTER_PATH = "_compteurs/numeroRetrait";
@@ -18,7 +15,6 @@ export const numeroRetraitText = (n: number): string => `RET-${String(n).padStar
  */
 export const confirmRetraitGuichet = defineCallable({
   name: "confirmRetraitGuichet",
-  input,
   handler: async (deps, caller, data) => {
     const staff = requireStaff(caller);
     return deps.engine.runTransaction(async (tx) => {

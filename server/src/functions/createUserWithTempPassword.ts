@@ -1,19 +1,7 @@
-import { z } from "zod";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { inscrireAuJournal } from "../journal/journal.js";
 import { defineCallable, requireStaff } from "./callable.js";
-
-const input = z.object({
-  email: z.string().trim().min(3).max(320).includes("@"),
-  password: z.string().max(4096),
-  role: z
-    .string()
-    .trim()
-    .min(1)
-    .max(64)
-    .regex(/^[\p{L}\p{N}_-]+$/u),
-});
 
 /**
  * Staff create an account for someone else, with a temporary password and a role; the person must
@@ -21,7 +9,6 @@ const input = z.object({
  */
 export const createUserWithTempPassword = defineCallable({
   name: "createUserWithTempPassword",
-  input,
   handler: async (deps, caller, data) => {
     const staff = requireStaff(caller);
     if (data.password.trim().length < 6)

@@ -1,4 +1,4 @@
-import { ALERTES_PRIX, creerAlerteRequest } from "@zorvane/protocol/alertesPrix";
+import { ALERTES_PRIX } from "@zorvane/protocol/alertesPrix";
 import { newDocumentId } from "@zorvane/protocol/paths";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
@@ -8,7 +8,6 @@ import { defineCallable } from "./callable.js";
 /** A signed-in person with a verified e-mail adds an alert of their own; it starts armed. */
 export const creerAlertePrix = defineCallable({
   name: "creerAlertePrix",
-  input: creerAlerteRequest,
   handler: async (deps, caller, data, requete) => {
     const signedIn = requireVerified(caller);
     await takeWrite(deps, signedIn, requete);

@@ -10,7 +10,8 @@ import {
 import { callerFromHeader } from "../auth/caller.js";
 import { ServiceError } from "../errors.js";
 import { perMinute, registerRateLimit } from "../http/rateLimit.js";
-import type { CallableFunction, FunctionDeps } from "./callable.js";
+import type { Caller } from "../context.js";
+import { inputOf, type CallableFunction, type FunctionDeps, type Requete } from "./callable.js";
 import { getGoldPrice } from "./getGoldPrice.js";
 import { getDollarRate } from "./getDollarRate.js";
 import { createUserWithTempPassword } from "./createUserWithTempPassword.js";
@@ -23,17 +24,17 @@ import { supprimerAlertePrix } from "./supprimerAlertePrix.js";
 import { getReleveMensuel } from "./getReleveMensuel.js";
 
 /** Every function the protocol names, served: the compiler refuses one left out. */
-const served: Record<FunctionName, CallableFunction> = {
-  getGoldPrice: getGoldPrice as CallableFunction,
-  getDollarRate: getDollarRate as CallableFunction,
-  createUserWithTempPassword: createUserWithTempPassword as CallableFunction,
-  sendMessageToTempInvestor: sendMessageToTempInvestor as CallableFunction,
-  sendRetraitNotifications: sendRetraitNotifications as CallableFunction,
-  confirmRetraitGuichet: confirmRetraitGuichet as CallableFunction,
-  getPriceHistory: getPriceHistory as CallableFunction,
-  creerAlertePrix: creerAlertePrix as CallableFunction,
-  supprimerAlertePrix: supprimerAlertePrix as CallableFunction,
-  getReleveMensuel: getReleveMensuel as CallableFunction,
+const served: { [N in FunctionName]: CallableFunction<N> } = {
+  getGoldPrice,
+  getDollarRate,
+  createUserWithTempPassword,
+  sendMessageToTempInvestor,
+  sendRetraitNotifications,
+  confirmRetraitGuichet,
+  getPriceHistory,
+  creerAlertePrix,
+  supprimerAlertePrix,
+  getReleveMensuel,
 };
 
 export const callableFunctions: readonly CallableFunction[] = Object.values(served);
@@ -65,9 +66,13 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
           const envelope = functionCall.request.safeParse(request.body ?? {});
           if (!envelope.success) throw invalidInput(envelope.error);
           const caller = await callerFromHeader(deps.accounts, request.headers.authorization);
-          const input = fn.input.safeParse(envelope.data.data ?? {});
+          const input = inputOf(fn.name).safeParse(envelope.data.data ?? {});
           if (!input.success) throw invalidInput(input.error);
-          return { result: (await fn.handler(deps, caller, input.data, { adresse: request.ip })) ?? null };
+          // The data was parsed with this function's own request schema just above.
+          const handler = fn.handler as (
+            ...args: [FunctionDeps, Caller | null, unknown, Requete]
+          ) => Promise<unknown>;
+          return { result: (await handler(deps, caller, input.data, { adresse: request.ip })) ?? null };
         },
       );
     }

@@ -1,10 +1,8 @@
-import { z } from "zod";
 import { defineCallable } from "./callable.js";
 
 /** The official dollar rate, US dollars for one euro; every viewer may ask. */
 export const getDollarRate = defineCallable({
   name: "getDollarRate",
-  input: z.unknown(),
   public: true,
   handler: async (deps) => ({ rate: await deps.prices.dollarRate() }),
 });

@@ -1,10 +1,8 @@
-import { z } from "zod";
 import { defineCallable } from "./callable.js";
 
 /** The official gold price, US dollars per troy ounce; every viewer may ask. */
 export const getGoldPrice = defineCallable({
   name: "getGoldPrice",
-  input: z.unknown(),
   public: true,
   handler: async (deps) => ({ price: await deps.prices.goldPrice() }),
 });

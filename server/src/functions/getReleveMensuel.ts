@@ -1,4 +1,4 @@
-import { MOIS, releveRequest, chiffresDuMois, type Releve } from "@zorvane/protocol/releveMensuel";
+import { MOIS, chiffresDuMois, type Releve } from "@zorvane/protocol/releveMensuel";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { Value } from "@zorvane/protocol/values";
 import { ServiceError } from "../errors.js";
@@ -19,7 +19,6 @@ const instant = (value: Value | undefined): Timestamp | null => (value instanceo
  */
 export const getReleveMensuel = defineCallable({
   name: "getReleveMensuel",
-  input: releveRequest,
   handler: async (deps, caller, data): Promise<Releve> => {
     const signedIn = requireSignedIn(caller);
     const investor = await deps.engine.get(`Investisseurs/${data.investisseurId}`);

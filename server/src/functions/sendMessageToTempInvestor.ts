@@ -1,21 +1,7 @@
-import { z } from "zod";
 import type { DeliveryResult } from "../context.js";
 import { defineCallable, normalizeEmail, requireStaff } from "./callable.js";
 import { checkSentLink, installLinks } from "./installLinks.js";
 import { channelReport, deliverSafely } from "./deliver.js";
-
-const input = z.object({
-  email: z.string().trim().min(3).max(320),
-  // Goes into the message as it stands: one line, no control characters.
-  password: z
-    .string()
-    .trim()
-    .min(1)
-    .max(256)
-    .regex(/^[^\p{Cc}]+$/u),
-  siteDownloadUrl: z.string().max(2048).optional(),
-  playStoreUrl: z.string().max(2048).optional(),
-});
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
@@ -25,7 +11,6 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value.tr
  */
 export const sendMessageToTempInvestor = defineCallable({
   name: "sendMessageToTempInvestor",
-  input,
   handler: async (deps, caller, data) => {
     requireStaff(caller);
     const links = installLinks(deps.settings);

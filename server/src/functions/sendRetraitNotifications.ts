@@ -1,27 +1,11 @@
-import { z } from "zod";
 import { Timestamp, serverTimestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentEngine, StoredDocument } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import { isStaff } from "../rules/callers.js";
-import { defineCallable, documentId, isInvestorOf, requireSignedIn } from "./callable.js";
+import { defineCallable, isInvestorOf, requireSignedIn } from "./callable.js";
 import { channelReport, deliverSafely } from "./deliver.js";
 import { messageRetrait, sujetRetrait } from "@zorvane/protocol/messageRetrait";
 import { formatDateHeure, nomAffiche } from "./retraitTexts.js";
-
-// The app also sends the contacts and the prepared texts; the server rebuilds all of them from the
-// stored investor and request, so a caller can neither pick the recipients nor write the message.
-const input = z.object({
-  investisseurId: documentId,
-  codeRetrait: z.string().regex(/^\d{11}$/),
-  email: z.string().max(320).optional(),
-  telephone: z.string().max(64).optional(),
-  nomAffiche: z.string().max(512).optional(),
-  subject: z.string().max(512).optional(),
-  message: z.string().max(8192).optional(),
-  isPhysique: z.boolean().optional(),
-  montant: z.number().optional(),
-  dateRetrait: z.string().max(64).optional(),
-});
 
 /** Marks of the notifications already sent, one per request, kept by the server only. */
 const MARKS = "_notificationsRetraits";
@@ -34,7 +18,6 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value.tr
  */
 export const sendRetraitNotifications = defineCallable({
   name: "sendRetraitNotifications",
-  input,
   handler: async (deps, caller, data) => {
     const signedIn = requireSignedIn(caller);
     const investor = await deps.engine.get(`Investisseurs/${data.investisseurId}`);

@@ -1,4 +1,4 @@
-import { ALERTES_PRIX, supprimerAlerteRequest } from "@zorvane/protocol/alertesPrix";
+import { ALERTES_PRIX } from "@zorvane/protocol/alertesPrix";
 import { ServiceError } from "../errors.js";
 import { requireVerified, takeWrite } from "./alerteEcritures.js";
 import { defineCallable } from "./callable.js";
@@ -6,7 +6,6 @@ import { defineCallable } from "./callable.js";
 /** Removes one of the caller's own alerts; another person's reads as missing. */
 export const supprimerAlertePrix = defineCallable({
   name: "supprimerAlertePrix",
-  input: supprimerAlerteRequest,
   handler: async (deps, caller, data, requete) => {
     const signedIn = requireVerified(caller);
     await takeWrite(deps, signedIn, requete);

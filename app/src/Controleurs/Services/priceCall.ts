@@ -1,4 +1,3 @@
-import type { FunctionName } from "@zorvane/protocol/routes";
 import { BackendError } from "../../backend/errors";
 import { httpsCallable, type Functions } from "../../backend/functions";
 import { Exception, failureText } from "./exception";
@@ -14,7 +13,7 @@ const isTextKeyedMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 export interface PriceCall {
-  functionName: FunctionName;
+  functionName: "getGoldPrice" | "getDollarRate";
   answerKey: string;
   emptyMessage: string;
   failurePrefix: string;
@@ -25,7 +24,7 @@ export interface PriceCall {
  * becomes "Erreur Functions: code - message", anything else the call's own prefix and the failure.
  */
 export function fetchPriceText(functions: Functions, call: PriceCall): Promise<string> {
-  return readPriceAnswer(() => httpsCallable<undefined, unknown>(functions, call.functionName)(), call);
+  return readPriceAnswer(() => httpsCallable(functions, call.functionName)(), call);
 }
 
 /** Reads the price out of one call's answer (the call is made here, so its failures are caught too). */

@@ -8,7 +8,6 @@ import {
   Typography,
 } from "@mui/material";
 import DescriptionIcon from "@mui/icons-material/Description";
-import { releveResponse } from "@zorvane/protocol/releveMensuel";
 import { useState } from "react";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { formatDate } from "../../Modeles/dates";
@@ -34,12 +33,11 @@ function useReleveMensuel(investisseurId: string) {
     }
     setEnCours(true);
     try {
-      const [{ data }, { pdfReleveMensuel }, { chargerPoliceFacture }] = await Promise.all([
+      const [{ data: releve }, { pdfReleveMensuel }, { chargerPoliceFacture }] = await Promise.all([
         httpsCallable(getFunctions(), "getReleveMensuel")({ investisseurId, mois }),
         import("./releveMensuelPdf"),
         import("../calculatrice/policeFacture"),
       ]);
-      const releve = releveResponse.parse(data);
       const bytes = pdfReleveMensuel(releve, await chargerPoliceFacture());
       await imprimerOuPartager(
         bytes,

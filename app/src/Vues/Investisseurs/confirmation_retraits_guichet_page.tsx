@@ -271,15 +271,13 @@ export function ConfirmationRetraitsGuichetPage() {
     focus.keep();
     setConfirming(true);
     try {
-      const call = httpsCallable<{ retraitDocId: string }, unknown>(getFunctions(), "confirmRetraitGuichet");
-      const answer = await call({ retraitDocId: selected.id });
-      const data =
-        answer.data !== null && typeof answer.data === "object" && !Array.isArray(answer.data)
-          ? (answer.data as { [k: string]: Value })
-          : {};
+      const { data } = await httpsCallable(
+        getFunctions(),
+        "confirmRetraitGuichet",
+      )({ retraitDocId: selected.id });
       if (!mounted()) return;
       showMessage(
-        `Retrait confirmé avec succès. Code : ${texteDe(data["codeRetrait"])} | Numéro : ${texteDe(data["numeroRetrait"])}`,
+        `Retrait confirmé avec succès. Code : ${data.codeRetrait} | Numéro : ${data.numeroRetrait}`,
         { style: "success", floating: true },
       );
       setVersion((v) => v + 1);

@@ -7,13 +7,12 @@ import {
   Typography,
 } from "@mui/material";
 import {
-  historiqueResponse,
   PERIODES_HISTORIQUE,
   type HistoriquePrix,
   type PeriodeHistorique,
 } from "@zorvane/protocol/historiquePrix";
 import { useEffect, useMemo, useState } from "react";
-import { getFunctions, httpsCallable } from "../../backend/functions";
+import { getFunctions, httpsCallable, isMalformedAnswer } from "../../backend/functions";
 import { frenchGrouped } from "../../Modeles/nombres";
 import { errorText } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
@@ -57,16 +56,14 @@ export default function GraphiqueFixing({
       "getPriceHistory",
     )({ periode })
       .then((answer) => {
-        if (!current || !mounted()) return;
-        const parsed = historiqueResponse.safeParse(answer.data);
-        setHistory(
-          parsed.success
-            ? { etat: "pret", history: parsed.data }
-            : { etat: "erreur", message: "réponse illisible" },
-        );
+        if (current && mounted()) setHistory({ etat: "pret", history: answer.data });
       })
       .catch((error: unknown) => {
-        if (current && mounted()) setHistory({ etat: "erreur", message: errorText(error) });
+        if (current && mounted())
+          setHistory({
+            etat: "erreur",
+            message: isMalformedAnswer(error) ? "réponse illisible" : errorText(error),
+          });
       });
     return () => {
       current = false;
