@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { emailLowerDe } from "@zorvane/protocol/investisseurs";
 import { functions, type FunctionName } from "@zorvane/protocol/routes";
 import type { Caller, ServerContext } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
@@ -60,4 +61,4 @@ export function isInvestorOf(caller: Caller | null, emailLower: unknown): boolea
   return email !== null && email === emailLower;
 }
 
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+export const normalizeEmail = emailLowerDe;

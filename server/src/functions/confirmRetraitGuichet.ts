@@ -1,3 +1,4 @@
+import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { inscrireAuJournal } from "../journal/journal.js";
@@ -18,14 +19,15 @@ export const confirmRetraitGuichet = defineCallable({
   handler: async (deps, caller, data) => {
     const staff = requireStaff(caller);
     return deps.engine.runTransaction(async (tx) => {
-      const retraitPath = `Retraits/${data.retraitDocId}`;
+      const retraitPath = `${RETRAITS}/${data.retraitDocId}`;
       const confPath = `ConfRetraits/${data.retraitDocId}`;
       // All three are written below: held as written, not as read.
       const retrait = await tx.getForWrite(retraitPath);
       if (!retrait) throw new ServiceError("not-found", "Cette demande de retrait n'existe pas.");
-      if (retrait.data.confirmationStatus === true || (await tx.getForWrite(confPath)))
+      const demande = lireRetrait(retrait.data);
+      if (demande.confirmationStatus || (await tx.getForWrite(confPath)))
         throw new ServiceError("failed-precondition", "Cette demande de retrait a déjà été confirmée.");
-      const codeRetrait = typeof retrait.data.codeRetrait === "string" ? retrait.data.codeRetrait : "";
+      const { codeRetrait } = demande;
 
       const counter = await tx.getForWrite(COUNTER_PATH);
       const last = typeof counter?.data.dernier === "number" ? counter.data.dernier : 0;
@@ -37,8 +39,8 @@ export const confirmRetraitGuichet = defineCallable({
         codeRetrait,
         numeroRetrait: numero,
         retraitDocId: data.retraitDocId,
-        investisseurId: typeof retrait.data.investisseurId === "string" ? retrait.data.investisseurId : "",
-        montantRetire: typeof retrait.data.montantRetire === "number" ? retrait.data.montantRetire : 0,
+        investisseurId: demande.investisseurId,
+        montantRetire: demande.montantRetire,
         confirmePar: { uid: staff.uid, email: staff.email },
         confirmeLe: serverTimestamp(),
       });

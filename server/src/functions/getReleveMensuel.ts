@@ -1,4 +1,7 @@
+import { INVESTISSEMENTS, lireInvestissement } from "@zorvane/protocol/investissements";
+import { INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import { MOIS, chiffresDuMois, type Releve } from "@zorvane/protocol/releveMensuel";
+import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { Value } from "@zorvane/protocol/values";
 import { ServiceError } from "../errors.js";
@@ -7,8 +10,6 @@ import { isStaff } from "../rules/callers.js";
 import { defineCallable, isInvestorOf, requireSignedIn } from "./callable.js";
 import { formatDateHeure, nomAffiche } from "./retraitTexts.js";
 
-const reel = (value: Value | undefined): number =>
-  typeof value === "number" && Number.isFinite(value) ? value : 0;
 const texte = (value: Value | undefined): string => (typeof value === "string" ? value : "");
 const instant = (value: Value | undefined): Timestamp | null => (value instanceof Timestamp ? value : null);
 
@@ -21,7 +22,7 @@ export const getReleveMensuel = defineCallable({
   name: "getReleveMensuel",
   handler: async (deps, caller, data): Promise<Releve> => {
     const signedIn = requireSignedIn(caller);
-    const investor = await deps.engine.get(`Investisseurs/${data.investisseurId}`);
+    const investor = await deps.engine.get(`${INVESTISSEURS}/${data.investisseurId}`);
     if (!investor || !(isStaff(signedIn) || isInvestorOf(signedIn, investor.data.emailLower)))
       throw new ServiceError("permission-denied", "Vous ne pouvez consulter que vos propres relevés.");
     const zone = deps.settings.HOUSE_TIME_ZONE;
@@ -34,19 +35,19 @@ export const getReleveMensuel = defineCallable({
     const fin = finDuMois.getTime() < maintenant.getTime() ? finDuMois : maintenant;
 
     const where = { field: "investisseurId", value: data.investisseurId };
-    const [investissements, retraits, confirmations] = await Promise.all([
-      deps.engine.query({ collection: "Investissements", where }),
-      deps.engine.query({ collection: "Retraits", where }),
+    const [investissementsStockes, retraitsStockes, confirmations] = await Promise.all([
+      deps.engine.query({ collection: INVESTISSEMENTS, where }),
+      deps.engine.query({ collection: RETRAITS, where }),
       deps.engine.query({ collection: "ConfRetraits", where }),
     ]);
+    const retraits = retraitsStockes.map(({ id, data: d }) => ({ docId: id, ...lireRetrait(d) }));
     const chiffres = chiffresDuMois(
       // An investment without a readable date reads as made now: not in force yet.
-      investissements.map(({ data: d }) => ({
-        id: texte(d.id),
-        date: instant(d.dateInvestissement) ?? maintenant,
-        montant: reel(d.montantInvesti),
-      })),
-      retraits.map(({ data: d }) => ({ date: instant(d.dateRetrait), montant: reel(d.montantRetire) })),
+      investissementsStockes.map(({ data: d }) => {
+        const { id, dateInvestissement, montantInvesti } = lireInvestissement(d);
+        return { id, date: dateInvestissement ?? maintenant, montant: montantInvesti };
+      }),
+      retraits.map((r) => ({ date: r.dateRetrait, montant: r.montantRetire })),
       debut,
       fin,
     );
@@ -57,7 +58,7 @@ export const getReleveMensuel = defineCallable({
     const dansLeMois = (t: Timestamp | null): t is Timestamp =>
       t !== null && t.toMillis() >= debut.getTime() && t.toMillis() < fin.getTime();
     const retraitsConfirmes = retraits
-      .map((r) => ({ r, le: instant(r.data.dateRetrait), conf: confirmees.get(r.id) }))
+      .map((r) => ({ r, le: r.dateRetrait, conf: confirmees.get(r.docId) }))
       .filter(
         (x): x is { r: (typeof retraits)[number]; le: Timestamp; conf: NonNullable<typeof x.conf> } =>
           dansLeMois(x.le) && x.conf !== undefined,
@@ -68,8 +69,8 @@ export const getReleveMensuel = defineCallable({
         return {
           dateDemande: jour(le.toDate()),
           dateConfirmation: confirmeLe ? jour(confirmeLe.toDate()) : "—",
-          montant: reel(r.data.montantRetire),
-          codeRetrait: texte(r.data.codeRetrait),
+          montant: r.montantRetire,
+          codeRetrait: r.codeRetrait,
           numeroRetrait: texte(conf.numeroRetrait),
         };
       });

@@ -1,9 +1,8 @@
+import { INVESTISSEURS, lireInvestisseur } from "@zorvane/protocol/investisseurs";
 import type { DeliveryResult } from "../context.js";
 import { defineCallable, normalizeEmail, requireStaff } from "./callable.js";
 import { checkSentLink, installLinks } from "./installLinks.js";
 import { channelReport, deliverSafely } from "./deliver.js";
-
-const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 /**
  * Staff send a new investor the temporary password and the installation links, by e-mail and SMS,
@@ -18,14 +17,15 @@ export const sendMessageToTempInvestor = defineCallable({
     checkSentLink(data.playStoreUrl, links.playStoreUrl, "de la boutique d'applications");
 
     const [investor] = await deps.engine.query({
-      collection: "Investisseurs",
+      collection: INVESTISSEURS,
       where: { field: "emailLower", value: normalizeEmail(data.email) },
       limit: 1,
     });
     if (!investor) return { investisseurFound: false, emailSent: false, smsSent: false };
 
-    const email = textOf(investor.data.email) || data.email;
-    const telephone = textOf(investor.data.telephone);
+    const contacts = lireInvestisseur(investor.data);
+    const email = contacts.email.trim() || data.email;
+    const telephone = contacts.telephone.trim();
     const body = [
       "Bonjour,",
       "",

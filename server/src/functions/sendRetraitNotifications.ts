@@ -1,4 +1,6 @@
-import { Timestamp, serverTimestamp } from "@zorvane/protocol/timestamp";
+import { INVESTISSEURS, lireInvestisseur } from "@zorvane/protocol/investisseurs";
+import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
+import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentEngine, StoredDocument } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import { isStaff } from "../rules/callers.js";
@@ -10,8 +12,6 @@ import { formatDateHeure, nomAffiche } from "./retraitTexts.js";
 /** Marks of the notifications already sent, one per request, kept by the server only. */
 const MARKS = "_notificationsRetraits";
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 /**
  * Sends the withdrawal code to the investor, by e-mail and SMS, at most once per request: only for a
  * stored request of that investor, only to the contacts stored on the investor's document.
@@ -20,28 +20,29 @@ export const sendRetraitNotifications = defineCallable({
   name: "sendRetraitNotifications",
   handler: async (deps, caller, data) => {
     const signedIn = requireSignedIn(caller);
-    const investor = await deps.engine.get(`Investisseurs/${data.investisseurId}`);
+    const investor = await deps.engine.get(`${INVESTISSEURS}/${data.investisseurId}`);
     if (!investor || !(isStaff(signedIn) || isInvestorOf(signedIn, investor.data.emailLower)))
       throw new ServiceError("permission-denied", "Vous ne pouvez notifier que vos propres retraits.");
 
     const requests = (
       await deps.engine.query({
-        collection: "Retraits",
+        collection: RETRAITS,
         where: { field: "codeRetrait", value: data.codeRetrait },
       })
-    ).filter((doc) => doc.data.investisseurId === data.investisseurId);
+    ).filter((doc) => lireRetrait(doc.data).investisseurId === data.investisseurId);
     if (requests.length === 0)
       throw new ServiceError("not-found", "Aucune demande de retrait de cet investisseur ne porte ce code.");
 
     const request = await claim(deps.engine, requests, signedIn.uid);
-    const montant = typeof request.data.montantRetire === "number" ? request.data.montantRetire : 0;
-    const date = request.data.dateRetrait instanceof Timestamp ? request.data.dateRetrait.toDate() : null;
+    const { montantRetire: montant, dateRetrait } = lireRetrait(request.data);
+    const date = dateRetrait ? dateRetrait.toDate() : null;
     const dateHeure = date ? formatDateHeure(date, deps.settings.HOUSE_TIME_ZONE) : "—";
     const subject = sujetRetrait(data.codeRetrait);
     const text = messageRetrait(nomAffiche(investor.data), montant, dateHeure, data.codeRetrait);
 
-    const email = textOf(investor.data.email);
-    const telephone = textOf(investor.data.telephone);
+    const contacts = lireInvestisseur(investor.data);
+    const email = contacts.email.trim();
+    const telephone = contacts.telephone.trim();
     const [mail, sms] = await Promise.all([
       email
         ? deliverSafely(() => deps.delivery.sendEmail({ to: email, subject, text }))
@@ -86,7 +87,7 @@ async function claim(
       tx.set(`${MARKS}/${request.id}`, {
         statut: "envoi",
         retraitDocId: request.id,
-        codeRetrait: textOf(request.data.codeRetrait),
+        codeRetrait: lireRetrait(request.data).codeRetrait.trim(),
         demandePar: uid,
         demandeLe: serverTimestamp(),
       });

@@ -1,10 +1,8 @@
 import { calculerBenefice, margeLibre as margeApres } from "@zorvane/protocol/politiqueBenefice";
-import { Timestamp } from "@zorvane/protocol/timestamp";
-import type { Value } from "@zorvane/protocol/values";
+import { INVESTISSEMENTS, lireInvestissement } from "@zorvane/protocol/investissements";
+import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
+import type { Timestamp } from "@zorvane/protocol/timestamp";
 import type { ReadView } from "../engine/engine.js";
-
-const reel = (value: Value | undefined): number =>
-  typeof value === "number" && Number.isFinite(value) ? value : 0;
 
 /**
  * The investor's free margin at `now`, leaving out the withdrawal `exceptId` (the one being
@@ -19,19 +17,19 @@ export async function margeLibre(
 ): Promise<number> {
   const where = { field: "investisseurId", value: investisseurId };
   const [investissements, retraits] = await Promise.all([
-    view.query({ collection: "Investissements", where }),
-    view.query({ collection: "Retraits", where }),
+    view.query({ collection: INVESTISSEMENTS, where }),
+    view.query({ collection: RETRAITS, where }),
   ]);
   let benefice = 0;
   for (const { data } of investissements) {
-    const date = data["dateInvestissement"];
+    const { dateInvestissement, montantInvesti } = lireInvestissement(data);
     // An investment without a readable date counts as made now: no profit yet.
-    if (date instanceof Timestamp) benefice += calculerBenefice(now, date, reel(data["montantInvesti"]));
+    if (dateInvestissement) benefice += calculerBenefice(now, dateInvestissement, montantInvesti);
   }
   const autres = retraits.filter(({ id }) => id !== exceptId);
   return margeApres(
     benefice,
-    autres.map(({ data }) => reel(data["montantRetire"])),
+    autres.map(({ data }) => lireRetrait(data).montantRetire),
   );
 }
 

@@ -1,3 +1,4 @@
+import { nouveauRetrait } from "@zorvane/protocol/retraits";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { ServiceError } from "../errors.js";
@@ -6,23 +7,10 @@ import { retraitDansMargeLibre } from "./margeLibre.js";
 import { queryOwnedByInvestor, readOwnedByInvestor } from "./ownedByInvestor.js";
 import type { CollectionRules, RuleContext } from "./types.js";
 
-const CODE_RETRAIT = /^[0-9]{11}$/;
-
-/** The shape every new withdrawal request must have, whoever writes it. */
+/** The shape every new withdrawal request must have, whoever writes it, under its own id. */
 export function retraitIsWellFormed(documentId: string, data: DocumentData): boolean {
-  const montant = data["montantRetire"];
-  const code = data["codeRetrait"];
-  return (
-    data["id"] === documentId &&
-    typeof data["investisseurId"] === "string" &&
-    typeof montant === "number" &&
-    Number.isFinite(montant) &&
-    montant > 0 &&
-    typeof code === "string" &&
-    CODE_RETRAIT.test(code) &&
-    // Only the counter confirmation, on the server, sets it.
-    !("confirmationStatus" in data)
-  );
+  const parsed = nouveauRetrait.safeParse(data);
+  return parsed.success && parsed.data.id === documentId;
 }
 
 /**
@@ -31,10 +19,11 @@ export function retraitIsWellFormed(documentId: string, data: DocumentData): boo
  * so the refusal says why: the screen shows it as it stands.
  */
 export async function retraitWithinFreeMargin(ctx: RuleContext, retrait: DocumentData): Promise<boolean> {
+  const { investisseurId, montantRetire } = nouveauRetrait.parse(retrait);
   const within = await retraitDansMargeLibre(
     ctx.view,
-    retrait["investisseurId"] as string,
-    retrait["montantRetire"] as number,
+    investisseurId,
+    montantRetire,
     Timestamp.now(),
     ctx.segments[1] ?? "",
   );
@@ -57,7 +46,7 @@ export const retraitsRules: CollectionRules = {
     if (kind !== "create") return false;
     const documentId = ctx.segments[1] ?? "";
     if (!retraitIsWellFormed(documentId, next)) return false;
-    const forItself = (await investorIds(ctx)).has(next["investisseurId"] as string);
+    const forItself = (await investorIds(ctx)).has(nouveauRetrait.parse(next).investisseurId);
     if (!isStaff(ctx.caller) && !forItself) return false;
     return retraitWithinFreeMargin(ctx, next);
   },

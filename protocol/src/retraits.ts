@@ -1,0 +1,69 @@
+import { z } from "zod";
+import { instantStocke, reelStocke, texteStocke } from "./champsStockes.js";
+import { lazySchema } from "./lazySchema.js";
+import { Timestamp, type ServerTimestamp } from "./timestamp.js";
+import type { DocumentData } from "./values.js";
+
+/** The withdrawal requests, one document per request: `Retraits/<id>`. */
+export const RETRAITS = "Retraits";
+
+/** A withdrawal code: 11 digits. */
+export const CODE_RETRAIT = /^[0-9]{11}$/;
+
+/** A stored withdrawal request, read leniently. */
+export const retrait = lazySchema(() =>
+  z.object({
+    id: texteStocke(),
+    investisseurId: texteStocke(),
+    dateRetrait: instantStocke(),
+    montantRetire: reelStocke(),
+    nature: texteStocke(),
+    codeRetrait: texteStocke(),
+    /** Set by the counter confirmation, on the server only. */
+    confirmationStatus: z.boolean().catch(false),
+  }),
+);
+export type Retrait = z.output<typeof retrait>;
+
+export const lireRetrait = (data: DocumentData): Retrait => retrait.parse(data);
+
+/**
+ * A new request as it must be written, whoever writes it: its own id, an investor, an amount above
+ * zero, an 11-digit code, and no confirmation (only the counter, on the server, sets it).
+ */
+export const nouveauRetrait = lazySchema(() =>
+  z
+    .looseObject({
+      id: z.string(),
+      investisseurId: z.string(),
+      montantRetire: z.number().finite().positive(),
+      codeRetrait: z.string().regex(CODE_RETRAIT),
+    })
+    .refine((data) => !("confirmationStatus" in data)),
+);
+
+/** The document of a new request, fields in their stored order. */
+export interface DocumentNouveauRetrait {
+  id: string;
+  investisseurId: string;
+  dateRetrait: Timestamp;
+  montantRetire: number;
+  nature: string;
+  codeRetrait: string;
+  createdAt: ServerTimestamp;
+}
+
+/** The document of a request an investor makes, dated `maintenant`. */
+export const documentNouveauRetrait = (
+  fields: Omit<DocumentNouveauRetrait, "dateRetrait" | "nature" | "createdAt">,
+  maintenant: Date,
+  createdAt: ServerTimestamp,
+): DocumentNouveauRetrait => ({
+  id: fields.id,
+  investisseurId: fields.investisseurId,
+  dateRetrait: Timestamp.fromDate(maintenant),
+  montantRetire: fields.montantRetire,
+  nature: "Demande investisseur",
+  codeRetrait: fields.codeRetrait,
+  createdAt,
+});
