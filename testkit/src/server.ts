@@ -80,7 +80,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     proc.once("exit", () => running.delete(proc));
     url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => fail(new Error("le serveur n'a pas démarré à temps")), START_TIMEOUT_MS);
-      let pending = "";
+      // What came before the start line; null once it came, so that a long run's log lines are
+      // not searched again and again (each search reads the whole text).
+      let pending: string | null = "";
       const fail = (error: Error) => {
         clearTimeout(timer);
         proc.kill("SIGKILL");
@@ -89,9 +91,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const onData = (chunk: Buffer) => {
         const text = chunk.toString("utf8");
         log += text;
+        if (pending === null) return;
         pending += text;
         const match = READY.exec(pending);
         if (match?.[1]) {
+          pending = null;
           clearTimeout(timer);
           resolve(`http://127.0.0.1:${new URL(match[1]).port}`);
         }
