@@ -13,7 +13,7 @@ afterAll(() => server.stop());
 it("serves the app at the start address with security headers", async () => {
   const response = await fetch(`${server.url}/`, { headers: { accept: "text/html" } });
   expect(response.status).toBe(200);
-  expect(await response.text()).toContain('<div id="root">');
+  expect(await response.text()).toContain('<div id="root"');
   const csp = response.headers.get("content-security-policy") ?? "";
   expect(csp).toContain("default-src 'self'");
   expect(csp).toContain("script-src 'self';");
