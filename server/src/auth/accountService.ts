@@ -351,10 +351,14 @@ export async function createAuthService(deps: {
       // An unknown address costs the same hash as a known one.
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
       if (account === null || !matches) throw new ServiceError("invalid-credential");
-      await throttle.settle({ reset: [counted[0]], release: [counted[1]] });
-      if (account.disabled) throw new ServiceError("user-disabled");
       // The password alone opens no account that has a second factor.
-      return (await secondFactors.challengeFor(account)) ?? openSession(account);
+      const challenge = account.disabled ? null : await secondFactors.challengeFor(account);
+      // Nor does it wipe the account's failures then: wrong codes count on until a right one.
+      await throttle.settle(
+        challenge === null ? { reset: [counted[0]], release: [counted[1]] } : { release: counted },
+      );
+      if (account.disabled) throw new ServiceError("user-disabled");
+      return challenge ?? openSession(account);
     },
 
     secondFactors,

@@ -167,6 +167,19 @@ describe("throttling of the second step", () => {
       expect((await signInAnswer(user.email, user.password)).body.error?.code).toBe("too-many-requests");
     },
   );
+
+  it("goes on counting when the right password asks for a new second step", async () => {
+    const user = await accounts.verifiedUser();
+    const { secret } = await enableTotp(user);
+    const first = await ticketFor(user);
+    for (let i = 0; i < 3; i++)
+      expect((await secondStep(first, "totp", "000000")).body.error?.code).toBe("invalid-credential");
+    // Knowing the password wins no fresh guesses at the code.
+    const second = await ticketFor(user);
+    expect((await secondStep(second, "totp", "000000")).body.error?.code).toBe("invalid-credential");
+    const right = await secondStep(second, "totp", authenticatorCode(secret, 1));
+    expect(right.body.error?.code).toBe("too-many-requests");
+  });
 });
 
 describe("the house's requirement for staff", () => {
