@@ -23,7 +23,7 @@ export type InvestissementStocke = z.output<typeof investissement>;
 export const lireInvestissement = (data: DocumentData): InvestissementStocke => investissement.parse(data);
 
 /** The document of a new investment, fields in their stored order. */
-export interface DocumentInvestissement {
+export type DocumentInvestissement = {
   id: string;
   investisseurId: string;
   dateInvestissement: Timestamp;
@@ -32,4 +32,4 @@ export interface DocumentInvestissement {
   /** Grams: montantInvesti / goldPricePerGram. */
   quantiteOr: number;
   createdAt: ServerTimestamp;
-}
+};

@@ -36,7 +36,7 @@ export function nomInvestisseur(investisseur: InvestisseurLu): string {
 }
 
 /** The identity of a natural person, as stored. */
-export interface DocumentIdentite {
+export type DocumentIdentite = {
   nom: string;
   prenom: string;
   dateNaissance: Timestamp | null;
@@ -44,27 +44,30 @@ export interface DocumentIdentite {
   nationalite: string;
   photo: string | null;
   signature: string | null;
-}
+};
 
-interface DocumentCommun {
+type DocumentCommun = {
   id: string;
   email: string;
   emailLower: string;
   telephone: string;
   createdAt: ServerTimestamp;
   updatedAt: ServerTimestamp;
-}
+};
 
-/** The document of an investor, fields in their stored order for each kind. */
-export type DocumentInvestisseur =
-  | (DocumentCommun & {
-      type: "PHYSIQUE";
-      identite: DocumentIdentite;
-      ayantsDroit: Array<{ lienParente: string; identite: DocumentIdentite }>;
-    })
-  | (DocumentCommun & {
-      type: "MORALE";
-      raisonSociale: string;
-      adressePrincipale: string;
-      nomDirigeant: string;
-    });
+/** The document of a natural-person investor, fields in their stored order. */
+export type DocumentInvestisseurPhysique = DocumentCommun & {
+  type: "PHYSIQUE";
+  identite: DocumentIdentite;
+  ayantsDroit: Array<{ lienParente: string; identite: DocumentIdentite }>;
+};
+
+/** The document of a legal-person investor, fields in their stored order. */
+export type DocumentInvestisseurMorale = DocumentCommun & {
+  type: "MORALE";
+  raisonSociale: string;
+  adressePrincipale: string;
+  nomDirigeant: string;
+};
+
+export type DocumentInvestisseur = DocumentInvestisseurPhysique | DocumentInvestisseurMorale;

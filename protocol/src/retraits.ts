@@ -43,7 +43,7 @@ export const nouveauRetrait = lazySchema(() =>
 );
 
 /** The document of a new request, fields in their stored order. */
-export interface DocumentNouveauRetrait {
+export type DocumentNouveauRetrait = {
   id: string;
   investisseurId: string;
   dateRetrait: Timestamp;
@@ -51,7 +51,7 @@ export interface DocumentNouveauRetrait {
   nature: string;
   codeRetrait: string;
   createdAt: ServerTimestamp;
-}
+};
 
 /** The document of a request an investor makes, dated `maintenant`. */
 export const documentNouveauRetrait = (

@@ -1,3 +1,5 @@
+import { lireInvestissement } from "@zorvane/protocol/investissements";
+import { lireRetrait } from "@zorvane/protocol/retraits";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { startOfDay } from "../dates";
@@ -60,10 +62,16 @@ export function evolution(
 }
 
 /** An investment as the global dashboard reads it: a number amount (else 0) and a timestamp date (else none). */
-export const mouvementInvestissement = (data: DocumentData): Mouvement => ({
-  date: data["dateInvestissement"] instanceof Timestamp ? data["dateInvestissement"] : null,
-  montant: typeof data["montantInvesti"] === "number" ? data["montantInvesti"] : 0,
-});
+export const mouvementInvestissement = (data: DocumentData): Mouvement => {
+  const { dateInvestissement, montantInvesti } = lireInvestissement(data);
+  return { date: dateInvestissement, montant: montantInvesti };
+};
+
+/** A withdrawal as the investor's dashboard reads it: a number amount (else 0) and a timestamp date (else none). */
+export const mouvementRetrait = (data: DocumentData): Mouvement => {
+  const { dateRetrait, montantRetire } = lireRetrait(data);
+  return { date: dateRetrait, montant: montantRetire };
+};
 
 /** The first dated movement, or null. */
 export function premiereDate(mouvements: readonly Mouvement[]): Date | null {

@@ -1,6 +1,6 @@
+import { lireInvestissement, type DocumentInvestissement } from "@zorvane/protocol/investissements";
 import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
-import type { Value, WriteData } from "@zorvane/protocol/values";
-import { reelDe, texteDe } from "./champs";
+import type { DocumentData } from "@zorvane/protocol/values";
 
 /** A sum placed by an investor on a day, converted into gold at a price per gram. */
 export class Investissement {
@@ -29,19 +29,19 @@ export class Investissement {
   }
 
   /** Reads an `Investissements` document; missing fields take their defaults, never fail. */
-  static fromJson(json: { [field: string]: Value }): Investissement {
-    const date = json["dateInvestissement"];
+  static fromJson(json: DocumentData): Investissement {
+    const stocke = lireInvestissement(json);
     // The stored quantiteOr is not read: the quotient is computed again.
     return new Investissement({
-      id: texteDe(json["id"]),
-      investisseurId: texteDe(json["investisseurId"]),
-      dateInvestissement: date instanceof Timestamp ? date.toDate() : new Date(),
-      montantInvesti: reelDe(json["montantInvesti"]),
-      goldPricePerGram: reelDe(json["goldPricePerGram"]),
+      id: stocke.id,
+      investisseurId: stocke.investisseurId,
+      dateInvestissement: stocke.dateInvestissement?.toDate() ?? new Date(),
+      montantInvesti: stocke.montantInvesti,
+      goldPricePerGram: stocke.goldPricePerGram,
     });
   }
 
-  toJson(): WriteData {
+  toJson(): DocumentInvestissement {
     return {
       id: this.id,
       investisseurId: this.investisseurId,

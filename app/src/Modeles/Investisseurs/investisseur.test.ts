@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServerTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
-import type { DocumentData } from "@zorvane/protocol/values";
+import type { DocumentData, WriteData } from "@zorvane/protocol/values";
 import {
   Investisseur,
   InvestisseurMorale,
@@ -131,7 +131,7 @@ describe("Investisseur.fromJson", () => {
 describe("toJson", () => {
   it("writes a natural person in the stored key order, email as held, emailLower trimmed and lower-cased", () => {
     const inv = Investisseur.fromJson(physique({ email: "  Lucie.K@Example.ORG " }));
-    const json = inv.toJson();
+    const json: WriteData = inv.toJson();
     expect(Object.keys(json)).toEqual([
       "id",
       "type",
@@ -182,7 +182,8 @@ describe("toJson", () => {
 
   it("reads back what it writes", () => {
     for (const sample of investisseurs) {
-      const json = sample.toJson() as DocumentData; // server markers are not read back
+      const written: WriteData = sample.toJson();
+      const json = written as DocumentData; // server markers are not read back
       expect(Investisseur.fromJson(json)).toEqual(sample);
     }
   });

@@ -1,5 +1,12 @@
 import { serverTimestamp, Timestamp, type ServerTimestamp } from "@zorvane/protocol/timestamp";
-import type { DocumentData, Value, WriteData } from "@zorvane/protocol/values";
+import {
+  emailLowerDe,
+  type DocumentIdentite,
+  type DocumentInvestisseur,
+  type DocumentInvestisseurMorale,
+  type DocumentInvestisseurPhysique,
+} from "@zorvane/protocol/investisseurs";
+import type { Value } from "@zorvane/protocol/values";
 import { parseIsoDateTime } from "../dates";
 import { texteDe } from "./champs";
 
@@ -19,8 +26,7 @@ export const typeLibelle: Record<TypeInvestisseur, string> = {
   morale: "Personne Morale",
 };
 
-/** The e-mail as sign-in matches it: trimmed, then lower-cased. */
-export const emailLowerDe = (email: string): string => email.trim().toLowerCase();
+export { emailLowerDe };
 
 /** The identity of a natural person. */
 export interface IdentitePhysique {
@@ -82,7 +88,7 @@ export const IdentitePhysiqueFromJson = {
 };
 
 export const IdentitePhysiqueJson = {
-  toJson(identite: IdentitePhysique): DocumentData {
+  toJson(identite: IdentitePhysique): DocumentIdentite {
     return {
       nom: identite.nom,
       prenom: identite.prenom,
@@ -105,7 +111,7 @@ export const AyantDroitFromJson = {
 };
 
 export const AyantDroitJson = {
-  toJson(ayantDroit: AyantDroit): DocumentData {
+  toJson(ayantDroit: AyantDroit): DocumentInvestisseurPhysique["ayantsDroit"][number] {
     return {
       lienParente: ayantDroit.lienParente,
       identite: IdentitePhysiqueJson.toJson(ayantDroit.identite),
@@ -124,7 +130,7 @@ export abstract class Investisseur {
   ) {}
 
   /** The document map of the record, keys in their stored order. */
-  abstract toJson(): WriteData;
+  abstract toJson(): DocumentInvestisseur;
 
   /** Reads an `Investisseurs` document; fails on a kind other than the two. */
   static fromJson(json: Champs): InvestisseurPhysique | InvestisseurMorale {
@@ -175,7 +181,7 @@ export class InvestisseurPhysique extends Investisseur {
     this.ayantsDroit = fields.ayantsDroit;
   }
 
-  toJson(): WriteData {
+  toJson(): DocumentInvestisseurPhysique {
     return {
       id: this.id,
       type: "PHYSIQUE",
@@ -210,7 +216,7 @@ export class InvestisseurMorale extends Investisseur {
     this.nomDirigeant = fields.nomDirigeant;
   }
 
-  toJson(): WriteData {
+  toJson(): DocumentInvestisseurMorale {
     return {
       id: this.id,
       type: "MORALE",

@@ -25,6 +25,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import SearchIcon from "@mui/icons-material/Search";
 import VerifiedIcon from "@mui/icons-material/Verified";
+import { lireRetrait } from "@zorvane/protocol/retraits";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
 import { useEffect, useState } from "react";
@@ -33,7 +34,7 @@ import { collection, doc, getDoc, getDocs } from "../../backend/documents";
 import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { formatDate, isSameDay } from "../../Modeles/dates";
-import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
+import { texteDe } from "../../Modeles/Investisseurs/champs";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
 import { useFocusKept } from "../../platform/useFocusKept";
@@ -51,14 +52,11 @@ interface Demande {
   data: DocumentData;
 }
 
-const dateDemande = (data: DocumentData): Date | null => {
-  const value = data["dateRetrait"];
-  return value instanceof Timestamp ? value.toDate() : null;
-};
+const dateDemande = (data: DocumentData): Date | null => lireRetrait(data).dateRetrait?.toDate() ?? null;
 
 const dateTexte = (date: Date | null): string => (date ? formatDate(date, "dd/MM/yyyy") : "—");
 
-const codeDe = (data: DocumentData): string => texteDe(data["codeRetrait"]).trim();
+const codeDe = (data: DocumentData): string => lireRetrait(data).codeRetrait.trim();
 
 /** Whether a request matches the code typed (anywhere in the code) and the chosen day. */
 export function matchesFilters(data: DocumentData, recherche: string, jour: Date | null): boolean {
@@ -163,7 +161,7 @@ function DetailPanel({
     );
   if (personne.status === "error")
     return <Typography color="error">Erreur lors du chargement de l&apos;investisseur.</Typography>;
-  const montant = reelDe(demande.data["montantRetire"]);
+  const montant = lireRetrait(demande.data).montantRetire;
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>

@@ -31,7 +31,8 @@ import StarIcon from "@mui/icons-material/Star";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
-import { Timestamp } from "@zorvane/protocol/timestamp";
+import { lireRetrait } from "@zorvane/protocol/retraits";
+import type { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import {
   lazy,
@@ -50,7 +51,6 @@ import { GoldController } from "../../Controleurs/Controllers/GoldController";
 import { DerniereMiseAJour } from "../../platform/fraicheur";
 import { Authentification } from "../../Controleurs/Services/Session/authentification";
 import { dateCourte, formatDate } from "../../Modeles/dates";
-import { reelDe, texteDe } from "../../Modeles/Investisseurs/champs";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { nomAffiche, type Investisseur } from "../../Modeles/Investisseurs/investisseur";
 import { calculerBenefice, margeLibre } from "../../Modeles/Investisseurs/politiqueBenefice";
@@ -82,14 +82,13 @@ const Premium = lazy(() => import("../Premium"));
 const NARROW = "(max-width:899.95px)";
 const KPI_NARROW = "(max-width:699.95px)";
 
-/** The `montantRetire` of each withdrawal, in the store's order; absent or not a number counts 0. */
-const montantsRetires = (docs: DocumentData[]): number[] => docs.map((d) => reelDe(d["montantRetire"]));
+/** The amount of each withdrawal, in the store's order; absent or not a number counts 0. */
+const montantsRetires = (docs: DocumentData[]): number[] => docs.map((d) => lireRetrait(d).montantRetire);
 
 /** Sum of the withdrawals. */
 const cumulRetraits = (docs: DocumentData[]): number => montantsRetires(docs).reduce((s, m) => s + m, 0);
 
-const dateRetraitTexte = (value: DocumentData[string] | undefined): string =>
-  value instanceof Timestamp ? dateCourte(value.toDate()) : "—";
+const dateRetraitTexte = (value: Timestamp | null): string => (value ? dateCourte(value.toDate()) : "—");
 
 /** A title in small grey text above a value in large bold amber text. */
 export function InfoTile({
@@ -315,12 +314,12 @@ function RetraitsTable({ investisseurId }: { investisseurId: string }) {
       <Table size="small" aria-label="Détail des retraits">
         <EnteteTableau colonnes={["Date de retrait", "Montant retiré", "Moyen de retrait", "Code retrait"]} />
         <TableBody>
-          {retraits.data.map((d, i) => (
-            <TableRow key={`${texteDe(d["id"])}-${i}`}>
-              <TableCell>{dateRetraitTexte(d["dateRetrait"])}</TableCell>
-              <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(reelDe(d["montantRetire"]))} FCFA</TableCell>
-              <TableCell>{texteDe(d["nature"])}</TableCell>
-              <TableCell>{texteDe(d["codeRetrait"])}</TableCell>
+          {retraits.data.map(lireRetrait).map((r, i) => (
+            <TableRow key={`${r.id}-${i}`}>
+              <TableCell>{dateRetraitTexte(r.dateRetrait)}</TableCell>
+              <TableCell sx={{ whiteSpace: "nowrap" }}>{fmtMoney(r.montantRetire)} FCFA</TableCell>
+              <TableCell>{r.nature}</TableCell>
+              <TableCell>{r.codeRetrait}</TableCell>
             </TableRow>
           ))}
           <TableRow sx={{ bgcolor: "#eeeeee" }}>

@@ -1,6 +1,6 @@
 import { messageRetrait as messageCommun, sujetRetrait } from "@zorvane/protocol/messageRetrait";
-import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
-import type { WriteData } from "@zorvane/protocol/values";
+import { documentNouveauRetrait, type DocumentNouveauRetrait } from "@zorvane/protocol/retraits";
+import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { formatDate, localIsoDateTime } from "../../Modeles/dates";
 import {
   InvestisseurPhysique,
@@ -60,16 +60,12 @@ export function documentRetrait(
   maintenant: Date,
   montant: number,
   code: string,
-): WriteData {
-  return {
-    id,
-    investisseurId,
-    dateRetrait: Timestamp.fromDate(maintenant),
-    montantRetire: montant,
-    nature: "Demande investisseur",
-    codeRetrait: code,
-    createdAt: serverTimestamp(),
-  };
+): DocumentNouveauRetrait {
+  return documentNouveauRetrait(
+    { id, investisseurId, montantRetire: montant, codeRetrait: code },
+    maintenant,
+    serverTimestamp(),
+  );
 }
 
 /** What `sendRetraitNotifications` is sent. */

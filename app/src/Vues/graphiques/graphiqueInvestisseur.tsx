@@ -1,9 +1,12 @@
 import { Box, Typography } from "@mui/material";
-import { Timestamp } from "@zorvane/protocol/timestamp";
 import { useMemo } from "react";
 import { formatDate } from "../../Modeles/dates";
-import { reelDe } from "../../Modeles/Investisseurs/champs";
-import { evolution, premiereDate, type Mouvement } from "../../Modeles/Investisseurs/evolution";
+import {
+  evolution,
+  mouvementRetrait,
+  premiereDate,
+  type Mouvement,
+} from "../../Modeles/Investisseurs/evolution";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { useDocuments } from "./abonnements";
 import Graphique, { CarteEvolution } from "./Graphique";
@@ -33,10 +36,7 @@ export default function GraphiqueInvestisseur({ investisseurId }: { investisseur
       const inv = Investissement.fromJson(data);
       return { date: inv.dateInvestissement, montant: inv.montantInvesti };
     });
-    const sorties: Mouvement[] = retraits.map((data) => ({
-      date: data["dateRetrait"] instanceof Timestamp ? data["dateRetrait"] : null,
-      montant: reelDe(data["montantRetire"]),
-    }));
+    const sorties = retraits.map(mouvementRetrait);
     const debut = premiereDate(placements);
     const points = debut === null ? [] : evolution(placements, sorties, debut, now);
     const series: SerieGraphique[] = [
