@@ -4,8 +4,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { BinaryWriter } from "../../app/src/platform/boxCodec";
 import { BoxStore, type Box } from "../../app/src/platform/boxStore";
-import { MessagesProvider } from "../../app/src/platform/messages";
-import { PageStack } from "../../app/src/platform/navigation";
+import { MessagesProvider } from "../../app/src/platform/MessagesProvider";
+import { PageStack } from "../../app/src/platform/PageStack";
 import { theme } from "../../app/src/theme";
 import { recomputeCumul, TxRow } from "../../app/src/Vues/daily_transactions/TxRow";
 import {

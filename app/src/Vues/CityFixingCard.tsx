@@ -4,7 +4,8 @@ import type { City } from "../Modeles/city";
 import { dollar } from "../Modeles/currency";
 import { useMounted } from "../platform/useMounted";
 import { fetchGoldPriceDate } from "../Modeles/goldPrice";
-import { DerniereMiseAJour, useGarde } from "../platform/fraicheur";
+import { DerniereMiseAJour } from "../platform/fraicheur";
+import { useGarde } from "../platform/useGarde";
 import { _calculateFixing } from "../Modeles/marketFormulas";
 import { _findLatestDateWithData, _loadCurrencyValue } from "../Modeles/marketStore";
 

@@ -7,11 +7,12 @@ import { useMounted } from "../platform/useMounted";
 import { useVisitDrawn } from "../platform/useVisitDrawn";
 import { CurrencyRow } from "./CurrencyRow";
 import { goldBadge } from "../Modeles/goldPrice";
-import { DerniereMiseAJour, useGarde } from "../platform/fraicheur";
+import { DerniereMiseAJour } from "../platform/fraicheur";
+import { useGarde } from "../platform/useGarde";
 import { _findLatestDayWithData, type JourDeVille } from "../Modeles/marketStore";
 
 /** Below this screen width the card stacks its header. */
-export const CITY_MARKET_WIDE_FROM = 700;
+const CITY_MARKET_WIDE_FROM = 700;
 const WIDE = `@media (min-width:${CITY_MARKET_WIDE_FROM}px)`;
 
 const badge = { px: 1, py: 0.25, borderRadius: 1, fontWeight: 600, whiteSpace: "nowrap" } as const;

@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PageStack, useNavigator } from "../platform/navigation";
-import { messages, SplashIntroPage } from "./splashIntroPage";
+import { useNavigator } from "../platform/navigation";
+import { PageStack } from "../platform/PageStack";
+import { SplashIntroPage } from "./splashIntroPage";
+import { messages } from "./splashSlogans";
 import { images, shuffled } from "./splashPictures";
 
 const Router = () => <p>routeur</p>;

@@ -6,16 +6,11 @@ import { FadeIn } from "../platform/FadeIn";
 import { AssetImage } from "../platform/assetPicture";
 import { compactFrameHeightCss, frameSizes, images, shuffled } from "./splashPictures";
 import "./splashIntroPage.css";
+import { messages } from "./splashSlogans";
 
-export const messages = [
-  "Suivez les cours officiels de l’or et des devises",
-  "Calculez vos fixings locaux avec précision",
-  "Pilotez vos investissements avec Zorvane",
-] as const;
-
-export const IMAGE_EVERY_MS = 2000;
-export const MESSAGE_EVERY_MS = 3000;
-export const HAND_OVER_AFTER_MS = 9000;
+const IMAGE_EVERY_MS = 2000;
+const MESSAGE_EVERY_MS = 3000;
+const HAND_OVER_AFTER_MS = 9000;
 const IMAGE_ANIMATION_MS = 900;
 const MESSAGE_ANIMATION_MS = 850;
 const ROUTER_FADE_MS = 700;

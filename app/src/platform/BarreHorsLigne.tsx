@@ -4,10 +4,10 @@ import { formatDate } from "../Modeles/dates";
 import { useVisitDrawn } from "./useVisitDrawn";
 
 /** A live socket down for less than this is a blink, not worth a word. */
-export const SOCKET_PERDU_APRES_MS = 5000;
+const SOCKET_PERDU_APRES_MS = 5000;
 
 /** The sentence of the bar, or null while the service answers. */
-export function texteHorsLigne(etat: EtatConnexion, now: number): string | null {
+function texteHorsLigne(etat: EtatConnexion, now: number): string | null {
   if (!etat.enLigne) {
     return etat.derniereReponse === null
       ? "Hors ligne — aucun chiffre n'a encore été reçu sur cet appareil"

@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { MessagesProvider, useMessages } from "./messages";
-import { PageStack, useNavigator } from "./navigation";
+import { useMessages } from "./messages";
+import { MessagesProvider } from "./MessagesProvider";
+import { useNavigator } from "./navigation";
+import { PageStack } from "./PageStack";
 
 afterEach(cleanup);
 

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PageStack, useNavigator, type RouteTable } from "./navigation";
+import { useNavigator, type RouteTable } from "./navigation";
+import { PageStack } from "./PageStack";
 
 function Start() {
   const navigator = useNavigator();

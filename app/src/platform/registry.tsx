@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useReducer } from "react";
 import type { ChangeNotifier } from "./changeNotifier";
 
 type Factory<T> = () => T;
@@ -32,11 +32,8 @@ export class Registry {
   }
 }
 
-const RegistryContext = createContext<Registry | null>(null);
-
-export function RegistryProvider({ registry, children }: { registry: Registry; children: ReactNode }) {
-  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
-}
+/** The registry of the running application, given by RegistryProvider. */
+export const RegistryContext = createContext<Registry | null>(null);
 
 export function useRegistry(): Registry {
   const registry = useContext(RegistryContext);
