@@ -18,7 +18,7 @@ const emptyFields = (): Record<string, string> =>
   Object.fromEntries(currencies.map((currency) => [currency.name, ""]));
 
 /** Every currency whose field reads as a number, hidden fields included, under its name. */
-export function valuesFromFields(fields: Record<string, string>): Record<string, number> {
+function valuesFromFields(fields: Record<string, string>): Record<string, number> {
   const values: Record<string, number> = {};
   for (const currency of currencies) {
     const value = lireNombrePoint(fields[currency.name] ?? "");

@@ -9,7 +9,7 @@ import { currencyValueText } from "../Modeles/marketDays";
 import type { JourDeVille } from "../Modeles/marketStore";
 
 /** The label of a row's value: "Valeur 1.0 $ (FCFA)". */
-export const currencyRowLabel = (city: City, currency: Currency): string =>
+const currencyRowLabel = (city: City, currency: Currency): string =>
   `Valeur ${rawDecimalText(currency.baseAmount)} ${currency.symbol} (${city.currency.symbol})`;
 
 /**

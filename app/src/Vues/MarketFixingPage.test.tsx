@@ -6,7 +6,8 @@ import { formatDate } from "../Modeles/dates";
 import { setConfigForTests } from "../backend/config";
 import { testConfig } from "../testing/setup";
 import { testAccounts, type Credentials } from "@zorvane/testkit/accounts";
-import MarketFixingPage, { storedNumber, storedValidatedAt } from "./MarketFixingPage";
+import MarketFixingPage from "./MarketFixingPage";
+import { storedNumber, storedValidatedAt } from "./parametresFixing";
 import { renderScreen, signIn, startMarketServer, type MarketServer } from "../testing/marketTestKit";
 import { routes } from "@zorvane/protocol/routes";
 

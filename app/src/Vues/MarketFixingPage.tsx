@@ -43,22 +43,11 @@ import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/market
 import Premium from "./Premium";
 import { AlertesPrixIcone } from "./AlertesPrixBouton";
 import { GraphiqueFixingLazy } from "./graphiques/graphiquesLazy";
+import { storedNumber, storedValidatedAt } from "./parametresFixing";
 
 const WIDE_FROM = 700;
 const discountRef = () => doc("markup-discount/discount");
 const markupRef = () => doc("markup-discount/markup");
-
-/** What a reader takes from a stored parameter: any number, else 0. */
-export function storedNumber(data: DocumentData | undefined, field: string): number {
-  const value = data?.[field];
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
-/** The moment of the last save, or null when it is missing or not a timestamp. */
-export function storedValidatedAt(data: DocumentData | undefined): Timestamp | null {
-  const value = data?.validatedAt;
-  return value instanceof Timestamp ? value : null;
-}
 
 const validationText = (moment: Timestamp | null) =>
   moment ? formatDate(moment.toDate(), "dd/MM/yyyy HH:mm") : "Jamais validé";

@@ -8,7 +8,8 @@ import { useNavigator } from "../platform/navigation";
 import { signUpAndVerify } from "../testing/sessions";
 import { testConfig } from "../testing/setup";
 import { renderScreen } from "../testing/marketTestKit";
-import Premium, { isOperator } from "./Premium";
+import Premium from "./Premium";
+import { isOperator } from "./operateur";
 import { RegionalMarketList } from "./RegionalMarketList";
 import Visiteur from "./Visiteur";
 

@@ -23,13 +23,9 @@ import { useNavigator } from "../platform/navigation";
 import CurrenciesDalyValueEntryPerMarket from "./CurrenciesDalyValueEntryPerMarket";
 import NotreFixing from "./NotreFixing";
 import { RegionalMarketList } from "./RegionalMarketList";
+import { isOperator } from "./operateur";
 
 const WIDE_FROM = 700;
-
-/** Whether the account is the one that maintains the market data: the exact e-mail, same case. */
-export function isOperator(email: string | null | undefined, operatorEmail: string): boolean {
-  return operatorEmail !== "" && email !== null && email !== undefined && email === operatorEmail;
-}
 
 /** The traders' menu: the calculators, the regional market and, for the operator, the market data. */
 export default function Premium() {

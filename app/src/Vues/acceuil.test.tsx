@@ -5,7 +5,8 @@ import { BackendError } from "../backend/errors";
 import { registerDestinations } from "../Controleurs/Services/Session/destinations";
 import { uniqueEmail } from "@zorvane/testkit/accounts";
 import { signUpAndVerify } from "../testing/sessions";
-import { Acceuil, messageEchec } from "./acceuil";
+import { Acceuil } from "./acceuil";
+import { messageEchec } from "./messageEchec";
 import { renderScreen } from "../testing/marketTestKit";
 
 beforeAll(() =>

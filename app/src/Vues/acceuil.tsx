@@ -10,14 +10,14 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { getAuth, SecondFactorRequired } from "../backend/auth";
 import { OutlinedField } from "../platform/OutlinedField";
-import { BackendError } from "../backend/errors";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
 import { RedirectionpageDifferee } from "../Controleurs/Services/Session/redirectionPageDifferee";
-import { useShownByRouter } from "../Controleurs/Services/Session/routeurContexte";
-import { errorText, useMessages } from "../platform/messages";
+import { useShownByRouter } from "../Controleurs/Services/Session/shownByRouter";
+import { useMessages } from "../platform/messages";
 import { useIsTopPage, useNavigator } from "../platform/navigation";
 import { useMounted } from "../platform/useMounted";
 import { lazyScreen } from "../platform/lazyScreen";
+import { messageEchec } from "./messageEchec";
 
 // The screens this one opens come with their code when opened: the sign-in card needs none of it.
 const Visiteur = lazyScreen(() => import("./Visiteur"));
@@ -27,17 +27,11 @@ const VerificationPendingPage = lazyScreen<object>(() =>
 );
 
 /** Makes the claims set on the server (the role) current: ID token, then its result, both forced. */
-export async function refreshToken(): Promise<void> {
+async function refreshToken(): Promise<void> {
   const user = getAuth().currentUser;
   if (!user) return;
   await user.getIdToken(true);
   await user.getIdTokenResult(true);
-}
-
-/** The text a failure shows: the sign-in service's own words, or "Erreur: " and the reason. */
-export function messageEchec(error: unknown): string {
-  if (error instanceof BackendError) return error.message || "Une erreur est survenue";
-  return `Erreur: ${errorText(error)}`;
 }
 
 function Pastille({ children }: { children: ReactNode }) {

@@ -16,7 +16,7 @@ import { useState } from "react";
 import { useNavigator } from "../platform/navigation";
 import { Acceuil } from "./acceuil";
 
-export const codesPays = [
+const codesPays = [
   { label: "Benin (+229)", value: "+229" },
   { label: "Togo (+228)", value: "+228" },
   { label: "Niger (+227)", value: "+227" },

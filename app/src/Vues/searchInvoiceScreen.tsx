@@ -31,7 +31,7 @@ const texte = (v: unknown): string =>
   typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
 
 /** Exact equality on number, date or client: same characters, same case, no trimming. */
-export function correspond(facture: DocumentData, requete: string): boolean {
+function correspond(facture: DocumentData, requete: string): boolean {
   return facture.factureNumber === requete || facture.date === requete || facture.client === requete;
 }
 

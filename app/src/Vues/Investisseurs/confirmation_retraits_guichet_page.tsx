@@ -26,14 +26,13 @@ import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import SearchIcon from "@mui/icons-material/Search";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import { lireRetrait } from "@zorvane/protocol/retraits";
-import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
 import { useEffect, useState } from "react";
 import { getAuth } from "../../backend/auth";
 import { collection, doc, getDoc, getDocs } from "../../backend/documents";
 import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
-import { formatDate, isSameDay } from "../../Modeles/dates";
+import { formatDate } from "../../Modeles/dates";
 import { texteDe } from "../../Modeles/Investisseurs/champs";
 import { fmtMoney } from "../../Modeles/nombres";
 import { useMessages } from "../../platform/messages";
@@ -44,6 +43,7 @@ import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
 import { ChoixJourPasse } from "../ChoixJourPasse";
+import { dateDemande, codeDe, matchesFilters, personneConcernee } from "./demandesRetraitGuichet";
 
 const NARROW = "(max-width:899.95px)";
 
@@ -52,41 +52,7 @@ interface Demande {
   data: DocumentData;
 }
 
-const dateDemande = (data: DocumentData): Date | null => lireRetrait(data).dateRetrait?.toDate() ?? null;
-
 const dateTexte = (date: Date | null): string => (date ? formatDate(date, "dd/MM/yyyy") : "—");
-
-const codeDe = (data: DocumentData): string => lireRetrait(data).codeRetrait.trim();
-
-/** Whether a request matches the code typed (anywhere in the code) and the chosen day. */
-export function matchesFilters(data: DocumentData, recherche: string, jour: Date | null): boolean {
-  const query = recherche.trim().toLowerCase();
-  const code = codeDe(data).toLowerCase();
-  const date = dateDemande(data);
-  const codeOk = query === "" || code.includes(query);
-  const dateOk = jour === null || (date !== null && isSameDay(date, jour));
-  return codeOk && dateOk;
-}
-
-/** The person behind an investor document: the natural person's name, or the manager's. */
-export function personneConcernee(investisseur: DocumentData): string {
-  const type = texteDe(investisseur["type"]).toUpperCase();
-  let nom = "";
-  if (type === "PHYSIQUE") {
-    const identite = investisseur["identite"];
-    const map: { [k: string]: Value } =
-      identite !== null &&
-      typeof identite === "object" &&
-      !Array.isArray(identite) &&
-      !(identite instanceof Timestamp)
-        ? identite
-        : {};
-    nom = `${texteDe(map["nom"])} ${texteDe(map["prenom"])}`.trim();
-  } else if (type === "MORALE") {
-    nom = texteDe(investisseur["nomDirigeant"]);
-  }
-  return nom.trim() === "" ? "—" : nom;
-}
 
 interface Confirmation {
   confirme: boolean;

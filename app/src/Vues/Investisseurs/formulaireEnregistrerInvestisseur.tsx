@@ -1,35 +1,15 @@
 import { Box, Button, Divider, MenuItem, TextField } from "@mui/material";
-import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
-import type { WriteData } from "@zorvane/protocol/values";
 import { lazy, Suspense, useState } from "react";
 import { collection, setDoc } from "../../backend/documents";
 import { dateHeureComplete, startOfDay } from "../../Modeles/dates";
-import {
-  emailLowerDe,
-  TypeInvestisseur,
-  typeDocument,
-  typeLibelle,
-} from "../../Modeles/Investisseurs/investisseur";
+import { TypeInvestisseur, typeLibelle } from "../../Modeles/Investisseurs/investisseur";
 import { migrateEmailLower, seedInvestisseurs } from "../../Modeles/Investisseurs/investisseurRepository";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { EntetePage } from "../../platform/EntetePage";
+import { champs, Champ, Saisie, documentInvestisseur } from "./saisieInvestisseur";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
-
-const champs = [
-  "id",
-  "email",
-  "telephone",
-  "nom",
-  "prenom",
-  "lieuNaissance",
-  "raisonSociale",
-  "adressePrincipale",
-  "nomDirigeant",
-] as const;
-type Champ = (typeof champs)[number];
-type Saisie = Record<Champ, string>;
 
 const libelles: Record<Champ, string> = {
   id: "ID Investisseur",
@@ -50,37 +30,6 @@ const parType: Record<TypeInvestisseur, readonly Champ[]> = {
 };
 
 const vide = (): Saisie => Object.fromEntries(champs.map((c) => [c, ""])) as Saisie;
-
-/** The document the form writes for an investor, keys in their stored order. */
-export function documentInvestisseur(
-  type: TypeInvestisseur,
-  saisie: Saisie,
-  dateNaissance: Date | null,
-): WriteData {
-  const email = saisie.email.trim();
-  const data: WriteData = {
-    id: saisie.id.trim(),
-    type: typeDocument[type],
-    email,
-    emailLower: emailLowerDe(email),
-    telephone: saisie.telephone.trim(),
-    createdAt: serverTimestamp(),
-  };
-  if (type === TypeInvestisseur.physique) {
-    data["identite"] = {
-      nom: saisie.nom.trim(),
-      prenom: saisie.prenom.trim(),
-      lieuNaissance: saisie.lieuNaissance.trim(),
-      dateNaissance: dateNaissance ? Timestamp.fromDate(dateNaissance) : null,
-    };
-    data["ayantsDroit"] = [];
-  } else {
-    data["raisonSociale"] = saisie.raisonSociale.trim();
-    data["adressePrincipale"] = saisie.adressePrincipale.trim();
-    data["nomDirigeant"] = saisie.nomDirigeant.trim();
-  }
-  return data;
-}
 
 /** Staff register a natural or legal person as an investor. */
 export function InvestisseurFormView() {

@@ -2,13 +2,9 @@ import { describe, expect, it } from "vitest";
 import { ServerTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { Investisseur, InvestisseurMorale } from "../../Modeles/Investisseurs/investisseur";
-import { matchesFilters, personneConcernee } from "./confirmation_retraits_guichet_page";
-import { documentInvestisseur } from "./formulaireEnregistrerInvestisseur";
-import {
-  calculerQuantiteOr,
-  choixInvestisseurs,
-  refusMontantPrix,
-} from "./formulaireEnregistrerInvestissements";
+import { matchesFilters, personneConcernee } from "./demandesRetraitGuichet";
+import { documentInvestisseur } from "./saisieInvestisseur";
+import { calculerQuantiteOr, choixInvestisseurs, refusMontantPrix } from "./saisieInvestissement";
 
 const saisie = {
   id: " ZB-IP-010-2026 ",

@@ -52,8 +52,6 @@ const Premium = lazy(() => import("../Premium"));
 const BLEU = "#0d2b5e";
 
 const enAttente = (element: ReactElement) => <Suspense fallback={<PageLoading />}>{element}</Suspense>;
-export const _fmtMoney = fmtMoney;
-
 /** One key figure; a highlighted one is green when positive, red otherwise. */
 export function KpiCard({
   title,
@@ -140,21 +138,21 @@ export function GlobalKpiSection({ reference }: { reference: Date }) {
             />
             <KpiCard
               title="Investissement total"
-              value={`${_fmtMoney(kpi.totalInvesti)} FCFA`}
+              value={`${fmtMoney(kpi.totalInvesti)} FCFA`}
               icon={<SavingsIcon fontSize="inherit" />}
               highlight={false}
               positive
             />
             <KpiCard
               title="Retraits cumulés"
-              value={`${_fmtMoney(kpi.retraitsCumules)} FCFA`}
+              value={`${fmtMoney(kpi.retraitsCumules)} FCFA`}
               icon={<OutboxIcon fontSize="inherit" />}
               highlight={false}
               positive
             />
             <KpiCard
               title="Marge libre globale"
-              value={`${_fmtMoney(kpi.margeLibre)} FCFA`}
+              value={`${fmtMoney(kpi.margeLibre)} FCFA`}
               icon={<VerifiedIcon fontSize="inherit" />}
               highlight
               positive={kpi.margeLibre >= 0}

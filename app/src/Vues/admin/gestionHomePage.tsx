@@ -38,7 +38,7 @@ import { PlaceholderPage } from "./PlaceholderPage";
 import { EntetePage } from "../../platform/EntetePage";
 
 /** How an investor is listed: "nom prenom", the company name, or "Investisseur". */
-export function libelleAffiche(data: DocumentData): string {
+function libelleAffiche(data: DocumentData): string {
   const type = typeof data["type"] === "string" ? data["type"].toUpperCase() : "";
   if (type === "PHYSIQUE") {
     const identite = (data["identite"] ?? {}) as DocumentData;

@@ -42,7 +42,7 @@ import { EntetePage } from "../../platform/EntetePage";
 import { ChoixJourPasse } from "../ChoixJourPasse";
 
 /** Without a chosen day the list holds the newest entries only; a day brings all of its own. */
-export const LIMITE_JOURNAL = 500;
+const LIMITE_JOURNAL = 500;
 
 function requeteJournal(jour: string | null, collectionChoisie: string | null) {
   const journal = collection("Journal");

@@ -9,7 +9,8 @@ import {
   type Ref,
 } from "react";
 import { zoneDefilable } from "../../platform/zoneDefilable";
-import { ColGroup, HeaderRow, TABLE_MIN_WIDTH } from "./txColumns";
+import { ColGroup, HeaderRow } from "./txColumns";
+import { TABLE_MIN_WIDTH } from "./txColumnLayout";
 
 export interface ScrollableDataTableHandle {
   scrollToTop(): void;
@@ -17,7 +18,7 @@ export interface ScrollableDataTableHandle {
 }
 
 /** Height of one ledger row; rows are drawn only near the visible part of the table. */
-export const ROW_HEIGHT = 44;
+const ROW_HEIGHT = 44;
 const OVERSCAN = 6;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;

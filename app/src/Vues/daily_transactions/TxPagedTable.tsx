@@ -1,11 +1,12 @@
 import { memo, useEffect, useReducer, useState } from "react";
 import TablePagination from "@mui/material/TablePagination";
-import { ColGroup, HeaderRow, TABLE_MIN_WIDTH } from "./txColumns";
+import { ColGroup, HeaderRow } from "./txColumns";
+import { TABLE_MIN_WIDTH } from "./txColumnLayout";
 import type { TxDataSource } from "./TxDataSource";
 import type { ReactNode } from "react";
 
 /** Rows-per-page choices of the paged view. */
-export const ROWS_PER_PAGE_CHOICES = [10, 25, 50, 100];
+const ROWS_PER_PAGE_CHOICES = [10, 25, 50, 100];
 
 /** The paged view: the same columns, first/last page buttons, no totals row. */
 export function TxPagedTable({

@@ -21,7 +21,8 @@ import { TxDataSource } from "./TxDataSource";
 import { TxPagedTable } from "./TxPagedTable";
 import { recomputeCumul, setters, TxRow, type TxNumberField } from "./TxRow";
 import { ROWS_KEY } from "./TxRowAdapter";
-import { _buildTotalRow, bumpRevision, revisionOf, rowKey, TxTableRow, type RowActions } from "./txColumns";
+import { _buildTotalRow, TxTableRow, type RowActions } from "./txColumns";
+import { bumpRevision, revisionOf, rowKey } from "./txRowKeys";
 import "./ledger.css";
 
 const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
@@ -29,9 +30,9 @@ const LEDGER_FIRST_DAY = new Date(2000, 0, 1);
 const LEDGER_LAST_DAY = new Date(2100, 0, 1);
 
 /** Above this many rows the ledger opens, or switches, to the paged view. */
-export const PAGED_THRESHOLD = 500;
+const PAGED_THRESHOLD = 500;
 /** Where an unreadable ledger is copied aside, untouched, before anything else happens. */
-export const UNREADABLE_PREFIX = "rows.illisible.";
+const UNREADABLE_PREFIX = "rows.illisible.";
 
 interface Loaded {
   rows: TxRow[];

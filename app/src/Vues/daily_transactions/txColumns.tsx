@@ -1,49 +1,8 @@
-import { memo, type CSSProperties, type ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { rawDecimalText } from "../../Modeles/nombres";
 import { TxRow, type TxNumberField } from "./TxRow";
 import { averageProfitPerKg, lastCumul, totalQuantity } from "./ledgerTotals";
-
-type Align = "left" | "center" | "right";
-
-export interface TxColumn {
-  letter: string;
-  header: string;
-  width: number;
-  align: Align;
-}
-
-/** The sixteen columns of both views: the ledger columns A to O, then the delete button. */
-export const TX_COLUMNS: readonly TxColumn[] = [
-  { letter: "A", header: "Date", width: 128, align: "left" },
-  { letter: "B", header: "Quantity", width: 104, align: "center" },
-  { letter: "C", header: "Grade (Carat)", width: 96, align: "center" },
-  { letter: "D", header: "L_Fixing (F/Carat)", width: 112, align: "right" },
-  { letter: "E", header: "L_F/$", width: 88, align: "right" },
-  { letter: "F", header: "L_Fixing($/Carat)", width: 132, align: "right" },
-  { letter: "G", header: "Total Buy Cost (USD)", width: 124, align: "right" },
-  { letter: "H", header: "Fixing (USD/oz)", width: 104, align: "right" },
-  { letter: "I", header: "Discount (%)", width: 88, align: "center" },
-  { letter: "J", header: "Total Sold Price (USD)", width: 128, align: "right" },
-  { letter: "K", header: "Profit (USD)", width: 112, align: "right" },
-  { letter: "L", header: "Qty (troy oz) [auto]", width: 104, align: "right" },
-  { letter: "M", header: "Cumul_Profit ($)", width: 116, align: "right" },
-  { letter: "N", header: "Cumul_Profit (F)", width: 132, align: "right" },
-  { letter: "O", header: "Profit per Kg", width: 132, align: "right" },
-  { letter: "Suppr", header: "Suppr.", width: 64, align: "center" },
-];
-
-/** At least as wide as the ledger needs on a phone turned sideways or a desktop. */
-export const TABLE_MIN_WIDTH = Math.max(
-  1400,
-  TX_COLUMNS.reduce((sum, c) => sum + c.width, 0),
-);
-
-const JUSTIFY: Record<Align, string> = { left: "flex-start", center: "center", right: "flex-end" };
-const CELL_STYLES: Record<string, CSSProperties> = Object.fromEntries(
-  TX_COLUMNS.map((c) => [c.letter, { width: c.width, textAlign: c.align, justifyContent: JUSTIFY[c.align] }]),
-);
-/** Width and alignment of a column's cells (rows are laid out one by one, not as one table). */
-export const cellStyle = (letter: string): CSSProperties => CELL_STYLES[letter] as CSSProperties;
+import { TxColumn, TX_COLUMNS, cellStyle } from "./txColumnLayout";
 
 // The column widths and headers never change: an edit never redraws them.
 export const ColGroup = memo(function ColGroup() {
@@ -74,13 +33,6 @@ export interface RowActions {
   onDelete(position: number): void;
 }
 
-const rowRevisions = new WeakMap<TxRow, number>();
-/** Marks a row's own fields (date or typed numbers) as changed, so that its cells redraw. */
-export function bumpRevision(row: TxRow): void {
-  rowRevisions.set(row, (rowRevisions.get(row) ?? 0) + 1);
-}
-export const revisionOf = (row: TxRow): number => rowRevisions.get(row) ?? 0;
-
 // Material's delete and edit-calendar icons, drawn inline: every shown row has them, and the icon
 // and tooltip components would weigh on each redraw of the table.
 const DELETE_PATH = "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";
@@ -91,18 +43,6 @@ const icon = (d: string, size: number) => (
     <path d={d} fill="currentColor" />
   </svg>
 );
-
-const rowIds = new WeakMap<TxRow, number>();
-let nextRowId = 1;
-/** A stable key per row object, so that a row's cells keep their typed text while others move. */
-export function rowKey(row: TxRow): number {
-  let id = rowIds.get(row);
-  if (id === undefined) {
-    id = nextRowId++;
-    rowIds.set(row, id);
-  }
-  return id;
-}
 
 /**
  * An editable number cell: starts from the raw text of the stored value and keeps what is typed

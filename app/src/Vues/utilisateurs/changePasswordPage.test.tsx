@@ -5,7 +5,8 @@ import { doc, getDoc } from "../../backend/documents";
 import { BackendError } from "../../backend/errors";
 import { useNavigator } from "../../platform/navigation";
 import { renderScreen } from "../../testing/marketTestKit";
-import { ChangePasswordPage, messageChangement, validerMotsDePasse } from "./changePasswordPage";
+import { ChangePasswordPage } from "./changePasswordPage";
+import { messageChangement, validerMotsDePasse } from "./changementMotDePasse";
 import { signedInWithTempPassword, signInMinutesAgo } from "../../testing/comptesTestKit";
 
 afterEach(() => {

@@ -6,7 +6,8 @@ import { renderScreen } from "../../testing/marketTestKit";
 import { staffWrite } from "@zorvane/testkit/documents";
 import { idUnique, investisseurDoc } from "../../testing/comptesTestKit";
 import { sharedServer } from "../../testing/sharedServer";
-import { CreateUserPage, messageCreation, validerCreation } from "./createUserPage";
+import { CreateUserPage } from "./createUserPage";
+import { messageCreation, validerCreation } from "./creationUtilisateur";
 
 let logged: string[] = [];
 beforeEach(() => {

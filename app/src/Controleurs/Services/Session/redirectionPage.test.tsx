@@ -13,7 +13,8 @@ import { sharedAccounts, sharedServer } from "../../../testing/sharedServer";
 import { investisseurDoc, signedInWithRole } from "../../../testing/comptesTestKit";
 import { Authentification } from "./authentification";
 import { registerDestinations } from "./destinations";
-import { decider, Redirectionpage } from "./redirectionPage";
+import { decider } from "./decisionDepart";
+import { Redirectionpage } from "./redirectionPage";
 import { routes } from "@zorvane/protocol/routes";
 
 // Each destination prints its name, the investor's dashboard also the investor it was given.
