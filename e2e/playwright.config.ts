@@ -11,7 +11,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: ".",
   testMatch: /.*\.e2e\.ts$/,
-  // The app built once and one real server for the run (random port, fresh data folder).
+  // The app built once and one real server for the run (a port the system chooses, fresh data folder).
   globalSetup: "./helpers/globalSetup.ts",
   outputDir: "test-results",
   timeout: 60_000,

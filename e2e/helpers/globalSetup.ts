@@ -9,7 +9,7 @@ const root = path.resolve(import.meta.dirname, "../..");
 
 /**
  * Builds the app once for the run (into a folder of its own, so parallel runs never share a build)
- * and starts one real server serving it: 127.0.0.1, random port, fresh data folder, development
+ * and starts one real server serving it: 127.0.0.1, a port the system chooses, fresh data folder, development
  * mode. Workers find it in ZORVANE_E2E_URL and ZORVANE_E2E_DATA_DIR; servers that tests start
  * themselves serve the same build through APP_DIST. ZORVANE_E2E_APP_DIST names a build to reuse.
  */
