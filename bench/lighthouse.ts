@@ -91,13 +91,16 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
-/** A run whose trace Lighthouse could not record (it says to run again) is run again, twice at most. */
+/**
+ * A run whose trace Lighthouse could not record, or that saw no paint (a loaded machine starves the
+ * headless browser), is run again, twice at most.
+ */
 async function measureAgainOnHiccup(url: string): Promise<Figures> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await measure(url);
     } catch (error) {
-      if (attempt >= 3 || !/run Lighthouse again/i.test(String(error))) throw error;
+      if (attempt >= 3 || !/run Lighthouse again|NO_FCP/i.test(String(error))) throw error;
       console.log(`  (${url} : trace non enregistrée, nouvel essai)`);
     }
   }
@@ -133,6 +136,9 @@ function snapshotInPage(): string {
   const dropped =
     "script, style, noscript, link[rel=stylesheet], link[rel=modulepreload], link[rel=manifest]";
   copy.querySelectorAll(`${dropped}, link[rel=preload][as=fetch]`).forEach((e) => e.remove());
+  // A static page is there at once: the pages' entrance fade (a page transition) is left out, and
+  // without it a page whose every element moves on the compositor paints nothing Lighthouse sees.
+  copy.querySelectorAll<HTMLElement>("main.zv-page").forEach((e) => e.style.removeProperty("animation"));
   const style = document.createElement("style");
   style.textContent = rules.join("\n");
   copy.querySelector("head")?.append(style);

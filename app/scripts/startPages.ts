@@ -84,9 +84,18 @@ export function startPages(alias: AliasOptions): Plugin {
         const { renderStartPage } = (await server.ssrLoadModule("/src/startPagesRender.tsx")) as {
           renderStartPage: (path: string) => Promise<{ html: string; styles: string }>;
         };
+        // The start pages carry every rule they need in themselves: the shell's small style sheet
+        // (fonts, keyframes) is written into them rather than fetched before their first paint,
+        // and the application's code comes after what the first paint needs.
+        const withStyles = shell
+          .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (_link, file: string) => {
+            const css = fs.readFileSync(path.join(outDir, file), "utf8");
+            return `<style>${css.replace(/<\/style/gi, "<\\/style")}</style>`;
+          })
+          .replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"');
         for (const [address, file] of Object.entries(START_PAGE_FILES)) {
           const page = await renderStartPage(address);
-          const html = shell
+          const html = withStyles
             .replace("</head>", `${page.styles}</head>`)
             .replace(
               '<div id="root"></div>',
