@@ -1,13 +1,18 @@
 // Fixtures of the investor screens' tests: investors, investments and withdrawal requests written by
 // the house's staff at another desk, beside the app's own signed-in client.
+import { randomInt } from "node:crypto";
 import { staffWrite } from "@zorvane/testkit/documents";
 import { serverTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
 import { sharedServer } from "./sharedServer";
 
 let sequence = 0;
-/** A code no other test of the run uses: 11 digits. */
+/**
+ * A code no other test of the run uses: 11 digits, drawn at random, not from the clock (codes made
+ * in the same minute by tests running side by side would share most of their digits, and a search
+ * by part of a code would find the others').
+ */
 export const codeUnique = (): string =>
-  `${(Date.now() % 900_000_000) + 100_000_000}${String(10 + (sequence++ % 90))}`;
+  `${randomInt(100_000_000, 1_000_000_000)}${String(10 + (sequence++ % 90))}`;
 
 /** An investor document (natural person) and one investment `jours` whole days old. */
 export async function investisseurAvecInvestissement(

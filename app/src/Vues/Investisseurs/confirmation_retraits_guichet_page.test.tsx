@@ -44,7 +44,7 @@ describe("the counter confirmation page against the real server", () => {
     expect(await screen.findByText("Confirmation des retraits au guichet")).toBeTruthy();
 
     // Typed with spaces, the part of the code common to both lists both, newest first.
-    fireEvent.change(screen.getByLabelText("Code de retrait"), { target: { value: `  ${base.slice(2)} ` } });
+    fireEvent.change(screen.getByLabelText("Code de retrait"), { target: { value: `  ${base.slice(1)} ` } });
     await waitFor(() => expect(screen.getAllByText(/^Code retrait : /)).toHaveLength(2));
     expect(screen.getAllByText(/^Code retrait : /).map((e) => e.textContent)).toEqual([
       `Code retrait : ${recent}`,
