@@ -47,8 +47,19 @@ CONF
     # fsync off: the cluster lives for one test run and is thrown away.
     printf '%s\n' "fsync = off" "synchronous_commit = off" "full_page_writes = off" >>"$dir/data/postgresql.conf"
   fi
-  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o "-p $port -k $dir" \
-    >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
+  # PostgreSQL cannot listen on port 0 and say which it took: it gets a port the system just gave
+  # out, and another one if something took that port before PostgreSQL could bind it.
+  local attempt
+  for attempt in 1 2 3 4 5; do
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o "-p $port -k $dir" \
+      >/dev/null && break
+    if [ "$attempt" -lt 5 ] && grep -q "could not bind" "$dir/server.log"; then
+      port=$(free_port)
+      continue
+    fi
+    cat "$dir/server.log" >&2
+    exit 1
+  done
   echo "export TEST_DATABASE_URL='postgres://postgres:$password@127.0.0.1:$port/postgres'"
   echo "export ZORVANE_PG_DIR='$dir'"
 }
