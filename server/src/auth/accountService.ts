@@ -17,7 +17,14 @@ import {
 import { ID_TOKEN_SECONDS, IdTokenSigner, type IdTokenClaims } from "./idTokens.js";
 import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { deriveKey, loadSigningKey } from "./secrets.js";
-import { FACTORS, factorsPath, REQUIREMENT_PATH, SecretBox } from "./factorStore.js";
+import {
+  FACTORS,
+  factorsPath,
+  hasSecondFactor,
+  readFactors,
+  REQUIREMENT_PATH,
+  SecretBox,
+} from "./factorStore.js";
 import { KnownCallers, TokenSuperseded } from "./caller.js";
 import { RelyingParty } from "./passkeys.js";
 import { createSecondFactors, type SecondFactors } from "./secondFactor.js";
@@ -188,13 +195,19 @@ export async function createAuthService(deps: {
     return { claims, account, session };
   }
 
-  async function openSession(account: Account): Promise<SessionResponse> {
+  /** Opens a session; `byPasswordAlone`: none (null) once the account has a second factor. */
+  async function openSession(account: Account): Promise<SessionResponse>;
+  async function openSession(account: Account, byPasswordAlone: true): Promise<SessionResponse | null>;
+  async function openSession(account: Account, byPasswordAlone = false): Promise<SessionResponse | null> {
     const authTime = nowSeconds();
     const opened = await engine.runTransaction(async (tx) => {
+      // A first factor committed since the password was checked ended the other sessions: this
+      // one must not begin after it.
+      if (byPasswordAlone && hasSecondFactor(await readFactors(tx, account.uid))) return null;
       await sessions.pruneIdle(tx, account.uid);
       return sessions.open(tx, account.uid, authTime);
     });
-    return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
+    return opened === null ? null : answer(account, opened.sessionId, { authTime }, opened.refreshToken);
   }
 
   const secondFactors = createSecondFactors({
@@ -214,7 +227,7 @@ export async function createAuthService(deps: {
       const { claims, account, session } = await authenticate(idToken);
       return { account, session, sessionId: claims.sessionId };
     },
-    openSession,
+    openSession: (account) => openSession(account),
   });
 
   async function insertAccount(
@@ -358,7 +371,12 @@ export async function createAuthService(deps: {
         challenge === null ? { reset: [counted[0]], release: [counted[1]] } : { release: counted },
       );
       if (account.disabled) throw new ServiceError("user-disabled");
-      return challenge ?? openSession(account);
+      if (challenge !== null) return challenge;
+      return (
+        (await openSession(account, true)) ??
+        (await secondFactors.challengeFor(account)) ??
+        openSession(account)
+      );
     },
 
     secondFactors,
