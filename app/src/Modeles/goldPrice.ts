@@ -1,31 +1,13 @@
-import { paths } from "@zorvane/protocol/routes";
-import { serviceUrl } from "../backend/config";
-import { connexion } from "../backend/connexion";
-import { networkError } from "../backend/errors";
+import { requestGoldProxy } from "../backend/goldProxy";
 import { goldPriceFromAnswer } from "./marketFormulas";
 import { errorText } from "../platform/messages";
 import { lectureGardee } from "../platform/derniersConnus";
 
-// The server holds the gold-price service's access token and forwards this path to it, so the
-// app asks its own service (the origin that served it, unless the settings name another).
-const goldPriceUrl = () => serviceUrl() + paths.goldProxy;
-
 type GoldAnswer = { ok: true; price: string } | { ok: false; status: number };
 
 async function requestGoldPrice(): Promise<GoldAnswer> {
-  let response: Response;
-  try {
-    response = await fetch(goldPriceUrl(), {
-      headers: { "Content-Type": "application/json" },
-      cache: "no-store",
-    });
-  } catch (error) {
-    connexion().injoignable();
-    throw networkError(error);
-  }
-  connexion().repond();
-  if (response.status !== 200) return { ok: false, status: response.status };
-  return { ok: true, price: goldPriceFromAnswer(await response.json()) };
+  const answer = await requestGoldProxy();
+  return answer.ok ? { ok: true, price: goldPriceFromAnswer(answer.body) } : answer;
 }
 
 /** The answer, or without network the last price received on this device with its moment. */

@@ -30,6 +30,7 @@ import { doc, setDoc, type DocumentData, type DocumentSnapshot } from "../backen
 import { DollarController } from "../Controleurs/Controllers/DollarController";
 import { GoldController } from "../Controleurs/Controllers/GoldController";
 import { Authentification } from "../Controleurs/Services/Session/authentification";
+import { estPersonnel, lireRole } from "../Controleurs/Services/Session/role";
 import { formatDate } from "../Modeles/dates";
 import { fixedText, rawDecimalText } from "../Modeles/nombres";
 import { errorText, useMessages } from "../platform/messages";
@@ -222,13 +223,10 @@ export default function MarketFixingPage() {
         setRoleLoading(false);
         return;
       }
-      user
-        .getIdTokenResult(forceRefresh)
-        .then(({ claims }) => {
+      lireRole(user, forceRefresh)
+        .then((role) => {
           if (!mounted() || mine !== run) return;
-          const role =
-            claims.role === undefined || claims.role === null ? null : String(claims.role).toLowerCase();
-          setCanEdit(role === "admin" || role === "proprietaire");
+          setCanEdit(estPersonnel(role));
           setRoleLoading(false);
         })
         .catch(() => {

@@ -26,9 +26,10 @@ import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import SearchIcon from "@mui/icons-material/Search";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import { lireRetrait } from "@zorvane/protocol/retraits";
-import type { DocumentData, Value } from "@zorvane/protocol/values";
+import type { DocumentData } from "@zorvane/protocol/values";
 import { useEffect, useState } from "react";
 import { getAuth } from "../../backend/auth";
+import { estPersonnel, lireRole } from "../../Controleurs/Services/Session/role";
 import { collection, doc, getDoc, getDocs } from "../../backend/documents";
 import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
@@ -214,12 +215,10 @@ export function ConfirmationRetraitsGuichetPage() {
       setMayConfirm(false);
       return;
     }
-    user.getIdTokenResult(true).then(
-      (result) => {
+    lireRole(user, true).then(
+      (role) => {
         if (!mounted()) return;
-        const claim = result.claims["role"];
-        const role = claim === undefined || claim === null ? null : texteDe(claim as Value).toLowerCase();
-        setMayConfirm(role === "admin" || role === "proprietaire");
+        setMayConfirm(estPersonnel(role));
         setRoleLoading(false);
       },
       () => {

@@ -30,6 +30,7 @@ import {
 } from "../../backend/securite";
 import { getAuth } from "../../backend/auth";
 import { Authentification } from "../../Controleurs/Services/Session/authentification";
+import { lireRole } from "../../Controleurs/Services/Session/role";
 import { errorText, useMessages } from "../../platform/messages";
 import { EntetePage } from "../../platform/EntetePage";
 import { useMounted } from "../../platform/useMounted";
@@ -132,9 +133,9 @@ export function SecuriteComptePage({
 
   useEffect(() => {
     const user = getAuth().currentUser;
-    void user
-      ?.getIdTokenResult()
-      .then((r) => setEstProprietaire(String(r.claims["role"] ?? "").toLowerCase() === "proprietaire"))
+    if (!user) return;
+    lireRole(user, false)
+      .then((role) => setEstProprietaire(role === "proprietaire"))
       .catch(() => undefined);
   }, []);
 

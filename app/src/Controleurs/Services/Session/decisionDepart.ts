@@ -2,6 +2,7 @@ import type { User } from "../../../backend/auth";
 import { estHorsLigne } from "../../../backend/connexion";
 import { doc, getDoc } from "../../../backend/documents";
 import { lireSecurite } from "../../../backend/securite";
+import { lireRole, roleDe } from "./role";
 
 /** What the chain decided for a signed-in user whose address is verified. */
 export type Decision =
@@ -44,17 +45,16 @@ export async function decider(user: User): Promise<{ decision: Decision; horsLig
   const [facteur, changer] = await Promise.all([facteurAConfigurer(), doitChangerMotDePasse(user.uid)]);
   if (facteur) return { decision: { kind: "securite" }, horsLigne: false };
   if (changer) return { decision: { kind: "changePassword" }, horsLigne: false };
-  let claimed: unknown;
+  let role: string | null;
   let horsLigne = false;
   try {
-    claimed = (await user.getIdTokenResult(true)).claims["role"];
+    role = await lireRole(user, true);
   } catch (error) {
     if (!estHorsLigne(error) || user.knownRole === undefined)
       return { decision: { kind: "acceuil" }, horsLigne: estHorsLigne(error) };
-    claimed = user.knownRole;
+    role = roleDe(user.knownRole);
     horsLigne = true;
   }
-  const role = claimed === undefined || claimed === null ? null : String(claimed).toLowerCase();
   const email = user.email === null ? null : user.email.trim().toLowerCase();
   const decision: Decision =
     role === "investisseur" && email
