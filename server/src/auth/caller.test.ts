@@ -2,21 +2,24 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { authenticatorCode } from "@zorvane/testkit/authenticatorApp";
 import type { DocumentEngine, Transaction } from "../engine/engine.js";
 import { openSqliteEngine } from "../engine/sqlite.js";
 import { loadSettings } from "../settings.js";
 import { createAuthService, type AuthService } from "./accountService.js";
 import { accountPath } from "./accountStore.js";
+import { FACTORS } from "./factorStore.js";
 import { sessionPath } from "./sessions.js";
 
 // The caller's identity is read once per token and kept; a commit to the account or the session
 // drops it at once. The engine below counts the reads of accounts and sessions, and can slip a
-// commit in between a read and its answer.
+// commit in between a read (of those, or of an account's factors) and its answer.
 
 let engine: DocumentEngine;
 let auth: AuthService;
 let identityReads = 0;
 let duringRead: (() => Promise<void>) | null = null;
+let afterFactorsRead: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zorvane-identites-"));
@@ -29,6 +32,11 @@ beforeAll(async () => {
         identityReads++;
         const slip = duringRead;
         duringRead = null;
+        await slip?.();
+      }
+      if (docPath.startsWith(`${FACTORS}/`)) {
+        const slip = afterFactorsRead;
+        afterFactorsRead = null;
         await slip?.();
       }
       return doc;
@@ -95,5 +103,20 @@ describe("identities kept per token", () => {
     // This answer may still be the one from before the change, as any read overlapping a commit.
     await auth.verifyIdToken(idToken).catch(() => undefined);
     await expect(auth.verifyIdToken(idToken)).rejects.toThrow("Ce compte a été désactivé.");
+  });
+});
+
+describe("a sign-in by password", () => {
+  it("opens no session once the account's first factor has committed", async () => {
+    const { idToken, user } = await signedUp();
+    const { secret } = await auth.secondFactors.startTotp(idToken);
+    // The account's holder turns one-time codes on just after this sign-in read its factors.
+    afterFactorsRead = async () => {
+      await auth.secondFactors.confirmTotp(idToken, authenticatorCode(secret), "127.0.0.1");
+    };
+    const answer = await auth.signIn(user.email, "secret-123", "127.0.0.2");
+    expect(afterFactorsRead).toBeNull();
+    expect("idToken" in answer).toBe(false);
+    expect(answer).toMatchObject({ secondFactor: { methods: ["totp", "recovery"] } });
   });
 });
