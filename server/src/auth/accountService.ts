@@ -1,47 +1,27 @@
 import type { SessionResponse, SignInResponse, UserInfo } from "@zorvane/protocol/messages";
 import type { AccountService, Caller, Delivery } from "../context.js";
-import type { DocumentEngine, Transaction } from "../engine/engine.js";
+import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import type { Settings } from "../settings.js";
-import {
-  ACCOUNTS,
-  accountPath,
-  findAccountUid,
-  randomId,
-  readAccount,
-  readAccountByEmail,
-  updateAccount,
-  writeNewAccount,
-  type Account,
-} from "./accountStore.js";
-import { ID_TOKEN_SECONDS, IdTokenSigner, type IdTokenClaims } from "./idTokens.js";
+import { ACCOUNTS, accountPath, readAccount, readAccountByEmail, updateAccount } from "./accountStore.js";
+import { IdTokenSigner } from "./idTokens.js";
 import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { deriveKey, loadSigningKey } from "./secrets.js";
-import {
-  FACTORS,
-  factorsPath,
-  hasSecondFactor,
-  readFactors,
-  REQUIREMENT_PATH,
-  SecretBox,
-} from "./factorStore.js";
-import { KnownCallers, TokenSuperseded } from "./caller.js";
+import { FACTORS, factorsPath, REQUIREMENT_PATH, SecretBox } from "./factorStore.js";
+import { KnownCallers } from "./caller.js";
 import { RelyingParty } from "./passkeys.js";
 import { createSecondFactors, type SecondFactors } from "./secondFactor.js";
-import { SESSIONS, SessionStore, sessionPath, sessionsIn, type SessionRecord } from "./sessions.js";
+import { SESSIONS, SessionStore, sessionPath, sessionsIn } from "./sessions.js";
 import { Throttle, type Limit } from "./throttle.js";
-import {
-  newVerificationToken,
-  spendVerificationToken,
-  verificationEmail,
-  type LinkOutcome,
-} from "./verification.js";
-import { paths } from "@zorvane/protocol/routes";
+import { authLimits } from "./authLimits.js";
+import { insertAccount, normaliseEmail } from "./newAccounts.js";
+import { createSessionTokens, nowSeconds, userInfo } from "./sessionTokens.js";
+import { createVerificationMailer } from "./verificationLinks.js";
+import { spendVerificationToken, type LinkOutcome } from "./verification.js";
 import { parentCollection } from "@zorvane/protocol/paths";
 
 /** A password change needs a sign-in this recent. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
-const MAX_EMAIL_LENGTH = 320;
 
 type AuthSettings = Pick<
   Settings,
@@ -83,22 +63,7 @@ export interface AuthService extends AccountService {
   setFallbackOrigin(resolve: () => string | undefined): void;
 }
 
-/** Trims the address as given, and checks it has the shape of one. */
-export function normaliseEmail(email: string): { email: string; emailLower: string } {
-  const trimmed = email.trim();
-  if (trimmed.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(trimmed))
-    throw new ServiceError("invalid-argument", "L'adresse e-mail n'est pas valide.");
-  return { email: trimmed, emailLower: trimmed.toLowerCase() };
-}
-
-const userInfo = (account: Account): UserInfo => ({
-  uid: account.uid,
-  email: account.email,
-  emailVerified: account.emailVerified,
-});
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
-
+/** The sign-in service over the document engine: accounts, sessions, second factors, verification. */
 export async function createAuthService(deps: {
   settings: AuthSettings;
   engine: DocumentEngine;
@@ -125,90 +90,15 @@ export async function createAuthService(deps: {
   const passwordListeners: Array<(uid: string) => void | Promise<void>> = [];
   let fallbackOrigin: () => string | undefined = () => undefined;
 
-  const fifteenMinutes = 15 * 60 * 1000;
-  const hour = 3600 * 1000;
-  const failedPerAccount: Limit = {
-    name: "echecs-compte",
-    max: settings.AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT,
-    windowMs: fifteenMinutes,
-  };
-  const failedPerAddress: Limit = {
-    name: "echecs-adresse",
-    max: settings.AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS,
-    windowMs: fifteenMinutes,
-  };
-  const signUpsPerAddress: Limit = {
-    name: "inscriptions",
-    max: settings.AUTH_MAX_SIGNUPS_PER_ADDRESS,
-    windowMs: hour,
-  };
-  const verificationsPerAccount: Limit = {
-    name: "verifications",
-    max: settings.AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT,
-    windowMs: hour,
-  };
-  const passwordChangesPerAccount: Limit = {
-    name: "changements-mot-de-passe",
-    max: settings.AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT,
-    windowMs: hour,
-  };
+  const {
+    failedPerAccount,
+    failedPerAddress,
+    signUpsPerAddress,
+    verificationsPerAccount,
+    passwordChangesPerAccount,
+  } = authLimits(settings);
 
-  async function answer(
-    account: Account,
-    sessionId: string,
-    session: Pick<SessionRecord, "authTime">,
-    refreshToken: string,
-  ): Promise<SessionResponse> {
-    const claims: IdTokenClaims = {
-      uid: account.uid,
-      email: account.email,
-      emailVerified: account.emailVerified,
-      role: account.role,
-      authTime: session.authTime,
-      tokenVersion: account.tokenVersion,
-      sessionId,
-    };
-    return {
-      idToken: await signer.sign(claims),
-      refreshToken,
-      expiresIn: ID_TOKEN_SECONDS,
-      user: userInfo(account),
-    };
-  }
-
-  /** A signed, unexpired token of the account's current version, from a session still open. */
-  async function authenticate(
-    idToken: string,
-  ): Promise<{ claims: IdTokenClaims; account: Account; session: SessionRecord }> {
-    const claims = await signer.verify(idToken);
-    const [account, session] = await Promise.all([
-      readAccount(engine, claims.uid),
-      sessions.read(engine, claims.sessionId),
-    ]);
-    if (account === null || session === null || session.uid !== claims.uid)
-      throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.");
-    if (account.disabled) throw new ServiceError("unauthenticated", "Ce compte a été désactivé.");
-    if (account.tokenVersion !== claims.tokenVersion)
-      throw new ServiceError("unauthenticated", "Votre session a pris fin. Reconnectez-vous.", {
-        cause: new TokenSuperseded(),
-      });
-    return { claims, account, session };
-  }
-
-  /** Opens a session; `byPasswordAlone`: none (null) once the account has a second factor. */
-  async function openSession(account: Account): Promise<SessionResponse>;
-  async function openSession(account: Account, byPasswordAlone: true): Promise<SessionResponse | null>;
-  async function openSession(account: Account, byPasswordAlone = false): Promise<SessionResponse | null> {
-    const authTime = nowSeconds();
-    const opened = await engine.runTransaction(async (tx) => {
-      // A first factor committed since the password was checked ended the other sessions: this
-      // one must not begin after it.
-      if (byPasswordAlone && hasSecondFactor(await readFactors(tx, account.uid))) return null;
-      await sessions.pruneIdle(tx, account.uid);
-      return sessions.open(tx, account.uid, authTime);
-    });
-    return opened === null ? null : answer(account, opened.sessionId, { authTime }, opened.refreshToken);
-  }
+  const { answer, authenticate, openSession } = createSessionTokens({ engine, signer, sessions });
 
   const secondFactors = createSecondFactors({
     engine,
@@ -230,71 +120,12 @@ export async function createAuthService(deps: {
     openSession: (account) => openSession(account),
   });
 
-  async function insertAccount(
-    input: {
-      email: string;
-      password: string;
-      role?: string | null;
-      emailVerified?: boolean;
-      alongside?: (tx: Transaction, uid: string) => Promise<void>;
-    },
-    withSession: boolean,
-  ) {
-    const { email, emailLower } = normaliseEmail(input.email);
-    checkPasswordStrength(input.password);
-    if ((await findAccountUid(engine, emailLower)) !== null) throw new ServiceError("email-already-in-use");
-    const passwordHash = await hashPassword(input.password);
-    const account: Account = {
-      uid: randomId(28),
-      email,
-      emailLower,
-      passwordHash,
-      emailVerified: input.emailVerified ?? false,
-      role: input.role ?? null,
-      tokenVersion: 0,
-      disabled: false,
-      createdAt: Date.now(),
-      passwordChangedAt: null,
-    };
-    const authTime = nowSeconds();
-    const opened = await engine.runTransaction(async (tx) => {
-      // Checked again inside: two sign-ups of one address at once make one account.
-      if ((await findAccountUid(tx, emailLower)) !== null) throw new ServiceError("email-already-in-use");
-      writeNewAccount(tx, account);
-      await input.alongside?.(tx, account.uid);
-      return withSession ? sessions.open(tx, account.uid, authTime) : null;
-    });
-    return { account, opened, authTime };
-  }
-
-  function linkBase(origin: string | undefined): string {
-    const base = settings.PUBLIC_URL ?? (settings.devMode ? (origin ?? fallbackOrigin()) : undefined);
-    if (base === undefined)
-      throw new ServiceError(
-        "failed-precondition",
-        "L'adresse publique du service (réglage PUBLIC_URL) n'est pas configurée : le lien de vérification ne peut pas être construit.",
-      );
-    return base.endsWith("/") ? base : `${base}/`;
-  }
-
-  async function sendVerificationEmail(uid: string, options: { origin?: string } = {}): Promise<void> {
-    const account = await readAccount(engine, uid);
-    if (account === null) throw new ServiceError("not-found", "Ce compte n'existe pas.");
-    const base = linkBase(options.origin);
-    const token = await engine.runTransaction(async (tx) => newVerificationToken(tx, uid, account.email));
-    // Relative to the base, which may carry a path of its own.
-    const link = new URL(paths.verify.slice(1), base);
-    link.searchParams.set("token", token);
-    const result = await delivery.sendEmail({
-      to: account.email,
-      ...verificationEmail(account.email, link.toString()),
-    });
-    if (!result.sent)
-      throw new ServiceError(
-        "unavailable",
-        `L'e-mail de vérification n'a pas pu être envoyé. ${result.error}`,
-      );
-  }
+  const sendVerificationEmail = createVerificationMailer({
+    settings,
+    engine,
+    delivery,
+    fallbackOrigin: () => fallbackOrigin(),
+  });
 
   const service: AuthService = {
     async verifyIdToken(idToken: string, options: { fresh?: boolean } = {}): Promise<Caller> {
@@ -331,7 +162,7 @@ export async function createAuthService(deps: {
     },
 
     async createAccount(input) {
-      const { account } = await insertAccount(input, false);
+      const { account } = await insertAccount(engine, sessions, input, false);
       return { uid: account.uid };
     },
 
@@ -346,7 +177,7 @@ export async function createAuthService(deps: {
       normaliseEmail(email);
       checkPasswordStrength(password);
       await throttle.take([[signUpsPerAddress, address]]);
-      const { account, opened, authTime } = await insertAccount({ email, password }, true);
+      const { account, opened, authTime } = await insertAccount(engine, sessions, { email, password }, true);
       if (opened === null) throw new ServiceError("internal");
       return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
     },

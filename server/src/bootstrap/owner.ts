@@ -3,7 +3,7 @@ import path from "node:path";
 import { z } from "zod";
 import { hasAnyAccount, randomId, readAccount, writeNewAccount, type Account } from "../auth/accountStore.js";
 import type { AuthService } from "../auth/accountService.js";
-import { normaliseEmail } from "../auth/accountService.js";
+import { normaliseEmail } from "../auth/newAccounts.js";
 import { hashPassword, randomPassword } from "../auth/passwords.js";
 import type { DocumentEngine } from "../engine/engine.js";
 
