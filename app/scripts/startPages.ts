@@ -85,14 +85,24 @@ export function startPages(alias: AliasOptions): Plugin {
           renderStartPage: (path: string) => Promise<{ html: string; styles: string }>;
         };
         // The start pages carry every rule they need in themselves: the shell's small style sheet
-        // (fonts, keyframes) is written into them rather than fetched before their first paint,
-        // and the application's code comes after what the first paint needs.
+        // (fonts, keyframes) is written into them rather than fetched before their first paint.
+        // Their first paint needs no script of the application: the shell's first script fetches
+        // it once that paint is done (data-application), so the page's own bytes go first.
+        const modules: string[] = [];
         const withStyles = shell
           .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (_link, file: string) => {
             const css = fs.readFileSync(path.join(outDir, file), "utf8");
             return `<style>${css.replace(/<\/style/gi, "<\\/style")}</style>`;
           })
-          .replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"');
+          .replace(/\s*<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/, (_tag, src: string) => {
+            modules.push(src);
+            return "";
+          })
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, "")
+          .replace(`<script src="/${firstScript}">`, () => {
+            if (modules.length !== 1) throw new Error("le shell n'a pas un module d'application et un seul");
+            return `<script src="/${firstScript}" data-application="${modules[0]}">`;
+          });
         for (const [address, file] of Object.entries(START_PAGE_FILES)) {
           const page = await renderStartPage(address);
           const html = withStyles

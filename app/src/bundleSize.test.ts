@@ -30,6 +30,8 @@ function startFiles(): Set<string> {
   const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
   const refs = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    // A start page's application module, fetched by its first script once the page is painted.
+    ...html.matchAll(/data-application="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+href="([^"]+\.css)"/g),
   ].map((m) => path.join(dist, decodeURI(m[1] as string)));
@@ -77,7 +79,9 @@ describe("start bundle", () => {
     for (const shell of ["index.html", "home.html", "visiteur.html", "shell.html"]) {
       const html = fs.readFileSync(path.join(dist, shell), "utf8");
       const first = /<script\b([^>]*)><\/script>/.exec(html);
-      expect(first?.[1], shell).toMatch(/^ src="\/assets\/splashStart-[\w-]+\.js"$/);
+      expect(first?.[1], shell).toMatch(
+        /^ src="\/assets\/splashStart-[\w-]+\.js"( data-application="[^"]+")?$/,
+      );
       const code = fs.readFileSync(
         path.join(dist, (/src="\/([^"]+)"/.exec(first?.[1] ?? "") ?? [])[1] ?? ""),
         "utf8",

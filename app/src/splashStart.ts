@@ -30,3 +30,18 @@ try {
   // Storage refused: no session is kept.
 }
 if (path === "/home" && sessionKept) document.documentElement.setAttribute("data-zv-sans-premier-ecran", "");
+
+// A start page drawn ahead of time paints without the application: its code is fetched once that
+// first paint is done, so the page's own bytes (its pictures, its fonts) go first.
+const application = document.currentScript?.dataset.application;
+if (application) {
+  const load = () => {
+    const script = document.createElement("script");
+    script.type = "module";
+    script.src = application;
+    document.head.append(script);
+  };
+  document.addEventListener("DOMContentLoaded", () => requestAnimationFrame(() => setTimeout(load, 0)), {
+    once: true,
+  });
+}
