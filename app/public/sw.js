@@ -1,12 +1,12 @@
 /* The service worker: keeps the application shell, its bundles, its pictures and /config.json,
  * so that the ledger opens without a network. The list of files comes with each build. */
-/* global self, caches, fetch, importScripts, URL, Response, setTimeout, clearTimeout */
+/* global self, caches, fetch, importScripts, URL */
 importScripts("/precache-manifest.js");
 
 const PRECACHE = self.ZV_PRECACHE;
 const PREFIX = "zv-shell-";
 const CACHE = PREFIX + PRECACHE.version;
-// The shell each address gets offline: a start page's own, drawn ahead of time, or the plain one.
+// The shell each address gets: a start page's own, drawn ahead of time, or the plain one.
 const SHELLS = PRECACHE.shells ?? { pages: {}, plain: "index.html" };
 const shellFor = (pathname) => {
   let address = pathname;
@@ -18,8 +18,6 @@ const shellFor = (pathname) => {
   return `/${SHELLS.pages[address] ?? SHELLS.plain}`;
 };
 const CONFIG = "/config.json";
-// A navigation waits this long for the network before the kept shell is shown.
-const NAVIGATION_TIMEOUT_MS = 4000;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -55,30 +53,29 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-/** The network's answer (kept under cacheKey when given), else what is kept under fallbackKey. */
-async function networkFirst(request, cacheKey, fallbackKey, timeoutMs) {
+/**
+ * The kept answer at once, refreshed from the network for the next start; the network's when
+ * nothing is kept yet. The connection settings change with a deployment, not between two starts.
+ */
+async function keptThenRefreshed(event, key) {
   const cache = await caches.open(CACHE);
-  try {
-    const response = await new Promise((resolve, reject) => {
-      const timer = timeoutMs ? setTimeout(() => reject(new Error("délai dépassé")), timeoutMs) : null;
-      fetch(request).then(
-        (r) => {
-          if (timer) clearTimeout(timer);
-          resolve(r);
-        },
-        (e) => {
-          if (timer) clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
-    if (cacheKey && response.ok) await cache.put(cacheKey, response.clone());
+  const refreshed = fetch(event.request).then(async (response) => {
+    if (response.ok) await cache.put(key, response.clone());
     return response;
-  } catch (error) {
-    const kept = await cache.match(fallbackKey);
-    if (kept) return kept;
-    throw error;
+  });
+  const kept = await cache.match(key);
+  if (kept) {
+    event.waitUntil(refreshed.catch(() => undefined));
+    return kept;
   }
+  return refreshed;
+}
+
+/** The kept shell of this address (a start page's own, or the plain one), else the network's. */
+async function shellFirst(request) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(shellFor(new URL(request.url).pathname));
+  return kept ?? fetch(request);
 }
 
 async function cacheFirst(request) {
@@ -100,10 +97,13 @@ self.addEventListener("fetch", (event) => {
   // Whether the service answers is asked here: a kept answer would lie.
   if (url.pathname === "/healthz" || url.pathname === "/readyz") return;
   if (url.pathname === CONFIG) {
-    event.respondWith(networkFirst(request, CONFIG, CONFIG, 0));
+    event.respondWith(keptThenRefreshed(event, CONFIG));
   } else if (request.mode === "navigate") {
-    // Online, every address gets what the server gives; offline, the kept shell.
-    event.respondWith(networkFirst(request, null, shellFor(url.pathname), NAVIGATION_TIMEOUT_MS));
+    // The server's own pages (the development outbox, the measures) always come from it.
+    if (url.pathname.startsWith("/dev/") || url.pathname === "/metrics") return;
+    // Every other address is the application's: its kept shell at once, whatever the network (a
+    // new version reaches the page through the worker's update, which the page then offers).
+    event.respondWith(shellFirst(request));
   } else {
     event.respondWith(cacheFirst(request));
   }
