@@ -152,7 +152,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     delivery,
     timeZone: settings.HOUSE_TIME_ZONE,
     hysteresePourcent: settings.ALERT_HYSTERESIS_PERCENT,
-    orActuel: () => prices.goldPrice(),
+    orConnu: () => prices.lastGoldPrice(),
     log: (error) => app.log.error({ err: error }, "alerte de prix non évaluée"),
   });
   const recordHistory = historyRecorder(engine, settings.HOUSE_TIME_ZONE, (error) =>

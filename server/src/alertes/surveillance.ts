@@ -1,10 +1,4 @@
-import {
-  ALERTES_PRIX,
-  CONDITIONS_ALERTE,
-  COURS_ALERTE,
-  etatApres,
-  type CoursAlerte,
-} from "@zorvane/protocol/alertesPrix";
+import { CONDITIONS_ALERTE, COURS_ALERTE, etatApres, type CoursAlerte } from "@zorvane/protocol/alertesPrix";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { AsyncResource } from "node:async_hooks";
@@ -13,6 +7,7 @@ import { readAccount } from "../auth/accountStore.js";
 import type { Delivery } from "../context.js";
 import type { DocumentEngine, StoredDocument } from "../engine/engine.js";
 import { deliverSafely } from "../functions/deliver.js";
+import { AlertesConnues } from "./alertesConnues.js";
 import { messageAlerte, SUJET_ALERTE } from "./messageAlerte.js";
 import { derniereValeurDuMarche, fixingLocal } from "./marcheDuJour.js";
 
@@ -34,8 +29,8 @@ export interface SurveillanceDeps {
   timeZone: string;
   /** The margin past the threshold, in percent of it, before a fired alert may fire again. */
   hysteresePourcent: number;
-  /** The gold price in US dollars per ounce as the price sources give it now (cached briefly). */
-  orActuel(): Promise<number>;
+  /** The gold price in US dollars per ounce the server last read from its source; null before any. */
+  orConnu(): number | null;
   log(error: unknown): void;
 }
 
@@ -56,20 +51,31 @@ export class SurveillanceAlertes {
    */
   private readonly racine = new AsyncResource("SurveillanceAlertes");
 
-  constructor(private readonly deps: SurveillanceDeps) {}
+  private readonly connues: AlertesConnues;
+
+  constructor(private readonly deps: SurveillanceDeps) {
+    this.connues = new AlertesConnues(deps.engine);
+  }
 
   /** An official price just fetched: gold moves the gold alerts and every city's local fixing. */
   prixReleve(point: { serie: "or" | "dollar"; valeur: number; at: Date }): void {
     if (point.serie === "dollar") {
-      this.enFile("eurUsd", () => this.evaluer("eurUsd", () => point.valeur, point.at));
+      if (this.connues.peutEnExister("eurUsd"))
+        this.enFile("eurUsd", () => this.evaluer("eurUsd", () => point.valeur, point.at));
       return;
     }
-    this.enFile("or", () => this.evaluer("or", () => point.valeur, point.at));
-    this.enFile("fixingLocal", () => this.evaluerFixings(point.valeur, point.at));
+    if (this.connues.peutEnExister("or"))
+      this.enFile("or", () => this.evaluer("or", () => point.valeur, point.at));
+    if (this.connues.peutEnExister("fixingLocal"))
+      this.enFile("fixingLocal", () => this.evaluerFixings(point.valeur, point.at));
   }
 
-  /** Committed changes: a market day's values move that city's currency values and local fixing. */
+  /**
+   * Committed changes: a market day's values move that city's currency values and local fixing.
+   * This runs after every write: when no kept alert watches the city, it reads nothing.
+   */
   changements(paths: string[] | "all"): void {
+    this.connues.changements(paths);
     if (paths === "all") return;
     const villes = new Set<string>();
     for (const path of paths) {
@@ -79,11 +85,13 @@ export class SurveillanceAlertes {
     }
     if (villes.size === 0) return;
     const at = new Date();
-    this.enFile("devise", () => this.evaluerDevises(villes, at));
-    this.enFile("fixingLocal", async () => {
-      const or = await this.deps.orActuel().catch(() => null);
-      if (or !== null) await this.evaluerFixings(or, at, villes);
-    });
+    if (this.connues.peutEnExister("devise", villes))
+      this.enFile("devise", () => this.evaluerDevises(villes, at));
+    // The gold price as last read: the write path never asks a source. Before any reading the
+    // fixings wait for the first one, which evaluates every city's.
+    const or = this.deps.orConnu();
+    if (or !== null && this.connues.peutEnExister("fixingLocal", villes))
+      this.enFile("fixingLocal", () => this.evaluerFixings(or, at, villes));
   }
 
   /** Drops evaluations asked for from now on and waits for the running ones. */
@@ -101,7 +109,7 @@ export class SurveillanceAlertes {
   }
 
   private alertes(cours: CoursAlerte): Promise<StoredDocument[]> {
-    return this.deps.engine.query({ collection: ALERTES_PRIX, where: { field: "cours", value: cours } });
+    return this.connues.de(cours);
   }
 
   private async evaluerDevises(villes: ReadonlySet<string>, at: Date): Promise<void> {

@@ -20,6 +20,7 @@ export class PriceSources {
   private readonly gold: ShortCache<number>;
   private readonly dollar: ShortCache<number>;
   private readonly goldProxy: ShortCache<GoldAnswer>;
+  private lastGold: number | null = null;
 
   constructor(
     private readonly settings: Settings,
@@ -34,6 +35,11 @@ export class PriceSources {
   /** US dollars per troy ounce. */
   goldPrice(): Promise<number> {
     return this.gold.get(async () => this.fetchedGold(goldPriceOf(await requestGold(this.settings))));
+  }
+
+  /** The gold price last read from the source, by the function or the proxy, however long ago; null before any. */
+  lastGoldPrice(): number | null {
+    return this.lastGold;
   }
 
   /** US dollars for one euro. */
@@ -51,6 +57,7 @@ export class PriceSources {
   }
 
   private fetchedGold(price: number): number {
+    this.lastGold = price;
     this.record({
       serie: "or",
       source: hostOf(this.settings.GOLD_API_BASE_URL),
