@@ -28,7 +28,8 @@ function ChampCarat({ label, sousLabel, value, onChange, wide }: Champ) {
         },
       }}
       fullWidth
-      sx={wide ? { minWidth: 280 } : undefined}
+      // 280 wide at least, but never wider than the card holding it on a narrow phone.
+      sx={wide ? { minWidth: "min(280px, 100%)" } : undefined}
     />
   );
 }
