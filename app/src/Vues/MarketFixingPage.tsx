@@ -297,8 +297,9 @@ export default function MarketFixingPage() {
           </>
         }
         titre="Fixing du Marché"
-        titreSx={{ flex: 1, textAlign: "center" }}
-        noWrap
+        // On a narrow phone or with larger text the bar takes a second line rather than cut the title.
+        toolbarSx={{ flexWrap: "wrap", py: 0.5 }}
+        titreSx={{ flex: "1 1 auto", minWidth: "min-content", textAlign: "center" }}
         actions={
           <>
             {getAuth().currentUser !== null && <AlertesPrixIcone />}
