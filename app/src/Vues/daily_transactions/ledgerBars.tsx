@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -48,6 +48,9 @@ export const LedgerAppBar = memo(function LedgerAppBar({
     />
   );
   const toggleTitle = paged ? "Désactiver la pagination" : "Activer la pagination";
+  const [toggleTip, setToggleTip] = useState(false);
+  // After a click the hint stays away until the pointer has left the button.
+  const [tipHeld, setTipHeld] = useState(false);
   return (
     <EntetePage
       position="static"
@@ -63,8 +66,22 @@ export const LedgerAppBar = memo(function LedgerAppBar({
         <>
           {exportButton("csv", "Exporter CSV", <DescriptionIcon />)}
           {exportButton("xlsx", "Exporter XLSX", <GridOnIcon />)}
-          <Tooltip title={toggleTitle}>
-            <IconButton color="inherit" aria-label={toggleTitle} onClick={actions.onToggle}>
+          {/* Closed by the click: the hint of what the button did must not stay over the new table. */}
+          <Tooltip
+            title={toggleTitle}
+            open={toggleTip && !tipHeld}
+            onOpen={() => setToggleTip(true)}
+            onClose={() => setToggleTip(false)}
+          >
+            <IconButton
+              color="inherit"
+              aria-label={toggleTitle}
+              onClick={() => {
+                setTipHeld(true);
+                actions.onToggle();
+              }}
+              onMouseLeave={() => setTipHeld(false)}
+            >
               {paged ? <TableRowsIcon /> : <AutoStoriesIcon />}
             </IconButton>
           </Tooltip>
