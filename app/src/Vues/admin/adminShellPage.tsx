@@ -75,10 +75,35 @@ export function AdminShellPage({ initialIndex }: { initialIndex: number }) {
         showLabels
         value={_index}
         onChange={(_e, i: number) => setIndex(i)}
-        sx={{ position: "fixed", left: 0, right: 0, bottom: 0, borderTop: "1px solid #e0e0e0", zIndex: 1100 }}
+        sx={{
+          position: "fixed",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: "auto",
+          minHeight: 56,
+          borderTop: "1px solid #e0e0e0",
+          zIndex: 1100,
+        }}
       >
         {onglets.map((o) => (
-          <BottomNavigationAction key={o.label} label={o.label} icon={o.icon} sx={{ minWidth: 0, px: 0.5 }} />
+          <BottomNavigationAction
+            key={o.label}
+            label={o.label}
+            icon={o.icon}
+            // Five tabs share 320 px: a label wider than its fifth ("Transactions", larger text)
+            // breaks inside its own tab rather than run into the next one.
+            sx={{
+              minWidth: 0,
+              flex: "1 1 0",
+              px: 0.25,
+              "& .MuiBottomNavigationAction-label": {
+                overflowWrap: "anywhere",
+                textAlign: "center",
+                lineHeight: 1.2,
+              },
+            }}
+          />
         ))}
       </BottomNavigation>
     </Box>

@@ -140,7 +140,14 @@ export function GestionHomePage() {
                         </Box>
                       )
                     }
-                    sx={{ "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" } }}
+                    // A chosen investor's label is cut with an ellipsis; the hint, with nothing chosen,
+                    // wraps instead, so it is read whole on a narrow phone or with larger text.
+                    sx={{
+                      // Doubled class: the select's own rule is more specific than a plain one.
+                      "& .MuiSelect-select.MuiSelect-select": choisi
+                        ? { overflow: "hidden", textOverflow: "ellipsis" }
+                        : { whiteSpace: "normal", overflow: "visible", height: "auto" },
+                    }}
                   >
                     {documents.map((d) => (
                       <MenuItem key={d.id} value={d.id} sx={{ maxWidth: "90vw" }}>
