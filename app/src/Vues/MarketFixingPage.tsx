@@ -23,35 +23,19 @@ import MonetizationOnIcon from "@mui/icons-material/MonetizationOn";
 import RemoveIcon from "@mui/icons-material/Remove";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import WorkspacePremiumIcon from "@mui/icons-material/WorkspacePremium";
-import { Timestamp } from "@zorvane/protocol/timestamp";
-import { useEffect, useState, type ReactNode } from "react";
-import { getAuth, type User } from "../backend/auth";
-import { doc, setDoc, type DocumentData, type DocumentSnapshot } from "../backend/documents";
-import { DollarController } from "../Controleurs/Controllers/DollarController";
-import { GoldController } from "../Controleurs/Controllers/GoldController";
-import { Authentification } from "../Controleurs/Services/Session/authentification";
-import { estPersonnel, lireRole } from "../Controleurs/Services/Session/role";
-import { formatDate } from "../Modeles/dates";
-import { fixedText, rawDecimalText } from "../Modeles/nombres";
-import { errorText, useMessages } from "../platform/messages";
+import type { ReactNode } from "react";
+import { getAuth } from "../backend/auth";
+import { fixedText } from "../Modeles/nombres";
 import { useNavigator } from "../platform/navigation";
-import { useWatched } from "../platform/registry";
-import { useMounted } from "../platform/useMounted";
-import { useLiveDoc, type LoadState } from "../platform/useLive";
 import { DerniereMiseAJour } from "../platform/fraicheur";
 import { EntetePage } from "../platform/EntetePage";
-import { _toDouble, dollarLocalFixing, goldLocalFixing } from "../Modeles/marketFormulas";
 import Premium from "./Premium";
 import { AlertesPrixIcone } from "./AlertesPrixBouton";
 import { GraphiqueFixingLazy } from "./graphiques/graphiquesLazy";
-import { storedNumber, storedValidatedAt } from "./parametresFixing";
+import { storedValidatedAt } from "./parametresFixing";
+import { refreshText, useMarketFixingPage, validationText } from "./useMarketFixingPage";
 
 const WIDE_FROM = 700;
-const discountRef = () => doc("markup-discount/discount");
-const markupRef = () => doc("markup-discount/markup");
-
-const validationText = (moment: Timestamp | null) =>
-  moment ? formatDate(moment.toDate(), "dd/MM/yyyy HH:mm") : "Jamais validé";
 
 /** Two cards (or fields) side by side when their column is wide enough, stacked otherwise. */
 function Pair({ children }: { children: ReactNode }) {
@@ -172,112 +156,34 @@ function SummaryLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-const refreshText = (moment: Date | null) =>
-  moment ? `Mis à jour à ${formatDate(moment, "HH:mm")}` : "Pas encore mis à jour";
-
-/** A followed document: undefined before its first snapshot, null when missing or not followable. */
-type Delivered = DocumentData | null | undefined;
-
-// A document that cannot be followed counts as missing: its parameter reads as 0.
-const delivered = (state: LoadState<DocumentSnapshot>): Delivered =>
-  state.status === "loading" ? undefined : state.status === "error" ? null : (state.data.data() ?? null);
-
 /** The official prices turned into the house's local prices, with the parameters the staff set. */
 export default function MarketFixingPage() {
   const wideBar = useMediaQuery(`(min-width:${WIDE_FROM}px)`);
-  const gold = useWatched(GoldController);
-  const dollar = useWatched(DollarController);
   const navigator = useNavigator();
-  const showMessage = useMessages();
-  const mounted = useMounted();
-
-  const [discountField, setDiscountField] = useState("0");
-  const [markupField, setMarkupField] = useState("0");
-  const [roleLoading, setRoleLoading] = useState(true);
-  const [canEdit, setCanEdit] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [fieldsFilled, setFieldsFilled] = useState(false);
-  const [goldRefreshedAt, setGoldRefreshedAt] = useState<Date | null>(null);
-  const [dollarRefreshedAt, setDollarRefreshedAt] = useState<Date | null>(null);
-  const discountState = useLiveDoc(discountRef());
-  const markupState = useLiveDoc(markupRef());
-  const discountDoc = delivered(discountState);
-  const markupDoc = delivered(markupState);
-  // Parameters shown from the device while the service is away: the older of their two moments.
-  const depuisParametres =
-    [discountState, markupState]
-      .map((state) => (state.status === "ready" ? state.depuis : undefined))
-      .filter((d): d is Date => d !== undefined)
-      .sort((a, b) => a.getTime() - b.getTime())[0] ?? null;
-
-  useEffect(() => {
-    // _loadUserRole: the claim as the service states it now, not as the token remembered it. The
-    // page follows the sign-in state: a sign-out, another person or a new token without the role
-    // takes the panel away at once.
-    const auth = getAuth();
-    let run = 0;
-    const load = (user: User | null, forceRefresh: boolean) => {
-      const mine = ++run;
-      if (!user) {
-        setCanEdit(false);
-        setRoleLoading(false);
-        return;
-      }
-      lireRole(user, forceRefresh)
-        .then((role) => {
-          if (!mounted() || mine !== run) return;
-          setCanEdit(estPersonnel(role));
-          setRoleLoading(false);
-        })
-        .catch(() => {
-          if (!mounted() || mine !== run) return;
-          setCanEdit(false);
-          setRoleLoading(false);
-        });
-    };
-    const stopState = auth.onAuthStateChanged((user) => load(user, true));
-    // A refreshed token of the same person: its claims are read as they are, without another refresh.
-    const stopToken = auth.onIdTokenChanged((user) => load(user, false));
-    return () => {
-      stopState();
-      stopToken();
-    };
-  }, [mounted]);
-
-  const goldDiscount = storedNumber(discountDoc ?? undefined, "goldDiscount");
-  const dollarMarkup = storedNumber(markupDoc ?? undefined, "dollarMarkup");
-
-  useEffect(() => {
-    if (fieldsFilled || (discountDoc === undefined && markupDoc === undefined)) return;
-    setDiscountField(rawDecimalText(goldDiscount));
-    setMarkupField(rawDecimalText(dollarMarkup));
-    setFieldsFilled(true);
-  }, [fieldsFilled, discountDoc, markupDoc, goldDiscount, dollarMarkup]);
-
-  const goldFixing = _toDouble(gold.goldPrice);
-  const dollarFixing = _toDouble(dollar.dollarRate);
-  const dollarLocal = dollarLocalFixing(dollarFixing, dollarMarkup);
-  const goldLocal = goldLocalFixing(goldFixing, goldDiscount, dollarLocal);
-
-  const _saveMarkupDiscount = async () => {
-    setSaving(true);
-    const moment = Timestamp.now();
-    const discountValue = _toDouble(discountField);
-    const markupValue = _toDouble(markupField);
-    try {
-      await setDoc(discountRef(), { goldDiscount: discountValue, validatedAt: moment }, { merge: true });
-      await setDoc(markupRef(), { dollarMarkup: markupValue, validatedAt: moment }, { merge: true });
-      if (!mounted()) return;
-      showMessage("Valeurs enregistrées avec succès.", { style: "success", floating: true });
-    } catch (error) {
-      if (!mounted()) return;
-      showMessage(`Erreur lors de la validation : ${errorText(error)}`, { style: "error", floating: true });
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
-
-  const signOut = () => void new Authentification().logout().catch(() => undefined);
+  const {
+    gold,
+    dollar,
+    discountField,
+    setDiscountField,
+    markupField,
+    setMarkupField,
+    roleLoading,
+    canEdit,
+    saving,
+    goldRefreshedAt,
+    dollarRefreshedAt,
+    refreshGold,
+    refreshDollar,
+    discountDoc,
+    markupDoc,
+    depuisParametres,
+    goldDiscount,
+    dollarMarkup,
+    dollarLocal,
+    goldLocal,
+    saveMarkupDiscount: _saveMarkupDiscount,
+    signOut,
+  } = useMarketFixingPage();
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "#fafafa" }}>
@@ -342,11 +248,7 @@ export default function MarketFixingPage() {
               icon={<MonetizationOnIcon />}
               loading={gold.isLoading}
               depuis={gold.depuis}
-              onTap={() =>
-                void gold.refreshGoldPrice().then(() => {
-                  if (mounted()) setGoldRefreshedAt(new Date());
-                })
-              }
+              onTap={refreshGold}
             />
             <FixingCard
               title="Cours officiel EUR/USD"
@@ -356,11 +258,7 @@ export default function MarketFixingPage() {
               icon={<CurrencyExchangeIcon />}
               loading={dollar.isLoading}
               depuis={dollar.depuis}
-              onTap={() =>
-                void dollar.refreshDollarRate().then(() => {
-                  if (mounted()) setDollarRefreshedAt(new Date());
-                })
-              }
+              onTap={refreshDollar}
             />
           </Pair>
           {canEdit && (
