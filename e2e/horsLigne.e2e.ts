@@ -46,6 +46,23 @@ async function shellKept(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** The accounts whose last figures this device keeps. */
+const keptAccounts = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("zorvane.derniersConnus");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction("valeurs").objectStore("valeurs").getAll();
+          all.onsuccess = () => {
+            resolve([...new Set((all.result as { compte: string }[]).map((row) => row.compte))].sort());
+            open.result.close();
+          };
+        };
+      }),
+  );
+
 async function noBrowserText(page: Page): Promise<void> {
   await expect(page.getByText(/Failed to fetch|TypeError|network-request-failed/)).toHaveCount(0);
 }
@@ -162,6 +179,9 @@ test("a trader whose session was ended elsewhere while the phone was offline is 
   await expect(bar(page)).toHaveText(OFFLINE_BAR);
   await noBrowserText(page);
   await shot(page, "premium", info.project.name);
+  // The menu's figures are kept under the trader's account, and theirs only.
+  const [trader] = await keptAccounts(page);
+  expect(trader).not.toBe("visiteur");
 
   // Meanwhile the password is changed on another device, which ends every other session.
   const other = await testAccounts(server).signIn(who.email, who.password);
@@ -175,4 +195,6 @@ test("a trader whose session was ended elsewhere while the phone was offline is 
   await context.setOffline(false);
   await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible({ timeout: 15_000 });
   await expect(bar(page)).toBeHidden();
+  // The session's end took its figures off the device.
+  await expect.poll(() => keptAccounts(page)).not.toContain(trader);
 });
