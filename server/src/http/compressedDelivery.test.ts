@@ -52,7 +52,9 @@ const decoded = (answer: RawAnswer) =>
       : answer.bytes;
 
 const startScript = () => {
-  const match = /src="(\/assets\/index-[^"]+\.js)"/.exec(
+  // The shell names the application's bundle in the first script's data-application (fetched after
+  // the first paint) or in a script of its own.
+  const match = /(?:src|data-application)="(\/assets\/index-[^"]+\.js)"/.exec(
     fs.readFileSync(path.join(dist, "index.html"), "utf8"),
   );
   if (!match?.[1]) throw new Error("app/dist/index.html sans script de départ : lancez « npm run build »");
