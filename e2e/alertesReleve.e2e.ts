@@ -12,6 +12,9 @@ import { test } from "./helpers/test.js";
 
 const artifacts = path.join(import.meta.dirname, "artifacts");
 
+// A browser in English: the app still names the months in French.
+test.use({ locale: "en-US" });
+
 test("an investor keeps a price alert and takes a month's statement", async ({
   page,
   context,
@@ -84,9 +87,15 @@ test("an investor keeps a price alert and takes a month's statement", async ({
 
   await page.getByRole("button", { name: "Relevé mensuel" }).click();
   const dialog = page.getByRole("dialog", { name: "Relevé mensuel" });
-  await expect(dialog.getByLabel("Mois")).toBeVisible();
+  const mois = dialog.getByRole("combobox", { name: "Mois" });
+  await expect(mois).toHaveText(
+    /^(janvier|février|mars|avril|mai|juin|juillet|août|septembre|octobre|novembre|décembre) \d{4}$/,
+  );
   await expectAccessible(page, "relevé mensuel");
   await page.screenshot({ path: path.join(artifacts, `releve-mensuel-${info.project.name}.png`) });
+  await mois.click();
+  await page.getByRole("option", { name: "décembre 2025" }).click();
+  await expect(mois).toHaveText("décembre 2025");
   await dialog.getByRole("button", { name: "Télécharger le relevé" }).click();
   await expect(dialog).toBeHidden({ timeout: 20_000 });
   const bytes = await page.evaluate(async () => {
@@ -98,7 +107,7 @@ test("an investor keeps a price alert and takes a month's statement", async ({
   const text = execFileSync("pdftotext", ["-layout", file, "-"]).toString("utf8");
   expect(text).toContain("Investisseur : AGOSSOU Rita");
   expect(text).toContain(`Identifiant : ${id}`);
-  expect(text).toMatch(/Relevé mensuel — \p{L}+ \d{4}/u);
+  expect(text).toContain("Relevé mensuel — décembre 2025");
 
   // The market fixing page opens the same screen.
   await page.getByRole("button", { name: "Accéder au Fixing du Marché" }).click();

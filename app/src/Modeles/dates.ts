@@ -78,3 +78,24 @@ export const dateCourte = (date: Date): string =>
 /** Full local date-time text with milliseconds: "1990-01-01 00:00:00.000". */
 export const dateHeureComplete = (date: Date): string =>
   `${formatDate(date, "yyyy-MM-dd HH:mm:ss")}.${String(date.getMilliseconds()).padStart(3, "0")}`;
+
+const MOIS = [
+  "janvier",
+  "février",
+  "mars",
+  "avril",
+  "mai",
+  "juin",
+  "juillet",
+  "août",
+  "septembre",
+  "octobre",
+  "novembre",
+  "décembre",
+];
+
+/** "février 2026" for "2026-02", in French whatever the browser's language. */
+export function libelleMois(mois: string): string {
+  const [annee, numero] = mois.split("-").map(Number);
+  return `${MOIS[(numero ?? 1) - 1] ?? ""} ${annee ?? ""}`;
+}

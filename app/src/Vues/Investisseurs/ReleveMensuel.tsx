@@ -4,19 +4,32 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  MenuItem,
   TextField,
   Typography,
 } from "@mui/material";
 import DescriptionIcon from "@mui/icons-material/Description";
 import { useState } from "react";
 import { getFunctions, httpsCallable } from "../../backend/functions";
-import { formatDate } from "../../Modeles/dates";
+import { formatDate, libelleMois } from "../../Modeles/dates";
 import { errorText, useMessages } from "../../platform/messages";
 import { imprimerOuPartager } from "../../platform/printDocument";
 import { useMounted } from "../../platform/useMounted";
 
 /** The month picker's value for a moment: "yyyy-MM" of the local date. */
 const moisDe = (moment: Date): string => formatDate(moment, "yyyy-MM");
+
+/** The months a statement can be asked for, newest first: from January 2020 to this one. */
+function moisProposes(maintenant: Date): string[] {
+  const mois: string[] = [];
+  for (
+    let d = new Date(maintenant.getFullYear(), maintenant.getMonth(), 1);
+    d.getFullYear() >= 2020;
+    d = new Date(d.getFullYear(), d.getMonth() - 1, 1)
+  )
+    mois.push(moisDe(d));
+  return mois;
+}
 
 /** The statement's dialog: the chosen month, whether a document is being made, and making it. */
 function useReleveMensuel(investisseurId: string) {
@@ -51,7 +64,7 @@ function useReleveMensuel(investisseurId: string) {
     }
   };
 
-  return { ouvert, setOuvert, mois, setMois, enCours, telecharger, dernierMois: moisDe(new Date()) };
+  return { ouvert, setOuvert, mois, setMois, enCours, telecharger, proposes: moisProposes(new Date()) };
 }
 
 /** "Relevé mensuel": a month picked, the investor's statement of that month as a PDF. */
@@ -69,14 +82,20 @@ export function BoutonReleveMensuel({ investisseurId }: { investisseurId: string
             Le relevé d&apos;un mois : investissements, bénéfices, retraits confirmés au guichet et marge
             libre en fin de mois.
           </Typography>
+          {/* A list of named months rather than the browser's month field, which speaks its own language. */}
           <TextField
+            select
             label="Mois"
-            type="month"
             value={r.mois}
             onChange={(event) => r.setMois(event.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: r.dernierMois, min: "2020-01" } }}
             fullWidth
-          />
+          >
+            {r.proposes.map((mois) => (
+              <MenuItem key={mois} value={mois}>
+                {libelleMois(mois)}
+              </MenuItem>
+            ))}
+          </TextField>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => r.setOuvert(false)} disabled={r.enCours}>

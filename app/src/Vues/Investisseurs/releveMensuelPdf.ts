@@ -1,16 +1,9 @@
 import type { Releve } from "@zorvane/protocol/releveMensuel";
+import { libelleMois } from "../../Modeles/dates";
 import { fmtMoney } from "../../Modeles/nombres";
 import { Mise, type PoliceFacture } from "../calculatrice/facturePdf";
 
 const fcfa = (x: number): string => `${fmtMoney(x)} FCFA`;
-
-/** "février 2026" for "2026-02". */
-export function libelleMois(mois: string): string {
-  const [annee, numero] = mois.split("-").map(Number);
-  return new Intl.DateTimeFormat("fr-FR", { month: "long", year: "numeric", timeZone: "UTC" }).format(
-    new Date(Date.UTC(annee ?? 1970, (numero ?? 1) - 1, 15)),
-  );
-}
 
 /** A titled table of amounts in FCFA with its total row, or the sentence that says it is empty. */
 function section(
