@@ -182,3 +182,22 @@ test("without network the worker serves each start page its own drawn shell, and
     await context.setOffline(false);
   }
 });
+
+test("what is typed and sent in the drawn sign-in card before the application takes it over is sent once it has", async ({
+  page,
+}) => {
+  // The application's code arrives late, as on a slow phone.
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await opened(page, "/home");
+  await page.getByLabel("E-mail").fill("quelquun@exemple.bj");
+  await page.getByRole("button", { name: "Connecter" }).click();
+  // Held back, not sent by the browser (which would reload the page), then sent by the screen.
+  await expect(page.getByText("Veuillez saisir votre mot de passe")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Veuillez saisir votre E-mail")).toBeHidden();
+  await expect(page.getByLabel("E-mail")).toHaveValue("quelquun@exemple.bj");
+  await takenOver(page);
+  expect(page.url()).not.toContain("?");
+});

@@ -11,6 +11,8 @@ import { decodedPath } from "./platform/navigation";
 import { PageStack } from "./platform/PageStack";
 import { SESSION_STORAGE_KEY } from "./backend/sessionKey";
 import { BarreHorsLigne } from "./platform/BarreHorsLigne";
+import { PriseEnMain } from "./platform/priseEnMain";
+import { typedBeforeTakeover } from "./platform/envoiRetenu";
 import { AvisNouvelleVersion } from "./platform/AvisNouvelleVersion";
 import { boxStore } from "./platform/boxStore";
 import { registerServiceWorker } from "./platform/serviceWorker";
@@ -36,11 +38,14 @@ export function MyApp({
   splashOrder,
   startPath,
   ahead = false,
+  typed,
 }: {
   registry: Registry;
   splashOrder?: readonly string[];
   startPath?: string;
   ahead?: boolean;
+  /** What was typed in a drawn start page before the takeover. */
+  typed?: () => [HTMLInputElement, string][];
 }) {
   return (
     <RegistryProvider registry={registry}>
@@ -48,6 +53,7 @@ export function MyApp({
         <CssBaseline />
         <MessagesProvider>
           <BarreHorsLigne />
+          <PriseEnMain typed={typed} />
           <AvisNouvelleVersion />
           <PageStack
             home={
@@ -116,13 +122,15 @@ async function main(): Promise<void> {
   registerRouterScreens();
   // 7. The page drawn ahead of time for this address becomes the application where it stands;
   // any other content of the shell is replaced.
+  const takenOver = container.dataset.premierEcran === decodedPath(window.location.pathname);
+  // Read when the page is taken over, before the application's first updates reach the fields.
+  const typed = takenOver ? typedBeforeTakeover(container) : [];
   const app = (
     <StrictMode>
-      <MyApp registry={registry} splashOrder={splashOrder} />
+      <MyApp registry={registry} splashOrder={splashOrder} typed={() => typed} />
     </StrictMode>
   );
-  if (container.dataset.premierEcran === decodedPath(window.location.pathname))
-    root = hydrateRoot(container, app);
+  if (takenOver) root = hydrateRoot(container, app);
   else showInstead(container, app);
 }
 

@@ -1,5 +1,6 @@
 import { SESSION_STORAGE_KEY } from "./backend/sessionKey";
 import { fillSplashPicture, startSplashPictures } from "./Vues/splashPictures";
+import { holdSubmissionsUntilTakenOver } from "./platform/envoiRetenu";
 
 // The shell's first script: a classic script of a few kilobytes, read before the page's body.
 // It draws this start's order of the splash pictures; at the plain start address, where the splash
@@ -35,6 +36,7 @@ if (path === "/home" && sessionKept) document.documentElement.setAttribute("data
 // first paint is done, so the page's own bytes (its pictures, its fonts) go first.
 const application = document.currentScript?.dataset.application;
 if (application) {
+  holdSubmissionsUntilTakenOver();
   const load = () => {
     const script = document.createElement("script");
     script.type = "module";

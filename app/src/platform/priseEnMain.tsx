@@ -1,0 +1,24 @@
+import { useEffect } from "react";
+// The globals it reads are declared with the shell script's part.
+import "./envoiRetenu";
+
+/** Rendered once in the application: tells when the drawn page has been taken over. */
+export function PriseEnMain({ typed }: { typed?: () => [HTMLInputElement, string][] }) {
+  useEffect(() => {
+    if (window.zvPrisEnMain) return;
+    window.zvPrisEnMain = true;
+    const setNativeValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    // Through the element's own input events, as the browser sends them: the screen's state follows
+    // (first emptied, so a text the page still shows counts as typed).
+    for (const [input, value] of typed?.() ?? []) {
+      for (const text of ["", value]) {
+        setNativeValue?.call(input, text);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+    }
+    const held = window.zvEnvoiRetenu;
+    window.zvEnvoiRetenu = null;
+    if (held?.isConnected) held.requestSubmit();
+  }, [typed]);
+  return null;
+}
