@@ -201,3 +201,16 @@ test("what is typed and sent in the drawn sign-in card before the application ta
   await takenOver(page);
   expect(page.url()).not.toContain("?");
 });
+
+test("a button of the drawn visitor page pressed before the application takes it over does its work once it has", async ({
+  page,
+}) => {
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await opened(page, "/visiteur");
+  await page.getByRole("button", { name: "Connecter" }).click();
+  await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/home$/);
+});

@@ -7,13 +7,26 @@ declare global {
   interface Window {
     /** A form submitted before the takeover, held back by the shell's first script. */
     zvEnvoiRetenu?: HTMLFormElement | null;
+    /** The last button pressed before the takeover, pressed again once taken over. */
+    zvBoutonRetenu?: HTMLElement | null;
     /** Set once the application has taken the drawn page over. */
     zvPrisEnMain?: boolean;
   }
 }
 
-/** Holds back every submission made before the takeover (the shell's first script calls it). */
+/**
+ * Holds back every submission made before the takeover, and remembers the last button pressed
+ * (the shell's first script calls it).
+ */
 export function holdSubmissionsUntilTakenOver(): void {
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (window.zvPrisEnMain || !(event.target instanceof Element)) return;
+      window.zvBoutonRetenu = event.target.closest<HTMLElement>("#root button");
+    },
+    true,
+  );
   document.addEventListener(
     "submit",
     (event) => {

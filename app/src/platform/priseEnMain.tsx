@@ -16,9 +16,11 @@ export function PriseEnMain({ typed }: { typed?: () => [HTMLInputElement, string
         input.dispatchEvent(new Event("input", { bubbles: true }));
       }
     }
-    const held = window.zvEnvoiRetenu;
-    window.zvEnvoiRetenu = null;
+    // A held submission is the pressed button's own effect: the button is pressed again only alone.
+    const [held, pressed] = [window.zvEnvoiRetenu, window.zvBoutonRetenu];
+    window.zvEnvoiRetenu = window.zvBoutonRetenu = null;
     if (held?.isConnected) held.requestSubmit();
+    else if (pressed?.isConnected) pressed.click();
   }, [typed]);
   return null;
 }
