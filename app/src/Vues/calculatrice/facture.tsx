@@ -18,14 +18,9 @@ import {
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { lazy, Suspense, useState } from "react";
-import { collection, setDoc } from "../../backend/documents";
-import { formatDate } from "../../Modeles/dates";
 import { fixedText, rawDecimalText } from "../../Modeles/nombres";
-import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
-import { useFocusKept } from "../../platform/useFocusKept";
-import { useMounted } from "../../platform/useMounted";
 import {
   _ajouterNouvelleLigne,
   _calculateCaratPondere,
@@ -35,24 +30,14 @@ import {
   _supprimerLigne,
   _updateCell,
   lireCellule,
-  nouvelleLigne,
   type CleEditable,
-  type LigneFacture,
 } from "./factureModele";
-import { genererDocument } from "./documentFacture";
+import { useFacture } from "./useFacture";
 import { EnteteTableau } from "../EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
 import { TableauDefilant } from "../../platform/TableauDefilant";
 
 const SearchInvoiceScreen = lazy(() => import("../searchInvoiceScreen"));
-
-/** A line and the key that keeps its cells in place when lines above it go. */
-interface LigneAffichee {
-  cle: number;
-  ligne: LigneFacture;
-}
-let prochaineCle = 1;
-const avecCle = (ligne: LigneFacture): LigneAffichee => ({ cle: prochaineCle++, ligne });
 
 const editables: { cle: CleEditable; titre: string }[] = [
   { cle: "Masse Lingot", titre: "Masse Lingot" },
@@ -87,72 +72,27 @@ function CelluleNombre({
 /** "Facture Achat Colis d'or": the purchase invoice of a parcel of gold bars. */
 export function Facture() {
   const wide = useMediaQuery("(min-width:700px)");
-  const show = useMessages();
-  const mounted = useMounted();
   const navigator = useNavigator();
-  const [client, setClient] = useState("");
-  const [contact, setContact] = useState("");
-  const [numero, setNumero] = useState("");
-  const [lignes, setLignes] = useState<LigneAffichee[]>(() => [avecCle(nouvelleLigne(1, 0.0))]);
-  const [sauvegarde, setSauvegarde] = useState(false);
-  const [generation, setGeneration] = useState(false);
-  const focusSauvegarde = useFocusKept<HTMLButtonElement>(sauvegarde);
-  const focusGeneration = useFocusKept<HTMLButtonElement>(generation);
-  const aujourdhui = formatDate(new Date(), "dd-MM-yyyy");
-
-  const donnees = lignes.map((l) => l.ligne);
-  const totalPrix = _calculateTotalPrixLingot(donnees);
-
-  const appliquer = (suivantes: LigneFacture[], cles: number[]) =>
-    setLignes(suivantes.map((ligne, i) => ({ cle: cles[i] ?? prochaineCle++, ligne })));
-
-  const modifier = (position: number, cle: CleEditable, valeur: number) =>
-    setLignes((courantes) => {
-      const suivantes = _updateCell(
-        courantes.map((l) => l.ligne),
-        position,
-        cle,
-        valeur,
-      );
-      return suivantes.map((ligne, i) => ({ cle: (courantes[i] as LigneAffichee).cle, ligne }));
-    });
-
-  const _sauvegarderFacture = async () => {
-    setSauvegarde(true);
-    try {
-      // The number is the invoice's document id: without one there is nothing to save it under.
-      if (numero === "") throw new Error("Le N° Facture est obligatoire.");
-      // One path segment: "2025/001" is refused, never split into a path.
-      const ref = collection("factures").doc(numero);
-      await setDoc(ref, {
-        client,
-        contact,
-        factureNumber: numero,
-        date: formatDate(new Date(), "dd-MM-yyyy"),
-        rows: donnees.map((l) => ({ ...l })),
-        totalPrixLingot: totalPrix,
-      });
-      if (mounted()) show("Facture sauvegardée avec succès !");
-    } catch (error) {
-      if (mounted()) show(`Erreur lors de la sauvegarde : ${errorText(error)}`);
-    } finally {
-      if (mounted()) setSauvegarde(false);
-    }
-  };
-
-  const _genererPDF = async () => {
-    setGeneration(true);
-    try {
-      await genererDocument({
-        kind: "ecran",
-        facture: { client, contact, numero, date: aujourdhui, lignes: donnees, totalPrixLingot: totalPrix },
-      });
-    } catch (error) {
-      if (mounted()) show(`Erreur: ${errorText(error)}`, { style: "error" });
-    } finally {
-      if (mounted()) setGeneration(false);
-    }
-  };
+  const {
+    client,
+    setClient,
+    contact,
+    setContact,
+    numero,
+    setNumero,
+    lignes,
+    sauvegarde,
+    generation,
+    focusSauvegarde,
+    focusGeneration,
+    aujourdhui,
+    donnees,
+    totalPrix,
+    appliquer,
+    modifier,
+    _sauvegarderFacture,
+    _genererPDF,
+  } = useFacture();
 
   const boutons = (
     <Box
