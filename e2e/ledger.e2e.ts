@@ -198,14 +198,12 @@ test.describe("daily transactions ledger", () => {
   }) => {
     await openLedger(page);
     await page.getByRole("button", { name: "Ajouter une ligne" }).click();
-    await page.getByRole("button", { name: "Ajouter une ligne" }).click();
     await input(page, 0, "B").click();
-    // Along the first row to its end, then on into the second row's Quantité.
     const covered: string[] = [];
-    for (let step = 0; step < 40; step++) {
-      await page.keyboard.type("1");
-      await page.keyboard.press("Tab");
-      const where = await page.evaluate(() => {
+    const reached = async () => {
+      const where = await page.evaluate(async () => {
+        // As drawn: after the frame that follows the key.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         const focused = document.activeElement?.closest("td");
         const row = focused?.closest("tr");
         const date = row?.querySelector('td[data-col="A"]');
@@ -217,9 +215,16 @@ test.describe("daily transactions ledger", () => {
         };
       });
       if (where && where.left < where.dateRight - 1) covered.push(where.name);
-      if (where?.name === "1/B") break;
+      return where?.name;
+    };
+    // Along the first row, typing, to its last editable cell, then back along it to its Quantité.
+    for (let step = 0; step < 12 && (await reached()) !== "0/I"; step++) {
+      await page.keyboard.type("1");
+      await page.keyboard.press("Tab");
     }
-    expect(await input(page, 1, "B").evaluate((e) => e === document.activeElement)).toBe(true);
+    for (let step = 0; step < 12 && (await reached()) !== "0/B"; step++)
+      await page.keyboard.press("Shift+Tab");
+    expect(await input(page, 0, "B").evaluate((e) => e === document.activeElement)).toBe(true);
     expect(covered).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { ColGroup, HeaderRow } from "./txColumns";
-import { TABLE_MIN_WIDTH } from "./txColumnLayout";
+import { keepBesideDate, TABLE_MIN_WIDTH } from "./txColumnLayout";
 
 export interface ScrollableDataTableHandle {
   scrollToTop(): void;
@@ -98,6 +98,7 @@ export function ScrollableDataTable({
       ref={scroller}
       className="zv-scroll-both"
       onScroll={measure}
+      onFocus={keepBesideDate}
       data-testid="tableau-registre"
       {...zoneDefilable("Registre des transactions")}
     >

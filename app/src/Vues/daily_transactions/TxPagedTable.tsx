@@ -1,7 +1,7 @@
 import { memo, useEffect, useReducer, useState } from "react";
 import TablePagination from "@mui/material/TablePagination";
 import { ColGroup, HeaderRow } from "./txColumns";
-import { TABLE_MIN_WIDTH } from "./txColumnLayout";
+import { keepBesideDate, TABLE_MIN_WIDTH } from "./txColumnLayout";
 import type { TxDataSource } from "./TxDataSource";
 import type { ReactNode } from "react";
 
@@ -34,7 +34,7 @@ export function TxPagedTable({
   }
   return (
     <div className="zv-paged">
-      <div className="zv-scroll-x">
+      <div className="zv-scroll-x" onFocus={keepBesideDate}>
         <table className="zv-ledger" style={{ minWidth: TABLE_MIN_WIDTH }}>
           <ColGroup />
           <thead>

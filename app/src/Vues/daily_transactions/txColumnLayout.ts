@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, FocusEvent } from "react";
 
 export type Align = "left" | "center" | "right";
 
@@ -43,3 +43,19 @@ const CELL_STYLES: Record<string, CSSProperties> = Object.fromEntries(
 
 /** Width and alignment of a column's cells (rows are laid out one by one, not as one table). */
 export const cellStyle = (letter: string): CSSProperties => CELL_STYLES[letter] as CSSProperties;
+
+/**
+ * Keeps a cell that takes the focus beside the sticky Date column: the browser scrolls a cell
+ * reached along a row only just into the box, which leaves it under that column.
+ */
+export function keepBesideDate(event: FocusEvent<HTMLElement>): void {
+  const scroller = event.currentTarget;
+  const cell = (event.target as HTMLElement).closest("td");
+  if (!cell || cell.getAttribute("data-col") === "A") return;
+  requestAnimationFrame(() => {
+    const date = cell.parentElement?.querySelector('td[data-col="A"]');
+    if (!date) return;
+    const hidden = date.getBoundingClientRect().right - cell.getBoundingClientRect().left;
+    if (hidden > 0) scroller.scrollLeft -= hidden;
+  });
+}
