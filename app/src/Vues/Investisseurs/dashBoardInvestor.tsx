@@ -34,47 +34,28 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { lireRetrait } from "@zorvane/protocol/retraits";
 import type { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from "react";
-import { collection, setDoc } from "../../backend/documents";
-import { getFunctions, httpsCallable } from "../../backend/functions";
+import { lazy, Suspense, type ReactNode, type RefObject } from "react";
 import { DollarController } from "../../Controleurs/Controllers/DollarController";
 import { GoldController } from "../../Controleurs/Controllers/GoldController";
 import { DerniereMiseAJour } from "../../platform/fraicheur";
-import { Authentification } from "../../Controleurs/Services/Session/authentification";
 import { dateCourte, formatDate } from "../../Modeles/dates";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { nomAffiche, type Investisseur } from "../../Modeles/Investisseurs/investisseur";
 import { calculerBenefice, margeLibre } from "../../Modeles/Investisseurs/politiqueBenefice";
 import { fixedText, fmtMoney } from "../../Modeles/nombres";
-import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { PageLoading } from "../../platform/PageLoading";
 import { useWatched } from "../../platform/registry";
 import { useFocusKept } from "../../platform/useFocusKept";
-import { useMounted } from "../../platform/useMounted";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { EnteteTableau } from "../EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
-import {
-  demandeNotifications,
-  documentRetrait,
-  generateRetraitCode,
-  lireMontantRetrait,
-} from "./retraitInvestisseur";
 import { useDocuments } from "../graphiques/abonnements";
 import { GraphiqueInvestisseurLazy } from "../graphiques/graphiquesLazy";
 
 import { AlertesPrixBouton } from "../AlertesPrixBouton";
 import { BoutonReleveMensuel } from "./ReleveMensuel";
+import { useInvestisseurDetail } from "./useInvestisseurDetail";
 
 const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
 const Premium = lazy(() => import("../Premium"));
@@ -386,104 +367,29 @@ function DetailsSection({
   );
 }
 
-interface DialogueCode {
-  code: string;
-  montant: number;
-  close: () => void;
-}
-
 /** The portfolio of one investor: totals, profit, withdrawals, free margin and withdrawal requests. */
 export function InvestisseurDetailView({ investisseur }: { investisseur: Investisseur }) {
   const narrow = useMediaQuery(NARROW);
-  const gold = useWatched(GoldController);
-  const dollar = useWatched(DollarController);
   const navigator = useNavigator();
-  const showMessage = useMessages();
-  const mounted = useMounted();
-  const [detailsShown, setDetailsShown] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [montant, setMontant] = useState("");
-  const [dialogue, setDialogue] = useState<DialogueCode | null>(null);
-  // Where the keyboard goes when the code dialog closes: the request's button is still busy
-  // sending the notifications, so the amount field, ready for the next request.
-  const montantRef = useRef<HTMLInputElement>(null);
-  const investissementsDocs = useDocuments("Investissements", investisseur.id);
-  // A code dialog left open when the screen closes must not hold the notification back.
-  const dialogueOuvert = useRef<DialogueCode | null>(null);
-  dialogueOuvert.current = dialogue;
-  useEffect(() => () => dialogueOuvert.current?.close(), []);
-
-  const erreur = useCallback(
-    (text: string) => showMessage(text, { style: "error", floating: true }),
-    [showMessage],
-  );
-
-  /** Shows the code until the dialog is closed; at once when the screen is gone. */
-  const showRetraitCodeDialog = (code: string, montantRetire: number): Promise<void> =>
-    new Promise<void>((resolve) => {
-      if (!mounted()) return resolve();
-      setDialogue({
-        code,
-        montant: montantRetire,
-        close: () => {
-          setDialogue(null);
-          resolve();
-        },
-      });
-    });
-
-  const sendRetraitNotificationsIfPossible = async (
-    code: string,
-    maintenant: Date,
-    montantRetire: number,
-  ) => {
-    const call = httpsCallable(getFunctions(), "sendRetraitNotifications");
-    return call(demandeNotifications(investisseur, code, maintenant, montantRetire));
-  };
-
-  const enregistrerRetrait = async (margeLibre: number) => {
-    const value = lireMontantRetrait(montant);
-    if (value === null || value <= 0) {
-      if (mounted()) erreur("Veuillez saisir un montant valide.");
-      return;
-    }
-    if (value > margeLibre) {
-      if (mounted())
-        erreur(
-          `Veuillez choisir une somme inférieure ou égale à la marge libre (${fmtMoney(margeLibre)} FCFA).`,
-        );
-      return;
-    }
-    setSaving(true);
-    try {
-      const ref = collection("Retraits").doc();
-      const code = generateRetraitCode();
-      const maintenant = new Date();
-      await setDoc(ref, documentRetrait(ref.id, investisseur.id, maintenant, value, code));
-      // The request is stored: the investor gets its code by e-mail and SMS even when the
-      // screen has been closed meanwhile (the dialog is then skipped).
-      if (mounted()) setMontant("");
-      await showRetraitCodeDialog(code, value);
-      await sendRetraitNotificationsIfPossible(code, maintenant, value);
-      if (!mounted()) return;
-      showMessage("Retrait enregistré ✅", { style: "success", floating: true });
-    } catch (error) {
-      if (!mounted()) return;
-      erreur(`Erreur lors de l'enregistrement du retrait : ${errorText(error)}`);
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
-
-  const deconnecter = () => {
-    void new Authentification().logout().catch(() => undefined);
-    navigator.replaceNamed("/home");
-  };
+  const {
+    gold,
+    dollar,
+    detailsShown,
+    setDetailsShown,
+    saving,
+    montant,
+    setMontant,
+    dialogue,
+    montantRef,
+    investissementsDocs,
+    depuisFigures,
+    figures,
+    enregistrerRetrait,
+    deconnecter,
+  } = useInvestisseurDetail(investisseur);
   const ouvrir = (page: ReactNode) =>
     void navigator.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>);
 
-  // The investments shown from the device while the service is away: the moment they were true.
-  const depuisFigures = investissementsDocs.status === "ready" ? (investissementsDocs.depuis ?? null) : null;
   const corps = () => {
     if (investissementsDocs.status === "error")
       return (
@@ -491,21 +397,13 @@ export function InvestisseurDetailView({ investisseur }: { investisseur: Investi
           Erreur lors du chargement des investissements
         </Typography>
       );
-    if (investissementsDocs.status === "loading")
+    if (investissementsDocs.status === "loading" || figures === null)
       return (
         <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
           <CircularProgress aria-label="Chargement" />
         </Box>
       );
-    // One reference instant for every profit of this rendering.
-    const reference = new Date();
-    const investissements = investissementsDocs.data.map((d) => Investissement.fromJson(d));
-    const totalInvesti = investissements.reduce((s, i) => s + i.montantInvesti, 0);
-    const totalOr = investissements.reduce((s, i) => s + i.quantiteOr, 0);
-    const benefice = investissements.reduce(
-      (s, i) => s + calculerBenefice(reference, i.dateInvestissement, i.montantInvesti),
-      0,
-    );
+    const { reference, investissements, totalInvesti, totalOr, benefice } = figures;
     const fixing = (
       <Button variant="contained" startIcon={<ShowChartIcon />} onClick={() => ouvrir(<MarketFixingPage />)}>
         Accéder au Fixing du Marché
