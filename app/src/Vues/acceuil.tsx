@@ -7,32 +7,15 @@ import LockIcon from "@mui/icons-material/Lock";
 import LockOpenIcon from "@mui/icons-material/LockOpen";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { getAuth, SecondFactorRequired } from "../backend/auth";
+import type { ReactNode } from "react";
 import { OutlinedField } from "../platform/OutlinedField";
-import { Authentification } from "../Controleurs/Services/Session/authentification";
-import { RedirectionpageDifferee } from "../Controleurs/Services/Session/redirectionPageDifferee";
-import { useShownByRouter } from "../Controleurs/Services/Session/shownByRouter";
-import { useMessages } from "../platform/messages";
-import { useIsTopPage, useNavigator } from "../platform/navigation";
-import { useMounted } from "../platform/useMounted";
 import { lazyScreen } from "../platform/lazyScreen";
-import { messageEchec } from "./messageEchec";
+import { useAcceuil } from "./useAcceuil";
+import { useNavigator } from "../platform/navigation";
 
 // The screens this one opens come with their code when opened: the sign-in card needs none of it.
 const Visiteur = lazyScreen(() => import("./Visiteur"));
 const ConnexionSecondFacteur = lazyScreen(() => import("./utilisateurs/connexionSecondFacteur"));
-const VerificationPendingPage = lazyScreen<object>(() =>
-  import("./verificationPendingPage").then((m) => ({ default: m.VerificationPendingPage })),
-);
-
-/** Makes the claims set on the server (the role) current: ID token, then its result, both forced. */
-async function refreshToken(): Promise<void> {
-  const user = getAuth().currentUser;
-  if (!user) return;
-  await user.getIdToken(true);
-  await user.getIdTokenResult(true);
-}
 
 function Pastille({ children }: { children: ReactNode }) {
   return (
@@ -42,84 +25,29 @@ function Pastille({ children }: { children: ReactNode }) {
   );
 }
 
-interface Erreurs {
-  email?: string;
-  password?: string;
-  confirmation?: string;
-}
-
 /** Wider screens, from 700 px: the layout follows the screen in CSS, so the page drawn ahead of time is the one drawn. */
 const WIDE = "@media (min-width:700px)";
 
 /** The home screen of a person not signed in: sign-in, sign-up, or the visitor's way in. */
 export function Acceuil() {
+  const {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    loading,
+    isLogin,
+    setIsLogin,
+    erreurs,
+    setErreurs,
+    secondFacteur,
+    setSecondFacteur,
+    authentifier,
+    apresSecondFacteur,
+  } = useAcceuil();
   const navigator = useNavigator();
-  const show = useMessages();
-  const mounted = useMounted();
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
-  const [loading, setLoading] = useState(false);
-  const [isLogin, setIsLogin] = useState(true);
-  const [erreurs, setErreurs] = useState<Erreurs>({});
-  const [secondFacteur, setSecondFacteur] = useState<SecondFactorRequired | null>(null);
-  const ownAction = useRef(false);
-  const shownByRouter = useShownByRouter();
-  const isTop = useIsTopPage();
-
-  // Shown as a page of its own (after a sign-out, or "/home"), the screen follows a sign-in made in
-  // another tab of the browser as it follows its own: the start router takes its place. Inside the
-  // router, the router does it.
-  useEffect(() => {
-    if (shownByRouter) return;
-    let first = true;
-    return new Authentification().authStateChanges((user) => {
-      if (first) {
-        first = false;
-        return;
-      }
-      if (user && !ownAction.current && isTop()) navigator.replace(<RedirectionpageDifferee />);
-    });
-  }, [shownByRouter, isTop, navigator]);
-
-  const valider = (): boolean => {
-    const e: Erreurs = {};
-    if (email === "") e.email = "Veuillez saisir votre E-mail";
-    if (password === "") e.password = "Veuillez saisir votre mot de passe";
-    if (!isLogin && confirmation !== password) e.confirmation = "Les deux mots de passe ne correspondent pas";
-    setErreurs(e);
-    return Object.keys(e).length === 0;
-  };
-
-  const authentifier = async () => {
-    if (!valider() || !mounted()) return;
-    setLoading(true);
-    ownAction.current = true;
-    const auth = new Authentification();
-    try {
-      if (isLogin) {
-        await auth.loginWithEmailAndPassword(email, password);
-        await refreshToken();
-        if (!mounted()) return;
-        setLoading(false);
-        navigator.replace(<RedirectionpageDifferee />);
-      } else {
-        await auth.createUserWithEmailAndPassword(email, password);
-        if (!mounted()) return;
-        setLoading(false);
-        show("Félicitations, votre compte est créé !", { style: "success", floating: true });
-        void navigator.push(<VerificationPendingPage />);
-      }
-    } catch (error) {
-      if (!mounted()) return;
-      setLoading(false);
-      // The password was right: the account's second factor comes next, in place of the form.
-      if (error instanceof SecondFactorRequired) return setSecondFacteur(error);
-      show(messageEchec(error), { style: "error", floating: true });
-    } finally {
-      ownAction.current = false;
-    }
-  };
 
   const champ = (
     label: string,
@@ -175,10 +103,7 @@ export function Acceuil() {
       {secondFacteur !== null ? (
         <ConnexionSecondFacteur
           etape={secondFacteur}
-          onConnecte={async () => {
-            await refreshToken();
-            if (mounted()) navigator.replace(<RedirectionpageDifferee />);
-          }}
+          onConnecte={apresSecondFacteur}
           onAnnuler={() => setSecondFacteur(null)}
         />
       ) : (
