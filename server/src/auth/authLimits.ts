@@ -14,36 +14,16 @@ export function authLimits(
 ) {
   const fifteenMinutes = 15 * 60 * 1000;
   const hour = 3600 * 1000;
-  const failedPerAccount: Limit = {
-    name: "echecs-compte",
-    max: settings.AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT,
-    windowMs: fifteenMinutes,
-  };
-  const failedPerAddress: Limit = {
-    name: "echecs-adresse",
-    max: settings.AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS,
-    windowMs: fifteenMinutes,
-  };
-  const signUpsPerAddress: Limit = {
-    name: "inscriptions",
-    max: settings.AUTH_MAX_SIGNUPS_PER_ADDRESS,
-    windowMs: hour,
-  };
-  const verificationsPerAccount: Limit = {
-    name: "verifications",
-    max: settings.AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT,
-    windowMs: hour,
-  };
-  const passwordChangesPerAccount: Limit = {
-    name: "changements-mot-de-passe",
-    max: settings.AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT,
-    windowMs: hour,
-  };
+  const limit = (name: string, max: number, windowMs: number): Limit => ({ name, max, windowMs });
   return {
-    failedPerAccount,
-    failedPerAddress,
-    signUpsPerAddress,
-    verificationsPerAccount,
-    passwordChangesPerAccount,
-  } satisfies Record<string, Limit>;
+    failedPerAccount: limit("echecs-compte", settings.AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT, fifteenMinutes),
+    failedPerAddress: limit("echecs-adresse", settings.AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS, fifteenMinutes),
+    signUpsPerAddress: limit("inscriptions", settings.AUTH_MAX_SIGNUPS_PER_ADDRESS, hour),
+    verificationsPerAccount: limit("verifications", settings.AUTH_MAX_VERIFICATION_EMAILS_PER_ACCOUNT, hour),
+    passwordChangesPerAccount: limit(
+      "changements-mot-de-passe",
+      settings.AUTH_MAX_PASSWORD_CHANGES_PER_ACCOUNT,
+      hour,
+    ),
+  };
 }
