@@ -9,7 +9,7 @@ import { expect, test } from "@playwright/test";
 // application again (what was typed stays typed).
 const repoRoot = path.resolve(import.meta.dirname, "..");
 const SKIPPED = new Set(["node_modules", "dist", "test-results", "data", ".git"]);
-const SCREEN = "app/src/Vues/acceuil.tsx";
+const SCREEN = "app/src/Vues/accueil/acceuil.tsx";
 // The terminal colours around Vite's address.
 // eslint-disable-next-line no-control-regex -- the escape character is what starts them
 const COLOURS = /\u001b\[[0-9;]*m/g;

@@ -6,17 +6,17 @@ type PageModule = () => Promise<{ default: ComponentType }>;
 
 // Each screen's own code is split from the start bundle and loaded when its route is opened.
 const pages: Readonly<Record<string, PageModule>> = {
-  "/home": () => import("./Vues/acceuil"),
-  "/creationcompte": () => import("./Vues/creationCompte"),
-  "/searchinvoicescreen": () => import("./Vues/searchInvoiceScreen"),
+  "/home": () => import("./Vues/accueil/acceuil"),
+  "/creationcompte": () => import("./Vues/accueil/creationCompte"),
+  "/searchinvoicescreen": () => import("./Vues/calculatrice/searchInvoiceScreen"),
   "/carat": () => import("./Vues/calculatrice/carat"),
   "/facture": () => import("./Vues/calculatrice/facture"),
   "/changedevise": () => import("./Vues/calculatrice/change"),
-  "/regionalmarket": () => import("./Vues/Regionalmarket"),
-  "/premium": () => import("./Vues/Premium"),
-  "/visiteur": () => import("./Vues/Visiteur"),
-  "/pagedentreevaleurs": () => import("./Vues/CurrenciesDalyValueEntryPerMarket"),
-  "/marketfixingpage": () => import("./Vues/MarketFixingPage"),
+  "/regionalmarket": () => import("./Vues/marche/Regionalmarket"),
+  "/premium": () => import("./Vues/marche/Premium"),
+  "/visiteur": () => import("./Vues/accueil/Visiteur"),
+  "/pagedentreevaleurs": () => import("./Vues/marche/CurrenciesDalyValueEntryPerMarket"),
+  "/marketfixingpage": () => import("./Vues/marche/MarketFixingPage"),
   "/dailytransactions": () => import("./Vues/daily_transactions/DailyTransactions"),
 };
 

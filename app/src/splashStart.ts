@@ -1,5 +1,5 @@
 import { SESSION_STORAGE_KEY } from "./backend/sessionKey";
-import { fillSplashPicture, startSplashPictures } from "./Vues/splashPictures";
+import { fillSplashPicture, startSplashPictures } from "./Vues/accueil/splashPictures";
 import { holdSubmissionsUntilTakenOver } from "./platform/envoiRetenu";
 
 // The shell's first script: a classic script of a few kilobytes, read before the page's body.

@@ -9,7 +9,7 @@ import { MyApp } from "./main";
 import { Registry } from "./platform/registry";
 import { GoldController } from "./Controleurs/Controllers/GoldController";
 import { DollarController } from "./Controleurs/Controllers/DollarController";
-import { images } from "./Vues/splashPictures";
+import { images } from "./Vues/accueil/splashPictures";
 
 export interface StartPage {
   /** The page's markup, the content of the root element. */

@@ -29,9 +29,9 @@ import { lireRetrait } from "@zorvane/protocol/retraits";
 import { formatDate } from "../../Modeles/dates";
 import { fmtMoney } from "../../Modeles/nombres";
 import { zoneDefilable } from "../../platform/zoneDefilable";
-import { EnteteTableau } from "../EnteteTableau";
+import { EnteteTableau } from "../commun/EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
-import { ChoixJourPasse } from "../ChoixJourPasse";
+import { ChoixJourPasse } from "../commun/ChoixJourPasse";
 import { dateDemande, codeDe, matchesFilters } from "./demandesRetraitGuichet";
 import {
   useConfirmationRetraitsGuichet,

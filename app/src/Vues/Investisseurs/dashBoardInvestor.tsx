@@ -37,7 +37,7 @@ import type { DocumentData } from "@zorvane/protocol/values";
 import { lazy, Suspense, type ReactNode, type RefObject } from "react";
 import { DollarController } from "../../Controleurs/Controllers/DollarController";
 import { GoldController } from "../../Controleurs/Controllers/GoldController";
-import { DerniereMiseAJour } from "../../platform/fraicheur";
+import { DerniereMiseAJour } from "../commun/fraicheur";
 import { dateCourte, formatDate } from "../../Modeles/dates";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { nomAffiche, type Investisseur } from "../../Modeles/Investisseurs/investisseur";
@@ -48,17 +48,17 @@ import { PageLoading } from "../../platform/PageLoading";
 import { useWatched } from "../../platform/registry";
 import { useFocusKept } from "../../platform/useFocusKept";
 import { zoneDefilable } from "../../platform/zoneDefilable";
-import { EnteteTableau } from "../EnteteTableau";
+import { EnteteTableau } from "../commun/EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
-import { useDocuments } from "../graphiques/abonnements";
-import { GraphiqueInvestisseurLazy } from "../graphiques/graphiquesLazy";
+import { useDocuments } from "../../Modeles/Investisseurs/abonnements";
+import { GraphiqueInvestisseurLazy } from "../commun/graphiques/graphiquesLazy";
 
-import { AlertesPrixBouton } from "../AlertesPrixBouton";
+import { AlertesPrixBouton } from "../marche/AlertesPrixBouton";
 import { BoutonReleveMensuel } from "./ReleveMensuel";
 import { useInvestisseurDetail } from "./useInvestisseurDetail";
 
-const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
-const Premium = lazy(() => import("../Premium"));
+const MarketFixingPage = lazy(() => import("../marche/MarketFixingPage"));
+const Premium = lazy(() => import("../marche/Premium"));
 
 const NARROW = "(max-width:899.95px)";
 const KPI_NARROW = "(max-width:699.95px)";

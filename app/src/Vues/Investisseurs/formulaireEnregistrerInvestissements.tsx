@@ -13,7 +13,7 @@ import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { EntetePage } from "../../platform/EntetePage";
 import { calculerQuantiteOr, refusMontantPrix, choixInvestisseurs } from "./saisieInvestissement";
 
-const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../commun/DayPickerDialog"));
 
 type Champ = "id" | "montant" | "prix";
 

@@ -9,7 +9,7 @@ import { useMounted } from "../../platform/useMounted";
 import { EntetePage } from "../../platform/EntetePage";
 import { champs, Champ, Saisie, documentInvestisseur } from "./saisieInvestisseur";
 
-const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../commun/DayPickerDialog"));
 
 const libelles: Record<Champ, string> = {
   id: "ID Investisseur",

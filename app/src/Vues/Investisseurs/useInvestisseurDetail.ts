@@ -12,13 +12,13 @@ import { errorText, useMessages } from "../../platform/messages";
 import { useNavigator } from "../../platform/navigation";
 import { useWatched } from "../../platform/registry";
 import { useMounted } from "../../platform/useMounted";
-import { useDocuments } from "../graphiques/abonnements";
+import { useDocuments } from "../../Modeles/Investisseurs/abonnements";
 import {
   demandeNotifications,
   documentRetrait,
   generateRetraitCode,
   lireMontantRetrait,
-} from "./retraitInvestisseur";
+} from "../../Modeles/Investisseurs/retraitInvestisseur";
 
 export interface DialogueCode {
   code: string;

@@ -40,15 +40,15 @@ import { PageLoading } from "../../platform/PageLoading";
 import { errorText, useMessages } from "../../platform/messages";
 import { useMounted } from "../../platform/useMounted";
 import { docsData, readyOrNull, useLiveQuery } from "../../platform/useLive";
-import { Acceuil } from "../acceuil";
+import { Acceuil } from "../accueil/acceuil";
 import { assetUrl } from "../../platform/assetPictures";
 import { InvestissementFormViewLazy, InvestisseurFormViewLazy } from "./investisseursLazy";
 import { calculerKpiGlobaux } from "../../Modeles/kpiGlobaux";
 import { PlaceholderPage } from "./PlaceholderPage";
-import { GraphiqueGlobalLazy } from "../graphiques/graphiquesLazy";
+import { GraphiqueGlobalLazy } from "../commun/graphiques/graphiquesLazy";
 
-const MarketFixingPage = lazy(() => import("../MarketFixingPage"));
-const Premium = lazy(() => import("../Premium"));
+const MarketFixingPage = lazy(() => import("../marche/MarketFixingPage"));
+const Premium = lazy(() => import("../marche/Premium"));
 const BLEU = "#0d2b5e";
 
 const enAttente = (element: ReactElement) => <Suspense fallback={<PageLoading />}>{element}</Suspense>;

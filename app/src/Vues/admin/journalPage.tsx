@@ -39,7 +39,7 @@ import { shareFile } from "../../platform/share";
 import { useMounted } from "../../platform/useMounted";
 import { readyOrNull, useLiveQuery } from "../../platform/useLive";
 import { EntetePage } from "../../platform/EntetePage";
-import { ChoixJourPasse } from "../ChoixJourPasse";
+import { ChoixJourPasse } from "../commun/ChoixJourPasse";
 
 /** Without a chosen day the list holds the newest entries only; a day brings all of its own. */
 const LIMITE_JOURNAL = 500;

@@ -33,11 +33,11 @@ import {
   type CleEditable,
 } from "./factureModele";
 import { useFacture } from "./useFacture";
-import { EnteteTableau } from "../EnteteTableau";
+import { EnteteTableau } from "../commun/EnteteTableau";
 import { EntetePage } from "../../platform/EntetePage";
 import { TableauDefilant } from "../../platform/TableauDefilant";
 
-const SearchInvoiceScreen = lazy(() => import("../searchInvoiceScreen"));
+const SearchInvoiceScreen = lazy(() => import("./searchInvoiceScreen"));
 
 const editables: { cle: CleEditable; titre: string }[] = [
   { cle: "Masse Lingot", titre: "Masse Lingot" },

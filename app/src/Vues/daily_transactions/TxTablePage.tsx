@@ -18,7 +18,7 @@ import { revisionOf, rowKey } from "./txRowKeys";
 import { useTxTablePage } from "./useTxTablePage";
 import "./ledger.css";
 
-const DayPickerDialog = lazy(() => import("../../platform/DayPickerDialog"));
+const DayPickerDialog = lazy(() => import("../commun/DayPickerDialog"));
 const LEDGER_FIRST_DAY = new Date(2000, 0, 1);
 const LEDGER_LAST_DAY = new Date(2100, 0, 1);
 
