@@ -22,6 +22,28 @@ const boundaries = {
   e2e: ["@zorvane/server", "**/server/src/**"],
 };
 
+/** What each subsystem of screens offers the others (files of its folder). */
+const offeredBySubsystem = {
+  accueil: ["acceuil.tsx"],
+  marche: [
+    "BarreMarche.tsx",
+    "RegionalMarketList.tsx",
+    "AlertesPrixBouton.tsx",
+    "MarketFixingPage.tsx",
+    "Premium.tsx",
+  ],
+  calculatrice: ["facturePdf.ts", "policeFacture.ts"],
+  Investisseurs: [
+    "dashBoardInvestor.tsx",
+    "formulaireEnregistrerInvestisseur.tsx",
+    "formulaireEnregistrerInvestissements.tsx",
+    "confirmation_retraits_guichet_page.tsx",
+  ],
+  admin: [],
+  utilisateurs: ["connexionSecondFacteur.tsx", "createUserPage.tsx", "securiteComptePage.tsx"],
+  daily_transactions: ["exportCsv.ts"],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -61,7 +83,7 @@ export default tseslint.config(
     },
   })),
   // Inside the app, dependencies point inwards: screens use models, controllers and backend; the
-  // platform and the backend never reach a controller or a screen; models never reach a screen.
+  // platform and the backend never reach a model, a controller or a screen; models never reach a screen.
   {
     files: ["app/src/**/*.{ts,tsx}"],
     rules: {
@@ -71,8 +93,8 @@ export default tseslint.config(
           zones: [
             ...["platform", "backend"].map((inner) => ({
               target: `./app/src/${inner}`,
-              from: ["./app/src/Controleurs", "./app/src/Vues"],
-              message: `app/src/${inner} is below the controllers and screens: pass what it needs in instead.`,
+              from: ["./app/src/Controleurs", "./app/src/Vues", "./app/src/Modeles", "./app/src/theme.ts"],
+              message: `app/src/${inner} is below the models, controllers and screens: pass what it needs in instead.`,
             })),
             {
               target: "./app/src/Modeles",
@@ -80,6 +102,30 @@ export default tseslint.config(
               message: "A model never depends on a screen: move the shared piece into Modeles/.",
             },
           ],
+        },
+      ],
+    },
+  },
+  // The screens by subsystem: each one reaches another only through the modules that one offers
+  // (its screens and the few pieces it shares); the rest of a subsystem is its own. Widgets several
+  // subsystems share live in Vues/commun/.
+  {
+    files: ["app/src/Vues/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: Object.keys(offeredBySubsystem).flatMap((target) =>
+            Object.entries(offeredBySubsystem)
+              .filter(([from]) => from !== target)
+              .map(([from, offered]) => ({
+                target: `./app/src/Vues/${target}`,
+                from: `./app/src/Vues/${from}`,
+                except: offered.map((file) => `./${file}`),
+                message: `Vues/${from}/ offers ${offered.join(", ")}: import one of those, or move the shared piece into Vues/commun/.`,
+              })),
+          ),
         },
       ],
     },
