@@ -61,12 +61,15 @@ export function useMarketFixingPage() {
   const goldDiscount = storedNumber(discountDoc ?? undefined, "goldDiscount");
   const dollarMarkup = storedNumber(markupDoc ?? undefined, "dollarMarkup");
 
+  // The fields take the first live values: parameters kept on the device are only shown, so a
+  // kept value (older, or another visit's) never becomes what the person edits and saves.
   useEffect(() => {
-    if (fieldsFilled || (discountDoc === undefined && markupDoc === undefined)) return;
+    if (fieldsFilled || depuisParametres !== null) return;
+    if (discountDoc === undefined && markupDoc === undefined) return;
     setDiscountField(rawDecimalText(goldDiscount));
     setMarkupField(rawDecimalText(dollarMarkup));
     setFieldsFilled(true);
-  }, [fieldsFilled, discountDoc, markupDoc, goldDiscount, dollarMarkup]);
+  }, [fieldsFilled, depuisParametres, discountDoc, markupDoc, goldDiscount, dollarMarkup]);
 
   const goldFixing = _toDouble(gold.goldPrice);
   const dollarFixing = _toDouble(dollar.dollarRate);
