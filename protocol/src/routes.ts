@@ -165,10 +165,27 @@ export const functions = {
 export const functionNames = Object.keys(functions) as FunctionName[];
 
 export type FunctionName = keyof typeof functions;
+type FunctionTable = typeof functions;
 /** What a function is sent, as the caller writes it. */
-export type FunctionData<N extends FunctionName> = z.input<(typeof functions)[N]["request"]>;
+export type FunctionData<N extends FunctionName> = z.input<FunctionTable[N]["request"]>;
+/** What a function is sent, as the server reads it once parsed. */
+export type FunctionInput<N extends FunctionName> = z.output<FunctionTable[N]["request"]>;
+/** What a function answers, as its handler writes it. */
+export type FunctionAnswer<N extends FunctionName> = z.input<FunctionTable[N]["response"]>;
 /** What a function answers, as the caller reads it. */
-export type FunctionResult<N extends FunctionName> = z.output<(typeof functions)[N]["response"]>;
+export type FunctionResult<N extends FunctionName> = z.output<FunctionTable[N]["response"]>;
+
+/**
+ * The same table seen through each function's name: for a name known only as a type parameter,
+ * `functionSchemas[name]` still parses into that function's own types.
+ */
+export type FunctionSchemas = {
+  [N in FunctionName]: {
+    request: z.ZodType<FunctionInput<N>, FunctionData<N>>;
+    response: z.ZodType<FunctionResult<N>, FunctionAnswer<N>>;
+  };
+};
+export const functionSchemas: FunctionSchemas = functions;
 
 /** Where the functions' addresses start: `${FUNCTIONS_PREFIX}/<region>/<name>`. */
 export const FUNCTIONS_PREFIX = "/v1/functions";

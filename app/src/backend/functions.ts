@@ -2,7 +2,7 @@ import {
   FUNCTIONS_REGION,
   functionCall,
   functionPath,
-  functions as functionTable,
+  functionSchemas,
   type FunctionData,
   type FunctionName,
   type FunctionResult,
@@ -59,10 +59,9 @@ export function httpsCallable<N extends FunctionName>(
     const answer = await withIdToken((idToken) =>
       post(path, data === undefined ? {} : { data }, functionCall.response, { idToken, timeout }),
     );
-    const result = functionTable[name].response.safeParse(answer.result);
+    const result = functionSchemas[name].response.safeParse(answer.result);
     if (!result.success) throw new BackendError("internal", MALFORMED_ANSWER, undefined, result.error);
-    // Parsed with this function's own response schema: the compiler cannot follow the name there.
-    return { data: result.data as FunctionResult<N> };
+    return { data: result.data };
   };
 }
 

@@ -1,6 +1,5 @@
-import { z } from "zod";
 import { emailLowerDe } from "@zorvane/protocol/investisseurs";
-import { functions, type FunctionName } from "@zorvane/protocol/routes";
+import type { FunctionAnswer, FunctionInput, FunctionName } from "@zorvane/protocol/routes";
 import type { Caller, ServerContext } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import type { PriceSources } from "../prices/priceSources.js";
@@ -30,15 +29,12 @@ export interface CallableFunction<N extends FunctionName = FunctionName> {
   handler(
     deps: FunctionDeps,
     caller: Caller | null,
-    data: z.output<(typeof functions)[N]["request"]>,
+    data: FunctionInput<N>,
     requete: Requete,
-  ): Promise<z.input<(typeof functions)[N]["response"]>>;
+  ): Promise<FunctionAnswer<N>>;
 }
 
 export const defineCallable = <N extends FunctionName>(fn: CallableFunction<N>): CallableFunction<N> => fn;
-
-/** The request schema of a function. */
-export const inputOf = (name: FunctionName): z.ZodType => functions[name].request as z.ZodType;
 
 export function requireSignedIn(caller: Caller | null): Caller {
   if (!caller) throw new ServiceError("unauthenticated", "Vous devez être connecté pour cette opération.");

@@ -4,14 +4,15 @@ import {
   FUNCTIONS_PREFIX,
   FUNCTIONS_REGION,
   functionCall,
+  functionNames,
   functionPath,
+  functionSchemas,
   type FunctionName,
 } from "@zorvane/protocol/routes";
 import { callerFromHeader } from "../auth/caller.js";
 import { ServiceError } from "../errors.js";
 import { perMinute, registerRateLimit } from "../http/rateLimit.js";
-import type { Caller } from "../context.js";
-import { inputOf, type CallableFunction, type FunctionDeps, type Requete } from "./callable.js";
+import type { CallableFunction, FunctionDeps } from "./callable.js";
 import { getGoldPrice } from "./getGoldPrice.js";
 import { getDollarRate } from "./getDollarRate.js";
 import { createUserWithTempPassword } from "./createUserWithTempPassword.js";
@@ -37,8 +38,6 @@ const served: { [N in FunctionName]: CallableFunction<N> } = {
   getReleveMensuel,
 };
 
-export const callableFunctions: readonly CallableFunction[] = Object.values(served);
-
 function invalidInput(error: z.ZodError): ServiceError {
   const fields = [...new Set(error.issues.map((i) => i.path.join(".") || "data"))];
   return new ServiceError("invalid-argument", `Arguments invalides : ${fields.join(", ")}.`);
@@ -55,7 +54,8 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
       "Trop de demandes de prix depuis cette adresse. Réessayez dans une minute.",
     );
 
-    for (const fn of callableFunctions) {
+    // One function at a time, through its own name: its input parses into what its handler takes.
+    const serve = <N extends FunctionName>(fn: CallableFunction<N>) =>
       scope.post(
         functionPath(fn.name),
         {
@@ -66,16 +66,12 @@ export async function registerFunctions(app: FastifyInstance, deps: FunctionDeps
           const envelope = functionCall.request.safeParse(request.body ?? {});
           if (!envelope.success) throw invalidInput(envelope.error);
           const caller = await callerFromHeader(deps.accounts, request.headers.authorization);
-          const input = inputOf(fn.name).safeParse(envelope.data.data ?? {});
+          const input = functionSchemas[fn.name].request.safeParse(envelope.data.data ?? {});
           if (!input.success) throw invalidInput(input.error);
-          // The data was parsed with this function's own request schema just above.
-          const handler = fn.handler as (
-            ...args: [FunctionDeps, Caller | null, unknown, Requete]
-          ) => Promise<unknown>;
-          return { result: (await handler(deps, caller, input.data, { adresse: request.ip })) ?? null };
+          return { result: (await fn.handler(deps, caller, input.data, { adresse: request.ip })) ?? null };
         },
       );
-    }
+    for (const name of functionNames) serve(served[name]);
 
     scope.post(`${FUNCTIONS_PREFIX}/:region/:name`, async (request) => {
       const { region, name } = request.params as { region: string; name: string };
