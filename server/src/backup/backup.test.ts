@@ -9,7 +9,7 @@ import { testAccounts } from "@zorvane/testkit/accounts";
 import { documentsApi } from "@zorvane/testkit/documents";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { runTool } from "../tools/testing/runTool.js";
-import { checkBackupFile } from "./rebuild.js";
+import { checkBackupFile } from "../engine/sqliteBackupFile.js";
 
 const servers: RunningServer[] = [];
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
-import type { BackupSummary } from "./rebuild.js";
+import type { BackupSummary } from "../engine/sqliteBackupFile.js";
 import { ownBackupName, pruneBackups } from "./sqliteBackup.js";
 
 export interface BackupSchedule {

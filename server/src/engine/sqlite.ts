@@ -12,8 +12,7 @@ import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 import { plainEquality, plainFields } from "./plainFields.js";
 import { checkQuery, runQuery } from "./queries.js";
 import { createSchema } from "./sqliteSchema.js";
-import { writeBackup } from "../backup/sqliteBackup.js";
-import type { BackupSummary } from "../backup/rebuild.js";
+import { writeBackup, type BackupSummary } from "./sqliteBackupFile.js";
 import { isTiming, observeCommit } from "../metrics/metrics.js";
 import { runMembers, type Outcome } from "./writeGroups.js";
 

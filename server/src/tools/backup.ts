@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { writeBackup } from "../backup/sqliteBackup.js";
+import { writeBackup } from "../engine/sqliteBackupFile.js";
 import { DATABASE_FILE } from "../engine/sqlite.js";
 import { fail, fileProblem, givenPath, settingsOrFail, sizeText, writableFolder } from "./cli.js";
 
