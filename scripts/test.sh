@@ -11,9 +11,9 @@ if [ -z "${TEST_DATABASE_URL:-}" ] && bash scripts/pg.sh available; then
 fi
 npx vitest run --root protocol
 npx vitest run --root server
-# The server's tests through the real API again, on PostgreSQL: rules table, races, functions, live.
+# The server's tests through the real API again, on PostgreSQL: rules table, races, functions, live, sign-in.
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  ZORVANE_TEST_ENGINE=postgres npx vitest run --root server src/rules src/functions src/live src/http src/bootstrap src/journal
+  ZORVANE_TEST_ENGINE=postgres npx vitest run --root server src/rules src/functions src/live src/http src/bootstrap src/journal src/auth
 fi
 npx vitest run --root app
 npx playwright test --config e2e/playwright.config.ts

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { SignJWT, decodeJwt } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE, openSqliteEngine } from "../engine/sqlite.js";
 import { startServer, type RunningServer } from "@zorvane/testkit/server";
 import { testAccounts, uniqueEmail, type TestSession } from "@zorvane/testkit/accounts";
+import { serverSideChange } from "@zorvane/testkit/documents";
 import { SIGNING_KEY_FILE } from "./secrets.js";
 import { paths, routes } from "@zorvane/protocol/routes";
 
@@ -235,12 +235,7 @@ describe("sessions", () => {
 
   it("a role set on the account is in the very next refresh", async () => {
     const session = await accounts.signUp(uniqueEmail("role"), "secret-123");
-    const engine = openSqliteEngine(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      await engine.runTransaction(async (tx) => tx.update(`_comptes/${session.uid}`, { role: "Admin" }));
-    } finally {
-      await engine.close();
-    }
+    await serverSideChange(server, `_comptes/${session.uid}`, { merge: { role: "Admin" } });
     expect(decodeJwt((await accounts.refresh(session)).idToken).role).toBe("Admin");
   });
 
@@ -256,15 +251,8 @@ describe("sessions", () => {
   it("a refresh token used again past its grace ends the session for both holders, and is logged", async () => {
     const session = await accounts.signUp(uniqueEmail("copie"), "secret-123");
     const thief = await accounts.refresh(session);
-    const engine = openSqliteEngine(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      const sid = decodeJwt(session.idToken).sid as string;
-      await engine.runTransaction(async (tx) =>
-        tx.update(`_sessions/${sid}`, { graceUntil: Date.now() - 1 }),
-      );
-    } finally {
-      await engine.close();
-    }
+    const sid = decodeJwt(session.idToken).sid as string;
+    await serverSideChange(server, `_sessions/${sid}`, { merge: { graceUntil: Date.now() - 1 } });
     expect((await post(routes.refresh.path, { refreshToken: session.refreshToken })).status).toBe(401);
     expect((await post(routes.refresh.path, { refreshToken: thief.refreshToken })).status).toBe(401);
     expect((await currentUser(thief.idToken)).status).toBe(401);
@@ -305,14 +293,9 @@ describe("sessions", () => {
     expect((await post(routes.updatePassword.path, { password: "" }, session.idToken)).body.error?.code).toBe(
       "weak-password",
     );
-    const engine = openSqliteEngine(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      const sid = decodeJwt(session.idToken).sid as string;
-      const sixMinutesAgo = Math.floor(Date.now() / 1000) - 6 * 60;
-      await engine.runTransaction(async (tx) => tx.update(`_sessions/${sid}`, { authTime: sixMinutesAgo }));
-    } finally {
-      await engine.close();
-    }
+    const sid = decodeJwt(session.idToken).sid as string;
+    const sixMinutesAgo = Math.floor(Date.now() / 1000) - 6 * 60;
+    await serverSideChange(server, `_sessions/${sid}`, { merge: { authTime: sixMinutesAgo } });
     const late = await post(routes.updatePassword.path, { password: "nouveau-456" }, session.idToken);
     expect(late.status).toBe(401);
     expect(late.body.error?.code).toBe("requires-recent-login");
@@ -324,12 +307,7 @@ describe("sessions", () => {
   it("a disabled account cannot sign in or refresh", async () => {
     const email = uniqueEmail("desactive");
     const session = await accounts.signUp(email, "secret-123");
-    const engine = openSqliteEngine(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      await engine.runTransaction(async (tx) => tx.update(`_comptes/${session.uid}`, { disabled: true }));
-    } finally {
-      await engine.close();
-    }
+    await serverSideChange(server, `_comptes/${session.uid}`, { merge: { disabled: true } });
     expect((await post(routes.signIn.path, { email, password: "secret-123" })).body.error?.code).toBe(
       "user-disabled",
     );
