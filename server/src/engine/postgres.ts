@@ -33,7 +33,7 @@ export const connectionSettings = "-c default_transaction_isolation=serializable
 /**
  * The engine for more than one server instance: documents as jsonb in one table, transactions at
  * SERIALIZABLE, run again on a serialization failure; changes reach the other instances through
- * LISTEN/NOTIFY, announced after each commit.
+ * LISTEN/NOTIFY, announced right behind each commit.
  */
 export async function openPostgresEngine(
   databaseUrl: string,
@@ -86,8 +86,50 @@ export async function openPostgresEngine(
     }
   });
   let closed = false;
+  /** Transactions of this engine under way. */
+  let running = 0;
 
-  const writers: Writers = { pool, turns: new Turns(), hot: new HotDocuments() };
+  const writers: Writers = {
+    pool,
+    turns: new Turns(),
+    hot: new HotDocuments(),
+    // A lone commit sends its own notice; concurrent ones share the announcer's.
+    notices: (paths) => (running === 1 ? ChangeFeed.payloads(instance, paths) : null),
+  };
+
+  /** Runs the transaction until it commits, again after each serialization failure. */
+  async function commitRetried<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
+    const started = isTiming() ? performance.now() : 0;
+    let queueFor: string[] = [];
+    for (let attemptNumber = 1; ; attemptNumber++) {
+      const written = { paths: [] as string[] };
+      try {
+        const { result, changed, announced } = await attempt(writers, fn, queueFor, written);
+        if (started !== 0) observeCommit("postgres", (performance.now() - started) / 1000);
+        listeners.emit(changed);
+        // Acknowledged once the other instances are told, so that no acknowledged write goes
+        // unheard by their subscribers, and no revoked caller is served by one of them.
+        if (!announced) await announcer.announce(changed);
+        return result;
+      } catch (error) {
+        if (!isRetryable(error)) unreachable(error);
+        if (attemptNumber >= MAX_ATTEMPTS) {
+          throw new ServiceError(
+            "unavailable",
+            "Trop d'opérations simultanées sur ces documents. Réessayez.",
+            {
+              cause: error,
+            },
+          );
+        }
+        countRetry("postgres");
+        options.onRetry?.(error);
+        writers.hot.mark(written.paths);
+        queueFor = written.paths;
+        await sleep(Math.random() * pauseBefore(attemptNumber));
+      }
+    }
+  }
 
   return {
     async get(path: string) {
@@ -100,35 +142,11 @@ export async function openPostgresEngine(
     },
     async runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
-      const started = isTiming() ? performance.now() : 0;
-      let queueFor: string[] = [];
-      for (let attemptNumber = 1; ; attemptNumber++) {
-        const written = { paths: [] as string[] };
-        try {
-          const { result, changed } = await attempt(writers, fn, queueFor, written);
-          if (started !== 0) observeCommit("postgres", (performance.now() - started) / 1000);
-          listeners.emit(changed);
-          // Acknowledged once the other instances are told, so that no acknowledged write goes
-          // unheard by their subscribers.
-          await announcer.announce(changed);
-          return result;
-        } catch (error) {
-          if (!isRetryable(error)) unreachable(error);
-          if (attemptNumber >= MAX_ATTEMPTS) {
-            throw new ServiceError(
-              "unavailable",
-              "Trop d'opérations simultanées sur ces documents. Réessayez.",
-              {
-                cause: error,
-              },
-            );
-          }
-          countRetry("postgres");
-          options.onRetry?.(error);
-          writers.hot.mark(written.paths);
-          queueFor = written.paths;
-          await sleep(Math.random() * pauseBefore(attemptNumber));
-        }
+      running++;
+      try {
+        return await commitRetried(fn);
+      } finally {
+        running--;
       }
     },
     onChange: (listener) => listeners.add(listener),

@@ -4,12 +4,25 @@ import { flush } from "./postgresFlush.js";
 import { isRetryable } from "./postgresRetry.js";
 import { named, readerOn, together, type Row, type Select } from "./postgresRows.js";
 import { queueStatement, unlockStatement, type HotDocuments, type Turns } from "./postgresTurns.js";
+import { changeChannel, noticeStatement } from "./postgresChanges.js";
 
 /** What every run of a transaction shares: the writers' pool, their turns, the contended documents. */
 export interface Writers {
   pool: pg.Pool;
   turns: Turns;
   hot: HotDocuments;
+  /**
+   * The notices telling the other instances which paths changed (see noticeStatement), or null to
+   * leave them to the announcer, which gathers those of concurrent commits into one.
+   */
+  notices(paths: string[]): string[] | null;
+}
+
+/** A committed run: its result, the paths it changed, and whether their notice went out behind it. */
+export interface Attempted<T> {
+  result: T;
+  changed: string[];
+  announced: boolean;
 }
 
 /**
@@ -22,7 +35,7 @@ export async function attempt<T>(
   fn: (tx: OverlayTransaction) => Promise<T>,
   queueFor: string[],
   written: { paths: string[] },
-): Promise<{ result: T; changed: string[] }> {
+): Promise<Attempted<T>> {
   let broken = false;
   let begun = false;
   let queue = queueFor;
@@ -41,8 +54,8 @@ export async function attempt<T>(
       return client;
     })());
   /** A statement sent behind those already sent, whose answer is awaited later or never. */
-  const behind = (sql: string) => {
-    const pending = connection().then((c) => together(c).query(sql));
+  const behind = (sql: string, params?: unknown[]) => {
+    const pending = connection().then((c) => together(c).query(params ? named(sql, params) : { text: sql }));
     inFlight.add(pending);
     pending.catch(() => undefined);
     return pending;
@@ -112,10 +125,24 @@ export async function attempt<T>(
     }
     if (firstError) throw firstError;
     const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
+    // The notice follows the commit on the same round trip, in a transaction of its own that
+    // PostgreSQL starts only once the commit is on disk: nobody hears of a change before it is
+    // durable. Should the commit fail, the notice still goes out and only makes its listeners
+    // read again what did not change.
+    const announce = (changed: string[]) => {
+      if (changed.length === 0) return Promise.resolve(true);
+      const notices = writers.notices(changed);
+      if (notices === null) return Promise.resolve(false);
+      return behind(noticeStatement, [changeChannel, notices]).then(
+        () => true,
+        () => false,
+      );
+    };
     if (blind) {
       const { changed, done } = await flush(tx, claimed, run);
+      const announced = announce(changed);
       await done;
-      return { result, changed };
+      return { result, changed, announced: await announced };
     }
     begin();
     const { changed, done } = await flush(tx, claimed, run);
@@ -123,11 +150,12 @@ export async function attempt<T>(
     const committing = behind("COMMIT");
     // The next writer of a contended document goes as soon as this one has committed.
     if (queued) unlocking = behind(unlockStatement);
+    const announced = announce(changed);
     await done;
     const commit = await committing;
     begun = false;
     if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
-    return { result, changed };
+    return { result, changed, announced: await announced };
   } catch (error) {
     await settle();
     if (begun) {

@@ -3,6 +3,14 @@ import pg from "pg";
 /** The NOTIFY channel of document changes (one per database). */
 export const changeChannel = "zorvane_documents";
 
+/**
+ * Sends notices on the channel, in a transaction of its own that does not wait for the disk: a
+ * notice lost in a crash of the database is made good by the listeners, which come back saying
+ * "all". Sent as one statement, so that it runs as the whole of its transaction.
+ */
+export const noticeStatement =
+  "SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, notice) FROM unnest($2::text[]) AS notice";
+
 /** NOTIFY refuses payloads of 8,000 bytes or more; stay well under. */
 const MAX_PAYLOAD_BYTES = 7_900;
 /** Pauses before each reconnection of the listening connection (ms); the last one repeats. */
@@ -135,12 +143,11 @@ export class ChangeFeed {
 }
 
 /**
- * One engine's voice: tells the other instances which documents its commits changed, once each
- * commit is done. NOTIFY inside the transaction would serialize every committing transaction of the
- * database behind one lock held through the commit's flush to disk; here one notice goes at a time
- * on a connection of its own, carrying every path committed since the last, and its own tiny
- * transaction does not wait for the disk (a notice lost in a crash of the database is made good by
- * the listeners, which come back saying "all").
+ * One engine's second voice: a commit's notice goes right behind it on the writer's own connection,
+ * and comes here only when that failed (the connection lost after the commit). NOTIFY inside the
+ * transaction would serialize every committing transaction of the database behind one lock held
+ * through the commit's flush to disk; here one notice goes at a time on a connection of its own,
+ * carrying every path committed since the last, and after a failure the next one says "all".
  */
 export class ChangeAnnouncer {
   private readonly pool: pg.Pool;
@@ -187,10 +194,7 @@ export class ChangeAnnouncer {
           ? [JSON.stringify({ i: this.instance, p: "all" } satisfies Notice)]
           : ChangeFeed.payloads(this.instance, paths);
         try {
-          await this.pool.query("SELECT pg_notify($1, notice) FROM unnest($2::text[]) AS notice", [
-            changeChannel,
-            payloads,
-          ]);
+          await this.pool.query(noticeStatement, [changeChannel, payloads]);
           this.missed = false;
           this.failures = 0;
         } catch (error) {
