@@ -34,6 +34,14 @@ describe("refresh token rotation", () => {
     expect(await rotate(second, t0 + 2000)).not.toBe(second);
   });
 
+  it("keeps the session of a page reloaded while its refresh was on the way", async () => {
+    const first = await open("uid-2");
+    // The answer never reached the page; it starts again (a splash of 9 s, a slow phone) and
+    // comes back with the token it had stored.
+    const lost = await rotate(first.refreshToken, t0 + 1000);
+    expect(await rotate(first.refreshToken, t0 + 1000 + 30_000)).toBe(lost);
+  });
+
   // A token of the session that is no longer good was copied: the rightful owner and whoever
   // copied it are both signed out, since the service cannot tell which is which.
   it.each([

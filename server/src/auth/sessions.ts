@@ -5,8 +5,13 @@ import { ServiceError } from "../errors.js";
 import { randomId } from "./accountStore.js";
 
 export const SESSIONS = "_sessions";
-/** The just-rotated refresh token stays good this long, so parallel tabs and forced refreshes agree. */
-export const ROTATION_GRACE_MS = 10_000;
+/**
+ * The just-rotated refresh token stays good this long, so parallel tabs and forced refreshes agree,
+ * and so that a page closed or reloaded while its refresh was on the way (the answer lost) keeps
+ * its session: it comes back with that token only once it starts again, after the 9-second splash
+ * and however long a slow phone takes to get there.
+ */
+export const ROTATION_GRACE_MS = 60_000;
 /** A session nobody refreshed for this long is over. */
 export const SESSION_IDLE_MS = 60 * 24 * 3600 * 1000;
 
