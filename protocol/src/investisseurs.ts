@@ -1,7 +1,7 @@
 import { z } from "zod";
-import { texteStocke } from "./champsStockes.js";
+import { champsDe, texteAffiche, texteStocke, valeurStockee } from "./champsStockes.js";
 import { lazySchema } from "./lazySchema.js";
-import type { ServerTimestamp, Timestamp } from "./timestamp.js";
+import { Timestamp, type ServerTimestamp } from "./timestamp.js";
 import type { DocumentData } from "./values.js";
 
 /** The investors of the house: `Investisseurs/<id>`. */
@@ -28,6 +28,83 @@ export const investisseur = lazySchema(() =>
 export type InvestisseurLu = z.output<typeof investisseur>;
 
 export const lireInvestisseur = (data: DocumentData): InvestisseurLu => investisseur.parse(data);
+
+/** The names of an investor's fields, for filters and rules. */
+export const champsInvestisseur = champsDe<InvestisseurLu>();
+
+const estTable = (value: unknown): value is DocumentData =>
+  value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Timestamp);
+
+/** A map of the record; absent or null reads as empty, anything else fails with the field's name. */
+const tableStockee = <T extends z.ZodType>(champ: string, fields: T) =>
+  z.preprocess((value, ctx) => {
+    if (value === undefined || value === null) return {};
+    if (!estTable(value))
+      ctx.addIssue({ code: "custom", message: `Le champ « ${champ} » n'est pas une table.` });
+    return value;
+  }, fields);
+
+/** An identity as the investor's record reads it; the date and the pictures as stored. */
+const identiteStockee = () =>
+  z.object({
+    nom: texteAffiche(),
+    prenom: texteAffiche(),
+    dateNaissance: valeurStockee(),
+    lieuNaissance: texteAffiche(),
+    nationalite: texteAffiche(),
+    photo: valeurStockee(),
+    signature: valeurStockee(),
+  });
+
+/** The kind of a stored investor, as written. */
+export const typeInvestisseur = lazySchema(() => z.object({ type: texteAffiche() }));
+
+/**
+ * A stored natural-person investor read whole, for its model: texts in their text form, the
+ * identity and each beneficiary a map, the beneficiaries a list. What has another shape fails with
+ * a French message naming it.
+ */
+export const fichePhysique = lazySchema(() =>
+  z.object({
+    id: texteAffiche(),
+    email: texteAffiche(),
+    telephone: texteAffiche(),
+    identite: tableStockee("identite", identiteStockee()),
+    ayantsDroit: z.preprocess(
+      (value, ctx) => {
+        if (value === undefined || value === null) return [];
+        if (!Array.isArray(value))
+          ctx.addIssue({ code: "custom", message: "Le champ « ayantsDroit » n'est pas une liste." });
+        else {
+          const autre = value.findIndex((item) => !estTable(item));
+          if (autre >= 0)
+            ctx.addIssue({
+              code: "custom",
+              message: `L'élément ${autre + 1} de « ayantsDroit » n'est pas une table.`,
+            });
+        }
+        return value;
+      },
+      z.array(
+        z.object({ identite: tableStockee("identite", identiteStockee()), lienParente: texteAffiche() }),
+      ),
+    ),
+  }),
+);
+export type FichePhysique = z.output<typeof fichePhysique>;
+export type IdentiteStockee = FichePhysique["identite"];
+
+/** A stored legal-person investor read whole, for its model. */
+export const ficheMorale = lazySchema(() =>
+  z.object({
+    id: texteAffiche(),
+    email: texteAffiche(),
+    telephone: texteAffiche(),
+    raisonSociale: texteAffiche(),
+    adressePrincipale: texteAffiche(),
+    nomDirigeant: texteAffiche(),
+  }),
+);
 
 /** The display name: family and given names of a person, the company name otherwise. */
 export function nomInvestisseur(investisseur: InvestisseurLu): string {

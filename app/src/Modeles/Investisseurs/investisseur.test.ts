@@ -67,11 +67,31 @@ describe("Investisseur.fromJson", () => {
   });
 
   it.each([
-    ["identite that is not a map", physique({ identite: "x" })],
-    ["ayantsDroit that is not a list", physique({ ayantsDroit: { a: 1 } })],
-    ["a beneficiary that is not a map", physique({ ayantsDroit: [3] })],
-  ])("%s fails with a type error", (_name, doc) => {
-    expect(() => Investisseur.fromJson(doc)).toThrow(TypeError);
+    ["identite that is not a map", physique({ identite: "x" }), "Le champ « identite » n'est pas une table."],
+    [
+      "ayantsDroit that is not a list",
+      physique({ ayantsDroit: { a: 1 } }),
+      "Le champ « ayantsDroit » n'est pas une liste.",
+    ],
+    [
+      "a beneficiary that is not a map",
+      physique({ ayantsDroit: [{ identite: identite() }, 3] }),
+      "L'élément 2 de « ayantsDroit » n'est pas une table.",
+    ],
+    [
+      "a beneficiary's identite that is not a map",
+      physique({ ayantsDroit: [{ identite: Timestamp.fromDate(naissance) }] }),
+      "Le champ « identite » n'est pas une table.",
+    ],
+  ])("%s fails with a type error naming the field", (_name, doc, message) => {
+    expect(() => Investisseur.fromJson(doc)).toThrow(new TypeError(message));
+  });
+
+  it("reads texts stored as numbers in their text form, and a legal person ignores an odd identite", () => {
+    const inv = Investisseur.fromJson(
+      morale({ telephone: 22900000019, identite: "x" }),
+    ) as InvestisseurMorale;
+    expect(inv.telephone).toBe("22900000019");
   });
 
   it("reads every field of a natural person, beneficiaries in order", () => {

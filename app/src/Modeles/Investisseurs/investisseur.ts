@@ -1,14 +1,19 @@
 import { serverTimestamp, Timestamp, type ServerTimestamp } from "@zorvane/protocol/timestamp";
+import { texteDe } from "@zorvane/protocol/champsStockes";
 import {
   emailLowerDe,
+  ficheMorale,
+  fichePhysique,
+  typeInvestisseur,
   type DocumentIdentite,
   type DocumentInvestisseur,
   type DocumentInvestisseurMorale,
   type DocumentInvestisseurPhysique,
+  type IdentiteStockee,
 } from "@zorvane/protocol/investisseurs";
-import type { Value } from "@zorvane/protocol/values";
+import type { DocumentData, Value } from "@zorvane/protocol/values";
+import type { z } from "zod";
 import { parseIsoDateTime } from "../dates";
-import { texteDe } from "./champs";
 
 /** The two kinds of investor, in this order. */
 export const TypeInvestisseur = { physique: "physique", morale: "morale" } as const;
@@ -49,43 +54,29 @@ export interface AyantDroit {
   readonly lienParente: string;
 }
 
-type Champs = { [field: string]: Value };
-
-function mapDe(value: Value | undefined, champ: string): Champs {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== "object" || Array.isArray(value) || value instanceof Timestamp)
-    throw new TypeError(`Le champ « ${champ} » n'est pas une table.`);
-  return value;
-}
-
-function listeDe(value: Value | undefined, champ: string): Value[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`Le champ « ${champ} » n'est pas une liste.`);
-  return value;
-}
-
 function dateDe(value: Value | undefined): Date | null {
   if (value instanceof Timestamp) return value.toDate();
   if (value === undefined || value === null) return null;
   return parseIsoDateTime(texteDe(value));
 }
 
-export const IdentitePhysiqueFromJson = {
-  fromJson(json: Champs): IdentitePhysique {
-    const identite: { -readonly [K in keyof IdentitePhysique]: IdentitePhysique[K] } = {
-      nom: texteDe(json["nom"]),
-      prenom: texteDe(json["prenom"]),
-      dateNaissance: dateDe(json["dateNaissance"]),
-      lieuNaissance: texteDe(json["lieuNaissance"]),
-      nationalite: texteDe(json["nationalite"]),
-    };
-    const photo = json["photo"];
-    const signature = json["signature"];
-    if (photo !== undefined && photo !== null) identite.photo = texteDe(photo);
-    if (signature !== undefined && signature !== null) identite.signature = texteDe(signature);
-    return identite;
-  },
-};
+function identiteDe(stockee: IdentiteStockee): IdentitePhysique {
+  const { photo, signature, dateNaissance, ...textes } = stockee;
+  const identite: { -readonly [K in keyof IdentitePhysique]: IdentitePhysique[K] } = {
+    ...textes,
+    dateNaissance: dateDe(dateNaissance),
+  };
+  if (photo !== undefined && photo !== null) identite.photo = texteDe(photo);
+  if (signature !== undefined && signature !== null) identite.signature = texteDe(signature);
+  return identite;
+}
+
+/** Reads a stored record whole; a field of another shape fails with the schema's French message. */
+function lireFiche<S extends z.ZodType>(schema: S, json: DocumentData): z.output<S> {
+  const lu = schema.safeParse(json);
+  if (!lu.success) throw new TypeError(lu.error.issues[0]?.message ?? "Investisseur illisible.");
+  return lu.data;
+}
 
 export const IdentitePhysiqueJson = {
   toJson(identite: IdentitePhysique): DocumentIdentite {
@@ -97,15 +88,6 @@ export const IdentitePhysiqueJson = {
       nationalite: identite.nationalite,
       photo: identite.photo ?? null,
       signature: identite.signature ?? null,
-    };
-  },
-};
-
-export const AyantDroitFromJson = {
-  fromJson(json: Champs): AyantDroit {
-    return {
-      identite: IdentitePhysiqueFromJson.fromJson(mapDe(json["identite"], "identite")),
-      lienParente: texteDe(json["lienParente"]),
     };
   },
 };
@@ -133,31 +115,21 @@ export abstract class Investisseur {
   abstract toJson(): DocumentInvestisseur;
 
   /** Reads an `Investisseurs` document; fails on a kind other than the two. */
-  static fromJson(json: Champs): InvestisseurPhysique | InvestisseurMorale {
+  static fromJson(json: DocumentData): InvestisseurPhysique | InvestisseurMorale {
     // Upper-cased but not trimmed: " PHYSIQUE" is a kind of its own.
-    const kind = texteDe(json["type"]).toUpperCase();
-    const id = texteDe(json["id"]);
-    const email = texteDe(json["email"]);
-    const telephone = texteDe(json["telephone"]);
+    const kind = typeInvestisseur.parse(json).type.toUpperCase();
     if (kind === "PHYSIQUE") {
-      const identite = IdentitePhysiqueFromJson.fromJson(mapDe(json["identite"], "identite"));
-      const ayantsDroit = listeDe(json["ayantsDroit"], "ayantsDroit").map((item, i) => {
-        if (item === null || typeof item !== "object" || Array.isArray(item) || item instanceof Timestamp)
-          throw new TypeError(`L'élément ${i + 1} de « ayantsDroit » n'est pas une table.`);
-        return AyantDroitFromJson.fromJson(item);
-      });
-      return new InvestisseurPhysique({ id, email, telephone, identite, ayantsDroit });
-    }
-    if (kind === "MORALE") {
-      return new InvestisseurMorale({
-        id,
-        email,
-        telephone,
-        raisonSociale: texteDe(json["raisonSociale"]),
-        adressePrincipale: texteDe(json["adressePrincipale"]),
-        nomDirigeant: texteDe(json["nomDirigeant"]),
+      const { identite, ayantsDroit, ...contacts } = lireFiche(fichePhysique, json);
+      return new InvestisseurPhysique({
+        ...contacts,
+        identite: identiteDe(identite),
+        ayantsDroit: ayantsDroit.map((a) => ({
+          identite: identiteDe(a.identite),
+          lienParente: a.lienParente,
+        })),
       });
     }
+    if (kind === "MORALE") return new InvestisseurMorale(lireFiche(ficheMorale, json));
     throw new Error(`Type investisseur inconnu: ${kind}`);
   }
 }

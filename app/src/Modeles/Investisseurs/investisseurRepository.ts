@@ -1,7 +1,7 @@
 import { collection, getDoc, getDocs, setDoc, type CollectionReference } from "../../backend/documents";
 import { emailLowerDe, type Investisseur } from "./investisseur";
 import { investisseurs } from "./investisseursExemples";
-import { texteDe } from "./champs";
+import { texteDe } from "@zorvane/protocol/champsStockes";
 
 /** Writes investors only where no document exists yet. */
 export class InvestisseurRepository {

@@ -2,7 +2,7 @@ import { lireRetrait } from "@zorvane/protocol/retraits";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData, Value } from "@zorvane/protocol/values";
 import { isSameDay } from "../../Modeles/dates";
-import { texteDe } from "../../Modeles/Investisseurs/champs";
+import { texteDe } from "@zorvane/protocol/champsStockes";
 
 export const dateDemande = (data: DocumentData): Date | null =>
   lireRetrait(data).dateRetrait?.toDate() ?? null;

@@ -5,7 +5,7 @@ import { collection, doc, getDoc, getDocs } from "../../backend/documents";
 import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { estPersonnel, lireRole } from "../../Controleurs/Services/Session/role";
-import { texteDe } from "../../Modeles/Investisseurs/champs";
+import { texteDe } from "@zorvane/protocol/champsStockes";
 import { useMessages } from "../../platform/messages";
 import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
