@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { instantStocke, reelStocke, texteStocke } from "./champsStockes.js";
+import { champsDe, instantStocke, reelStocke, texteStocke } from "./champsStockes.js";
 import { lazySchema } from "./lazySchema.js";
 import type { Timestamp, ServerTimestamp } from "./timestamp.js";
 import type { DocumentData } from "./values.js";
@@ -21,6 +21,9 @@ export const investissement = lazySchema(() =>
 export type InvestissementStocke = z.output<typeof investissement>;
 
 export const lireInvestissement = (data: DocumentData): InvestissementStocke => investissement.parse(data);
+
+/** The names of an investment's fields, for filters and rules. */
+export const champsInvestissement = champsDe<InvestissementStocke>();
 
 /** The document of a new investment, fields in their stored order. */
 export type DocumentInvestissement = {

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { instantStocke, reelStocke, texteStocke } from "./champsStockes.js";
+import { champsDe, instantStocke, reelStocke, texteStocke } from "./champsStockes.js";
 import { lazySchema } from "./lazySchema.js";
 import { Timestamp, type ServerTimestamp } from "./timestamp.js";
 import type { DocumentData } from "./values.js";
@@ -26,6 +26,42 @@ export const retrait = lazySchema(() =>
 export type Retrait = z.output<typeof retrait>;
 
 export const lireRetrait = (data: DocumentData): Retrait => retrait.parse(data);
+
+/** The names of a withdrawal's fields, for filters, orderings and rules. */
+export const champsRetrait = champsDe<Retrait>();
+
+/** The counter's confirmations, one per request paid out: `ConfRetraits/<request id>`. */
+export const CONF_RETRAITS = "ConfRetraits";
+
+/** A stored counter confirmation, read leniently. */
+export const confirmationRetrait = lazySchema(() =>
+  z.object({
+    retraitDocId: texteStocke(),
+    investisseurId: texteStocke(),
+    codeRetrait: texteStocke(),
+    numeroRetrait: texteStocke(),
+    montantRetire: reelStocke(),
+    confirmeLe: instantStocke(),
+  }),
+);
+export type ConfirmationRetrait = z.output<typeof confirmationRetrait>;
+
+export const lireConfirmationRetrait = (data: DocumentData): ConfirmationRetrait =>
+  confirmationRetrait.parse(data);
+
+/** The names of a confirmation's fields, for filters. */
+export const champsConfirmation = champsDe<ConfirmationRetrait>();
+
+/** The document of a confirmation, fields in their stored order; written by the server only. */
+export type DocumentConfirmationRetrait = {
+  codeRetrait: string;
+  numeroRetrait: string;
+  retraitDocId: string;
+  investisseurId: string;
+  montantRetire: number;
+  confirmePar: { uid: string; email: string };
+  confirmeLe: ServerTimestamp;
+};
 
 /**
  * A new request as it must be written, whoever writes it: its own id, an investor, an amount above

@@ -1,4 +1,5 @@
 import { CONDITIONS_ALERTE, COURS_ALERTE, etatApres, type CoursAlerte } from "@zorvane/protocol/alertesPrix";
+import { champsInvestisseur, INVESTISSEURS, lireInvestisseur } from "@zorvane/protocol/investisseurs";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { AsyncResource } from "node:async_hooks";
@@ -176,13 +177,12 @@ export class SurveillanceAlertes {
     const text = messageAlerte(alerte, valeur, at, this.deps.timeZone);
     const investisseur = (
       await engine.query({
-        collection: "Investisseurs",
-        where: { field: "emailLower", value: compte.emailLower },
+        collection: INVESTISSEURS,
+        where: { field: champsInvestisseur.emailLower, value: compte.emailLower },
         limit: 1,
       })
     )[0];
-    const telephone =
-      typeof investisseur?.data.telephone === "string" ? investisseur.data.telephone.trim() : "";
+    const telephone = investisseur ? lireInvestisseur(investisseur.data).telephone.trim() : "";
     const envois = [
       deliverSafely(() => delivery.sendEmail({ to: compte.email, subject: SUJET_ALERTE, text })),
     ];

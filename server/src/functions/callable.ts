@@ -1,4 +1,5 @@
-import { emailLowerDe } from "@zorvane/protocol/investisseurs";
+import { emailLowerDe, lireInvestisseur } from "@zorvane/protocol/investisseurs";
+import type { DocumentData } from "@zorvane/protocol/values";
 import type { FunctionAnswer, FunctionInput, FunctionName } from "@zorvane/protocol/routes";
 import type { Caller, ServerContext } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
@@ -51,10 +52,10 @@ export function requireStaff(caller: Caller | null): Caller {
   return signedIn;
 }
 
-/** The investor of a document is the caller whose verified e-mail equals its `emailLower`. */
-export function isInvestorOf(caller: Caller | null, emailLower: unknown): boolean {
+/** The investor of a stored investor is the caller whose verified e-mail is the one sign-in matches. */
+export function isInvestorOf(caller: Caller | null, investor: DocumentData): boolean {
   const email = verifiedEmailLower(caller);
-  return email !== null && email === emailLower;
+  return email !== null && email === lireInvestisseur(investor).emailLower;
 }
 
 export const normalizeEmail = emailLowerDe;

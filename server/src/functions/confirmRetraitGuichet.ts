@@ -1,4 +1,10 @@
-import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
+import {
+  CONF_RETRAITS,
+  lireRetrait,
+  RETRAITS,
+  type DocumentConfirmationRetrait,
+  type Retrait,
+} from "@zorvane/protocol/retraits";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { inscrireAuJournal } from "../journal/journal.js";
@@ -20,7 +26,7 @@ export const confirmRetraitGuichet = defineCallable({
     const staff = requireStaff(caller);
     return deps.engine.runTransaction(async (tx) => {
       const retraitPath = `${RETRAITS}/${data.retraitDocId}`;
-      const confPath = `ConfRetraits/${data.retraitDocId}`;
+      const confPath = `${CONF_RETRAITS}/${data.retraitDocId}`;
       // All three are written below: held as written, not as read.
       const retrait = await tx.getForWrite(retraitPath);
       if (!retrait) throw new ServiceError("not-found", "Cette demande de retrait n'existe pas.");
@@ -34,8 +40,9 @@ export const confirmRetraitGuichet = defineCallable({
       const numero = numeroRetraitText(last + 1);
       tx.set(COUNTER_PATH, { dernier: last + 1, majLe: serverTimestamp() });
 
-      await tx.update(retraitPath, { confirmationStatus: true });
-      tx.set(confPath, {
+      const confirme: Pick<Retrait, "confirmationStatus"> = { confirmationStatus: true };
+      await tx.update(retraitPath, confirme);
+      const confirmation: DocumentConfirmationRetrait = {
         codeRetrait,
         numeroRetrait: numero,
         retraitDocId: data.retraitDocId,
@@ -43,7 +50,8 @@ export const confirmRetraitGuichet = defineCallable({
         montantRetire: demande.montantRetire,
         confirmePar: { uid: staff.uid, email: staff.email },
         confirmeLe: serverTimestamp(),
-      });
+      };
+      tx.set(confPath, confirmation);
       const changes = [
         { chemin: retraitPath, avant: retrait.data },
         { chemin: confPath, avant: null },

@@ -1,17 +1,20 @@
-import { INVESTISSEMENTS, lireInvestissement } from "@zorvane/protocol/investissements";
+import { champsInvestissement, INVESTISSEMENTS, lireInvestissement } from "@zorvane/protocol/investissements";
 import { INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import { MOIS, chiffresDuMois, type Releve } from "@zorvane/protocol/releveMensuel";
-import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
-import { Timestamp } from "@zorvane/protocol/timestamp";
-import type { Value } from "@zorvane/protocol/values";
+import {
+  champsConfirmation,
+  champsRetrait,
+  CONF_RETRAITS,
+  lireConfirmationRetrait,
+  lireRetrait,
+  RETRAITS,
+} from "@zorvane/protocol/retraits";
+import type { Timestamp } from "@zorvane/protocol/timestamp";
 import { ServiceError } from "../errors.js";
 import { debutDuMois, partsInZone } from "../houseTime.js";
 import { isStaff } from "../rules/callers.js";
 import { defineCallable, isInvestorOf, requireSignedIn } from "./callable.js";
 import { formatDateHeure, nomAffiche } from "./retraitTexts.js";
-
-const texte = (value: Value | undefined): string => (typeof value === "string" ? value : "");
-const instant = (value: Value | undefined): Timestamp | null => (value instanceof Timestamp ? value : null);
 
 /**
  * The investor's statement of a month: for the investor concerned and for staff. Confirmations at
@@ -23,7 +26,7 @@ export const getReleveMensuel = defineCallable({
   handler: async (deps, caller, data): Promise<Releve> => {
     const signedIn = requireSignedIn(caller);
     const investor = await deps.engine.get(`${INVESTISSEURS}/${data.investisseurId}`);
-    if (!investor || !(isStaff(signedIn) || isInvestorOf(signedIn, investor.data.emailLower)))
+    if (!investor || !(isStaff(signedIn) || isInvestorOf(signedIn, investor.data)))
       throw new ServiceError("permission-denied", "Vous ne pouvez consulter que vos propres relevés.");
     const zone = deps.settings.HOUSE_TIME_ZONE;
     const [, annee, mois] = MOIS.exec(data.mois) as unknown as [string, string, string];
@@ -34,11 +37,17 @@ export const getReleveMensuel = defineCallable({
       throw new ServiceError("invalid-argument", "Ce mois n'a pas encore commencé.");
     const fin = finDuMois.getTime() < maintenant.getTime() ? finDuMois : maintenant;
 
-    const where = { field: "investisseurId", value: data.investisseurId };
+    const value = data.investisseurId;
     const [investissementsStockes, retraitsStockes, confirmations] = await Promise.all([
-      deps.engine.query({ collection: INVESTISSEMENTS, where }),
-      deps.engine.query({ collection: RETRAITS, where }),
-      deps.engine.query({ collection: "ConfRetraits", where }),
+      deps.engine.query({
+        collection: INVESTISSEMENTS,
+        where: { field: champsInvestissement.investisseurId, value },
+      }),
+      deps.engine.query({ collection: RETRAITS, where: { field: champsRetrait.investisseurId, value } }),
+      deps.engine.query({
+        collection: CONF_RETRAITS,
+        where: { field: champsConfirmation.investisseurId, value },
+      }),
     ]);
     const retraits = retraitsStockes.map(({ id, data: d }) => ({ docId: id, ...lireRetrait(d) }));
     const chiffres = chiffresDuMois(
@@ -54,7 +63,12 @@ export const getReleveMensuel = defineCallable({
     const jour = (date: Date) => formatDateHeure(date, zone).slice(0, 10);
     // The month's requests paid out at the counter: dated by the request, which is when they draw
     // on the free margin, with the day of the confirmation beside it.
-    const confirmees = new Map(confirmations.map((c) => [texte(c.data.retraitDocId), c.data]));
+    const confirmees = new Map(
+      confirmations.map(({ data: d }) => {
+        const confirmation = lireConfirmationRetrait(d);
+        return [confirmation.retraitDocId, confirmation];
+      }),
+    );
     const dansLeMois = (t: Timestamp | null): t is Timestamp =>
       t !== null && t.toMillis() >= debut.getTime() && t.toMillis() < fin.getTime();
     const retraitsConfirmes = retraits
@@ -65,13 +79,13 @@ export const getReleveMensuel = defineCallable({
       )
       .sort((a, b) => a.le.compare(b.le))
       .map(({ r, le, conf }) => {
-        const confirmeLe = instant(conf.confirmeLe);
+        const { confirmeLe } = conf;
         return {
           dateDemande: jour(le.toDate()),
           dateConfirmation: confirmeLe ? jour(confirmeLe.toDate()) : "—",
           montant: r.montantRetire,
           codeRetrait: r.codeRetrait,
-          numeroRetrait: texte(conf.numeroRetrait),
+          numeroRetrait: conf.numeroRetrait,
         };
       });
     const { month, year } = partsInZone(debut, zone);

@@ -1,4 +1,4 @@
-import { INVESTISSEURS, lireInvestisseur } from "@zorvane/protocol/investisseurs";
+import { champsInvestisseur, INVESTISSEURS, lireInvestisseur } from "@zorvane/protocol/investisseurs";
 import type { DeliveryResult } from "../context.js";
 import { defineCallable, normalizeEmail, requireStaff } from "./callable.js";
 import { checkSentLink, installLinks } from "./installLinks.js";
@@ -18,7 +18,7 @@ export const sendMessageToTempInvestor = defineCallable({
 
     const [investor] = await deps.engine.query({
       collection: INVESTISSEURS,
-      where: { field: "emailLower", value: normalizeEmail(data.email) },
+      where: { field: champsInvestisseur.emailLower, value: normalizeEmail(data.email) },
       limit: 1,
     });
     if (!investor) return { investisseurFound: false, emailSent: false, smsSent: false };

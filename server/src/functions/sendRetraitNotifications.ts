@@ -1,5 +1,5 @@
 import { INVESTISSEURS, lireInvestisseur } from "@zorvane/protocol/investisseurs";
-import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
+import { champsRetrait, lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
 import { serverTimestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentEngine, StoredDocument } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
@@ -21,13 +21,13 @@ export const sendRetraitNotifications = defineCallable({
   handler: async (deps, caller, data) => {
     const signedIn = requireSignedIn(caller);
     const investor = await deps.engine.get(`${INVESTISSEURS}/${data.investisseurId}`);
-    if (!investor || !(isStaff(signedIn) || isInvestorOf(signedIn, investor.data.emailLower)))
+    if (!investor || !(isStaff(signedIn) || isInvestorOf(signedIn, investor.data)))
       throw new ServiceError("permission-denied", "Vous ne pouvez notifier que vos propres retraits.");
 
     const requests = (
       await deps.engine.query({
         collection: RETRAITS,
-        where: { field: "codeRetrait", value: data.codeRetrait },
+        where: { field: champsRetrait.codeRetrait, value: data.codeRetrait },
       })
     ).filter((doc) => lireRetrait(doc.data).investisseurId === data.investisseurId);
     if (requests.length === 0)

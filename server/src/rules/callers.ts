@@ -1,3 +1,4 @@
+import { champsInvestisseur, INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import type { Caller } from "../context.js";
 import type { RuleContext } from "./types.js";
 
@@ -44,7 +45,10 @@ export function investorIds(ctx: RuleContext): Promise<ReadonlySet<string>> {
       email === null
         ? Promise.resolve(new Set<string>())
         : ctx.view
-            .query({ collection: "Investisseurs", where: { field: "emailLower", value: email } })
+            .query({
+              collection: INVESTISSEURS,
+              where: { field: champsInvestisseur.emailLower, value: email },
+            })
             .then((docs) => new Set(docs.map((d) => d.id)));
   }
   return ctx.memo.investorIds;

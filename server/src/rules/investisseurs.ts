@@ -1,3 +1,4 @@
+import { lireInvestisseur } from "@zorvane/protocol/investisseurs";
 import { isStaff, verifiedEmailLower } from "./callers.js";
 import type { CollectionRules } from "./types.js";
 
@@ -6,7 +7,7 @@ export const investisseursRules: CollectionRules = {
   read(ctx, data) {
     if (isStaff(ctx.caller)) return true;
     const email = verifiedEmailLower(ctx.caller);
-    return email !== null && data !== null && data["emailLower"] === email;
+    return email !== null && data !== null && lireInvestisseur(data).emailLower === email;
   },
   query: (ctx) => (isStaff(ctx.caller) ? "all" : verifiedEmailLower(ctx.caller) === null ? "none" : "each"),
   write: (ctx) => isStaff(ctx.caller),

@@ -1,6 +1,6 @@
 import { calculerBenefice, margeLibre as margeApres } from "@zorvane/protocol/politiqueBenefice";
-import { INVESTISSEMENTS, lireInvestissement } from "@zorvane/protocol/investissements";
-import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
+import { champsInvestissement, INVESTISSEMENTS, lireInvestissement } from "@zorvane/protocol/investissements";
+import { champsRetrait, lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
 import type { Timestamp } from "@zorvane/protocol/timestamp";
 import type { ReadView } from "../engine/engine.js";
 
@@ -15,10 +15,15 @@ export async function margeLibre(
   now: Timestamp,
   exceptId?: string,
 ): Promise<number> {
-  const where = { field: "investisseurId", value: investisseurId };
   const [investissements, retraits] = await Promise.all([
-    view.query({ collection: INVESTISSEMENTS, where }),
-    view.query({ collection: RETRAITS, where }),
+    view.query({
+      collection: INVESTISSEMENTS,
+      where: { field: champsInvestissement.investisseurId, value: investisseurId },
+    }),
+    view.query({
+      collection: RETRAITS,
+      where: { field: champsRetrait.investisseurId, value: investisseurId },
+    }),
   ]);
   let benefice = 0;
   for (const { data } of investissements) {

@@ -1,4 +1,4 @@
-import { nouveauRetrait } from "@zorvane/protocol/retraits";
+import { lireRetrait, nouveauRetrait } from "@zorvane/protocol/retraits";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { ServiceError } from "../errors.js";
@@ -40,7 +40,7 @@ export async function retraitWithinFreeMargin(ctx: RuleContext, retrait: Documen
  * never changed by a client afterwards.
  */
 export const retraitsRules: CollectionRules = {
-  read: readOwnedByInvestor,
+  read: readOwnedByInvestor(lireRetrait),
   query: queryOwnedByInvestor,
   async write(ctx, { kind, next }) {
     if (kind !== "create") return false;
