@@ -220,6 +220,10 @@ async function testEngineEnv(): Promise<Record<string, string>> {
  * at once, so the limits per client address and per account would stop the run.
  */
 export const sharedRunLimits: Record<string, string> = {
+  // A sign-in holds a place among the failures until its password is checked: a dozen owner
+  // sign-ins at once under load used the account's up and were refused as too many.
+  AUTH_MAX_FAILED_SIGNINS_PER_ACCOUNT: "100000",
+  AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS: "100000",
   AUTH_MAX_SIGNUPS_PER_ADDRESS: "100000",
   LIVE_MAX_SOCKETS_PER_ADDRESS: "100000",
   LIVE_MAX_SOCKETS_PER_ACCOUNT: "100000",
