@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { lireNombrePoint } from "./nombres.js";
 import { Timestamp } from "./timestamp.js";
 import type { Value } from "./values.js";
 
@@ -27,6 +28,18 @@ export function texteDe(value: Value | undefined): string {
 export const valeurStockee = () => z.custom<Value>(() => true).optional();
 /** A text as a record shows it (`texteDe`): whatever is stored there, never a failure. */
 export const texteAffiche = () => valeurStockee().transform(texteDe);
+
+/**
+ * A stored amount as the house's totals count it: a number as it is, a text with a decimal point
+ * ("500.5") for its value, anything else (absent, "200,5", a yes/no) 0.
+ */
+export function montantDe(value: Value | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number") return value;
+  return lireNombrePoint(texteDe(value)) ?? 0;
+}
+/** An amount read as `montantDe` reads it. */
+export const montantCompte = () => valeurStockee().transform(montantDe);
 
 /**
  * The names of a record's fields, for a query's filter or ordering and for the rules:

@@ -92,6 +92,12 @@ export const fichePhysique = lazySchema(() =>
   }),
 );
 export type FichePhysique = z.output<typeof fichePhysique>;
+
+/** A natural person's names, read as its model reads them; none when the identity is not a map. */
+export function nomsPhysique(data: DocumentData): { nom: string; prenom: string } {
+  const lu = fichePhysique.pick({ identite: true }).safeParse(data);
+  return lu.success ? lu.data.identite : { nom: "", prenom: "" };
+}
 export type IdentiteStockee = FichePhysique["identite"];
 
 /** A stored legal-person investor read whole, for its model. */

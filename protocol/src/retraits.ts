@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { champsDe, instantStocke, reelStocke, texteStocke } from "./champsStockes.js";
+import { champsDe, instantStocke, montantCompte, reelStocke, texteStocke } from "./champsStockes.js";
 import { lazySchema } from "./lazySchema.js";
 import { Timestamp, type ServerTimestamp } from "./timestamp.js";
 import type { DocumentData } from "./values.js";
@@ -26,6 +26,13 @@ export const retrait = lazySchema(() =>
 export type Retrait = z.output<typeof retrait>;
 
 export const lireRetrait = (data: DocumentData): Retrait => retrait.parse(data);
+
+/**
+ * A withdrawal as the house's totals and charts count it: an amount kept as a text with a decimal
+ * point ("500.5", from older screens) counts for its value.
+ */
+export const retraitCompte = lazySchema(() => retrait.extend({ montantRetire: montantCompte() }));
+export const lireRetraitCompte = (data: DocumentData): Retrait => retraitCompte.parse(data);
 
 /** The names of a withdrawal's fields, for filters, orderings and rules. */
 export const champsRetrait = champsDe<Retrait>();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { fmtMoney } from "./nombres";
-import { _readNum, calculerKpiGlobaux } from "./kpiGlobaux";
+import { lireRetraitCompte } from "@zorvane/protocol/retraits";
+import { calculerKpiGlobaux } from "./kpiGlobaux";
 
 const reference = new Date(2026, 1, 10, 12, 0, 0);
 const joursAvant = (n: number) => Timestamp.fromDate(new Date(reference.getTime() - n * 86_400_000));
@@ -39,13 +40,15 @@ describe("the house's key figures", () => {
   });
 
   it.each([
-    [{ x: 12 }, 12],
-    [{ x: null }, 0],
+    [{ montantRetire: 12 }, 12],
+    [{ montantRetire: null }, 0],
     [{}, 0],
-    [{ x: "12.5" }, 12.5],
-    [{ x: "12,5" }, 0],
-    [{ x: true }, 0],
-  ])("_readNum(%j) → %d", (map, expected) => expect(_readNum(map, "x")).toBe(expected));
+    [{ montantRetire: "12.5" }, 12.5],
+    [{ montantRetire: "12,5" }, 0],
+    [{ montantRetire: true }, 0],
+  ])("a withdrawal %j counts %d", (data, expected) =>
+    expect(lireRetraitCompte(data).montantRetire).toBe(expected),
+  );
 
   it("money in whole francs with narrow no-break spaces", () => {
     expect(`${fmtMoney(1234567.6)} FCFA`).toBe("1\u202F234\u202F568 FCFA");

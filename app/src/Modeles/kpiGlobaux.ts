@@ -1,21 +1,7 @@
-import { Timestamp } from "@zorvane/protocol/timestamp";
-import type { DocumentData, Value } from "@zorvane/protocol/values";
+import { lireInvestissement } from "@zorvane/protocol/investissements";
+import { lireRetraitCompte } from "@zorvane/protocol/retraits";
+import type { DocumentData } from "@zorvane/protocol/values";
 import { calculerBenefice, margeLibre } from "./Investisseurs/politiqueBenefice";
-import { lireNombrePoint } from "./nombres";
-
-/** A number field: 0 when absent or null, numbers as they are, texts read with a decimal point only. */
-export function _readNum(map: DocumentData, key: string): number {
-  const value: Value | undefined = map[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number") return value;
-  const text =
-    value instanceof Timestamp
-      ? value.toISOString()
-      : typeof value === "string"
-        ? value
-        : JSON.stringify(value);
-  return lireNombrePoint(text) ?? 0;
-}
 
 export interface KpiGlobaux {
   investisseurs: number;
@@ -34,13 +20,14 @@ export function calculerKpiGlobaux(
   let totalInvesti = 0;
   let benefice = 0;
   for (const inv of investissements) {
-    const m = typeof inv["montantInvesti"] === "number" ? inv["montantInvesti"] : 0;
-    totalInvesti = totalInvesti + m;
-    const d = inv["dateInvestissement"];
+    const { montantInvesti, dateInvestissement } = lireInvestissement(inv);
+    totalInvesti = totalInvesti + montantInvesti;
     // A store timestamp keeps its microseconds; anything else means no date.
-    if (d instanceof Timestamp) benefice = benefice + calculerBenefice(reference, d, m);
+    if (dateInvestissement)
+      benefice = benefice + calculerBenefice(reference, dateInvestissement, montantInvesti);
   }
-  const montants = retraits.map((r) => _readNum(r, "montantRetire"));
+  // Withdrawals count an amount kept as a text with a decimal point too; investments do not.
+  const montants = retraits.map((r) => lireRetraitCompte(r).montantRetire);
   return {
     investisseurs: investisseurs.length,
     totalInvesti,

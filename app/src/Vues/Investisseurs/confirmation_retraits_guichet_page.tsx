@@ -234,7 +234,7 @@ export function ConfirmationRetraitsGuichetPage() {
           sx={{ display: "flex", flexDirection: "column", gap: "10px", py: 0 }}
         >
           {visibles.map((d) => {
-            const confirme = d.data["confirmationStatus"] === true;
+            const confirme = lireRetrait(d.data).confirmationStatus;
             const code = codeDe(d.data);
             const isSelected = selected?.id === d.id;
             return (

@@ -1,8 +1,7 @@
 import { lireRetrait } from "@zorvane/protocol/retraits";
-import { Timestamp } from "@zorvane/protocol/timestamp";
-import type { DocumentData, Value } from "@zorvane/protocol/values";
+import { ficheMorale, nomsPhysique, typeInvestisseur } from "@zorvane/protocol/investisseurs";
+import type { DocumentData } from "@zorvane/protocol/values";
 import { isSameDay } from "../../Modeles/dates";
-import { texteDe } from "@zorvane/protocol/champsStockes";
 
 export const dateDemande = (data: DocumentData): Date | null =>
   lireRetrait(data).dateRetrait?.toDate() ?? null;
@@ -21,20 +20,13 @@ export function matchesFilters(data: DocumentData, recherche: string, jour: Date
 
 /** The person behind an investor document: the natural person's name, or the manager's. */
 export function personneConcernee(investisseur: DocumentData): string {
-  const type = texteDe(investisseur["type"]).toUpperCase();
+  const type = typeInvestisseur.parse(investisseur).type.toUpperCase();
   let nom = "";
   if (type === "PHYSIQUE") {
-    const identite = investisseur["identite"];
-    const map: { [k: string]: Value } =
-      identite !== null &&
-      typeof identite === "object" &&
-      !Array.isArray(identite) &&
-      !(identite instanceof Timestamp)
-        ? identite
-        : {};
-    nom = `${texteDe(map["nom"])} ${texteDe(map["prenom"])}`.trim();
+    const { nom: famille, prenom } = nomsPhysique(investisseur);
+    nom = `${famille} ${prenom}`.trim();
   } else if (type === "MORALE") {
-    nom = texteDe(investisseur["nomDirigeant"]);
+    nom = ficheMorale.parse(investisseur).nomDirigeant;
   }
   return nom.trim() === "" ? "—" : nom;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServerTimestamp, Timestamp } from "@zorvane/protocol/timestamp";
-import type { DocumentData } from "@zorvane/protocol/values";
+import type { DocumentData, WriteData } from "@zorvane/protocol/values";
 import { Investisseur, InvestisseurMorale } from "../../Modeles/Investisseurs/investisseur";
 import { matchesFilters, personneConcernee } from "./demandesRetraitGuichet";
 import { documentInvestisseur } from "./saisieInvestisseur";
@@ -20,7 +20,7 @@ const saisie = {
 
 describe("the investor form's document", () => {
   it("writes a natural person trimmed, in order, with no birth date as null and no beneficiaries", () => {
-    const data = documentInvestisseur("physique", saisie, null);
+    const data: WriteData = documentInvestisseur("physique", saisie, null);
     expect(Object.keys(data)).toEqual([
       "id",
       "type",
@@ -45,7 +45,7 @@ describe("the investor form's document", () => {
   });
 
   it("writes a legal person without identity or beneficiaries", () => {
-    const data = documentInvestisseur("morale", saisie, new Date(1990, 0, 1));
+    const data: WriteData = documentInvestisseur("morale", saisie, new Date(1990, 0, 1));
     expect(Object.keys(data)).toEqual([
       "id",
       "type",

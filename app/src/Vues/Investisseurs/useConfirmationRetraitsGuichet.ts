@@ -1,3 +1,12 @@
+import { INVESTISSEURS } from "@zorvane/protocol/investisseurs";
+import {
+  champsConfirmation,
+  champsRetrait,
+  CONF_RETRAITS,
+  lireConfirmationRetrait,
+  lireRetrait,
+  RETRAITS,
+} from "@zorvane/protocol/retraits";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { useEffect, useState } from "react";
 import { getAuth } from "../../backend/auth";
@@ -5,7 +14,6 @@ import { collection, doc, getDoc, getDocs } from "../../backend/documents";
 import { BackendError, toBackendError } from "../../backend/errors";
 import { getFunctions, httpsCallable } from "../../backend/functions";
 import { estPersonnel, lireRole } from "../../Controleurs/Services/Session/role";
-import { texteDe } from "@zorvane/protocol/champsStockes";
 import { useMessages } from "../../platform/messages";
 import { useFocusKept } from "../../platform/useFocusKept";
 import { useMounted } from "../../platform/useMounted";
@@ -26,7 +34,7 @@ interface Confirmation {
 export function useDetailDemande(demande: Demande | null, version: number) {
   const [personne, setPersonne] = useState<LoadState<string>>({ status: "loading" });
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
-  const investisseurId = demande ? texteDe(demande.data["investisseurId"]) : "";
+  const investisseurId = demande ? lireRetrait(demande.data).investisseurId : "";
   const code = demande ? codeDe(demande.data) : "";
   const demandeId = demande?.id ?? null;
 
@@ -41,20 +49,20 @@ export function useDetailDemande(demande: Demande | null, version: number) {
     const lirePersonne = async (): Promise<string> => {
       // An empty identifier names no document: it counts as a missing one.
       if (investisseurId === "" || investisseurId.includes("/")) return personneConcernee({});
-      const snapshot = await getDoc(doc(`Investisseurs/${investisseurId}`));
+      const snapshot = await getDoc(doc(`${INVESTISSEURS}/${investisseurId}`));
       return personneConcernee(snapshot.data() ?? {});
     };
     lirePersonne().then(
       (data) => current && setPersonne({ status: "ready", data }),
       (error: unknown) => current && setPersonne({ status: "error", error: toBackendError(error) }),
     );
-    getDocs(collection("ConfRetraits").where("codeRetrait", "==", code).limit(1)).then(
+    getDocs(collection(CONF_RETRAITS).where(champsConfirmation.codeRetrait, "==", code).limit(1)).then(
       (snapshot) => {
         const first = snapshot.docs[0];
         if (current)
           setConfirmation({
             confirme: first !== undefined,
-            numero: first ? texteDe(first.data()["numeroRetrait"]) : "",
+            numero: first ? lireConfirmationRetrait(first.data()).numeroRetrait : "",
           });
       },
       // A failed lookup counts as not confirmed.
@@ -86,7 +94,7 @@ export function useConfirmationRetraitsGuichet() {
   const [selected, setSelected] = useState<Demande | null>(null);
   const [version, setVersion] = useState(0);
   const demandes = useLiveQuery(
-    mayConfirm ? collection("Retraits").orderBy("dateRetrait", "desc") : null,
+    mayConfirm ? collection(RETRAITS).orderBy(champsRetrait.dateRetrait, "desc") : null,
     (snapshot): Demande[] => snapshot.docs.map((d) => ({ id: d.id, data: d.data() })),
   );
   // Every snapshot is a new version of the list: the open request's details are read again.

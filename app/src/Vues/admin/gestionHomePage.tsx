@@ -1,3 +1,4 @@
+import { ficheMorale, nomsPhysique, typeInvestisseur } from "@zorvane/protocol/investisseurs";
 import {
   Box,
   Button,
@@ -39,12 +40,12 @@ import { EntetePage } from "../../platform/EntetePage";
 
 /** How an investor is listed: "nom prenom", the company name, or "Investisseur". */
 function libelleAffiche(data: DocumentData): string {
-  const type = typeof data["type"] === "string" ? data["type"].toUpperCase() : "";
+  const type = typeInvestisseur.parse(data).type.toUpperCase();
   if (type === "PHYSIQUE") {
-    const identite = (data["identite"] ?? {}) as DocumentData;
-    return `${String(identite["nom"] ?? "")} ${String(identite["prenom"] ?? "")}`;
+    const { nom, prenom } = nomsPhysique(data);
+    return `${nom} ${prenom}`;
   }
-  if (type === "MORALE") return String(data["raisonSociale"] ?? "");
+  if (type === "MORALE") return ficheMorale.parse(data).raisonSociale;
   return "Investisseur";
 }
 

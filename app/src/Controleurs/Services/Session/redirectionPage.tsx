@@ -1,3 +1,4 @@
+import { champsInvestisseur, INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import type { User } from "../../../backend/auth";
@@ -45,7 +46,7 @@ function PageInvestisseurAbsent({ texte }: { texte: string }) {
 /** The investor's own document, followed live; a document of an unknown kind shows its message. */
 function TableauInvestisseur({ email }: { email: string }) {
   const lecture = useLiveQuery(
-    collection("Investisseurs").where("emailLower", "==", email).limit(1),
+    collection(INVESTISSEURS).where(champsInvestisseur.emailLower, "==", email).limit(1),
     (snapshot): { investisseur: Investisseur } | { message: string } | null => {
       const first = snapshot.docs[0];
       if (!first) return null;

@@ -1,7 +1,7 @@
-import { Timestamp } from "@zorvane/protocol/timestamp";
+import { INVESTISSEMENTS } from "@zorvane/protocol/investissements";
+import { lireRetraitCompte, RETRAITS } from "@zorvane/protocol/retraits";
 import { useMemo } from "react";
 import { evolution, mouvementInvestissement, type Mouvement } from "../../../Modeles/Investisseurs/evolution";
-import { _readNum } from "../../../Modeles/kpiGlobaux";
 import { useDocuments } from "../../../Modeles/Investisseurs/abonnements";
 import Graphique, { CarteEvolution, GraphiquesCote } from "./Graphique";
 import {
@@ -17,8 +17,8 @@ import {
  * the key figures read them, so the last point is today's figures.
  */
 export default function GraphiqueGlobal() {
-  const investissementsLus = useDocuments("Investissements");
-  const retraitsLus = useDocuments("Retraits");
+  const investissementsLus = useDocuments(INVESTISSEMENTS);
+  const retraitsLus = useDocuments(RETRAITS);
 
   const picture = useMemo(() => {
     if (investissementsLus.status !== "ready" || retraitsLus.status !== "ready") return null;
@@ -26,10 +26,10 @@ export default function GraphiqueGlobal() {
     const retraits = retraitsLus.data;
     const now = new Date();
     const debut = new Date(now.getFullYear() - 1, now.getMonth(), now.getDate());
-    const sorties: Mouvement[] = retraits.map((data) => ({
-      date: data["dateRetrait"] instanceof Timestamp ? data["dateRetrait"] : null,
-      montant: _readNum(data, "montantRetire"),
-    }));
+    const sorties: Mouvement[] = retraits.map((data) => {
+      const { dateRetrait, montantRetire } = lireRetraitCompte(data);
+      return { date: dateRetrait, montant: montantRetire };
+    });
     const points = evolution(investissements.map(mouvementInvestissement), sorties, debut, now);
     const x = points.map((p) => p.t);
     const investi: SerieGraphique[] = [
