@@ -6,7 +6,17 @@ import { setConfigForTests } from "../backend/config";
 import { collection, doc, onSnapshot, setDoc, type DocumentSnapshot } from "../backend/documents";
 import { signInAsOwner } from "../testing/sessions";
 import { testConfig } from "../testing/setup";
+import { dataToWire } from "@zorvane/protocol/values";
+import { connexion } from "../backend/connexion";
+import type { SnapshotWire } from "../backend/documents";
+import type { Garde } from "./derniersConnus";
 import { docsData, useLiveDoc, useLiveQuery } from "./useLive";
+
+const relire = vi.hoisted(() => vi.fn());
+vi.mock("./derniersConnus", async (original) => ({
+  ...(await original<typeof import("./derniersConnus")>()),
+  relire,
+}));
 
 // Days of a city of this file's own, so parallel files never see them.
 const ville = `Ville-${uniqueEmail().split("@")[0]}`;
@@ -51,6 +61,28 @@ describe("useLiveDoc", () => {
     await waitFor(() => expect(result.current).toEqual({ status: "ready", data: null }));
     rerender({ id: null });
     expect(result.current).toEqual({ status: "loading" });
+  });
+
+  it("never lets the kept value read for a subscription it left cover the live one", async () => {
+    await signInAsOwner();
+    let rendre: (kept: Garde<SnapshotWire>) => void = () => undefined;
+    relire.mockResolvedValue(null);
+    relire.mockReturnValueOnce(new Promise((resolve) => (rendre = resolve)));
+    // The service seems away as the screen opens: the value kept on the device is asked for.
+    connexion().injoignable();
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useLiveDoc(jour(id), dollar), {
+      initialProps: { id: "01-05-2024" },
+    });
+    rerender({ id: "02-05-2024" });
+    rerender({ id: "01-05-2024" });
+    await waitFor(() => expect(result.current).toEqual({ status: "ready", data: 600 }));
+    // The first subscription's read comes back only now, with a value of an earlier visit.
+    rendre({
+      valeur: { kind: "document", exists: true, data: dataToWire({ Devise: { Dollar: 1 } }) },
+      depuis: new Date(0),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(result.current).toEqual({ status: "ready", data: 600 });
   });
 
   it("stops following on unmount", async () => {

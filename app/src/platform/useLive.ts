@@ -55,6 +55,9 @@ function useLive<S, T>(
     // What the subscription last delivered, kept on the device per account with its moment.
     const cle = `live:${key}`;
     let last: { snapshot: S; at: Date } | null = null;
+    // Left once the key changes or the screen goes: a kept value read for this subscription and
+    // answered after that would cover the live data of the next one (of the same key, even).
+    let suivie = true;
     const show = (snapshot: S, depuis?: Date) =>
       setState({
         key,
@@ -64,7 +67,7 @@ function useLive<S, T>(
     const horsLigne = () => {
       if (last) return show(last.snapshot, last.at);
       void relire<SnapshotWire>(cle).then((kept) => {
-        if (!kept || last || !mounted()) return;
+        if (!kept || last || !suivie || !mounted()) return;
         try {
           show(snapshotFromWire(current, kept.valeur) as S, kept.depuis);
         } catch {
@@ -90,6 +93,7 @@ function useLive<S, T>(
         ? onSnapshot(current, (snapshot) => onNext(snapshot as S), onError)
         : onSnapshot(current, (snapshot) => onNext(snapshot as S), onError);
     return () => {
+      suivie = false;
       stopFollowingNetwork();
       stop();
     };
