@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { doc, setDoc } from "../../backend/documents";
-import { staffWrite } from "@zorvane/testkit/documents";
+import { staffQuery, staffWrite } from "@zorvane/testkit/documents";
 import { signInAsOwner } from "../../testing/sessions";
 import { renderScreen } from "../../testing/marketTestKit";
 import { idUnique, investisseurDoc, signedInWithTempPassword } from "../../testing/comptesTestKit";
@@ -40,17 +40,21 @@ describe("the journal page", () => {
     // A change made while the page is open arrives on its own, on top. Other tests write investors
     // at the same time: look at this document's entries only.
     await setDoc(doc(`Investisseurs/${id}`), { telephone: "+229 99 99 99 99" }, { merge: true });
-    await waitFor(() =>
-      expect(mine().map((item) => within(item).getByText(/Création|Modification/).textContent)).toEqual([
+    // The whole picture in one look (the list may be drawn again between two looks); if it never
+    // comes, the message says what the journal holds for this document.
+    await waitFor(() => {
+      const items = mine();
+      expect(items.map((item) => within(item).getByText(/Création|Modification/).textContent)).toEqual([
         "Modification",
         "Création",
-      ]),
-    );
-    const [modification] = mine();
-    expect(
-      within(modification as HTMLElement).getByText(/\+229 01 02 03 04 → \+229 99 99 99 99/),
-    ).toBeTruthy();
-    expect(within(modification as HTMLElement).getByText(owner.email)).toBeTruthy();
+      ]);
+      const modification = items[0] as HTMLElement;
+      expect(within(modification).getByText(/\+229 01 02 03 04 → \+229 99 99 99 99/)).toBeTruthy();
+      expect(within(modification).getByText(owner.email)).toBeTruthy();
+    }).catch(async (error: unknown) => {
+      const stored = await staffQuery(sharedServer(), "Journal", "chemin", `Investisseurs/${id}`);
+      throw new Error(`${String(error)}\nEntrées du journal pour ce document : ${JSON.stringify(stored)}`);
+    });
 
     fireEvent.change(screen.getByRole("textbox", { name: "Personne" }), {
       target: { value: "personne-inconnue" },
