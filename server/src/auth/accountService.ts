@@ -1,27 +1,23 @@
 import type { SessionResponse, SignInResponse, UserInfo } from "@zorvane/protocol/messages";
-import type { AccountService, Caller, Delivery } from "../context.js";
+import type { AccountService, Delivery } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
-import { ServiceError } from "../errors.js";
 import type { Settings } from "../settings.js";
-import { ACCOUNTS, accountPath, readAccount, readAccountByEmail, updateAccount } from "./accountStore.js";
+import { createAccountAdmin } from "./accountAdmin.js";
+import { authLimits, type FailureCounters } from "./authLimits.js";
+import { createCallerIdentity } from "./callerIdentity.js";
+import { SecretBox } from "./factorStore.js";
 import { IdTokenSigner } from "./idTokens.js";
-import { checkPasswordStrength, decoyHash, hashPassword, verifyPassword } from "./passwords.js";
-import { deriveKey, loadSigningKey } from "./secrets.js";
-import { FACTORS, factorsPath, REQUIREMENT_PATH, SecretBox } from "./factorStore.js";
-import { KnownCallers } from "./caller.js";
 import { RelyingParty } from "./passkeys.js";
+import { createPasswordChange, RECENT_LOGIN_SECONDS } from "./passwordChange.js";
 import { createSecondFactors, type SecondFactors } from "./secondFactor.js";
-import { SESSIONS, SessionStore, sessionPath, sessionsIn } from "./sessions.js";
-import { Throttle, type Limit } from "./throttle.js";
-import { authLimits } from "./authLimits.js";
-import { insertAccount, normaliseEmail } from "./newAccounts.js";
-import { createSessionTokens, nowSeconds, userInfo } from "./sessionTokens.js";
-import { createVerificationMailer } from "./verificationLinks.js";
-import { spendVerificationToken, type LinkOutcome } from "./verification.js";
-import { parentCollection } from "@zorvane/protocol/paths";
-
-/** A password change needs a sign-in this recent. */
-export const RECENT_LOGIN_SECONDS = 5 * 60;
+import { deriveKey, loadSigningKey } from "./secrets.js";
+import { createSessionLifecycle } from "./sessionLifecycle.js";
+import { SessionStore } from "./sessions.js";
+import { createSessionTokens } from "./sessionTokens.js";
+import { createSignIn } from "./signIn.js";
+import { Throttle } from "./throttle.js";
+import type { LinkOutcome } from "./verification.js";
+import { createVerificationLinks } from "./verificationLinks.js";
 
 type AuthSettings = Pick<
   Settings,
@@ -63,7 +59,10 @@ export interface AuthService extends AccountService {
   setFallbackOrigin(resolve: () => string | undefined): void;
 }
 
-/** The sign-in service over the document engine: accounts, sessions, second factors, verification. */
+/**
+ * The sign-in service over the document engine, wired from its parts: who calls, accounts coming
+ * in, sign-in and its second step, sessions, password changes, e-mail verification.
+ */
 export async function createAuthService(deps: {
   settings: AuthSettings;
   engine: DocumentEngine;
@@ -74,39 +73,20 @@ export async function createAuthService(deps: {
   const signer = new IdTokenSigner(signingKey, settings.PROJECT_ID);
   const sessions = new SessionStore(deriveKey(signingKey, "refresh-grace"));
   const throttle = new Throttle(engine);
-  const settingsCollection = parentCollection(REQUIREMENT_PATH);
-  const knownCallers = new KnownCallers(
-    engine,
-    new Set([ACCOUNTS, SESSIONS, FACTORS, settingsCollection]),
-    (path) => {
-      const collection = parentCollection(path);
-      if (collection === settingsCollection) return "all";
-      // An ended session is told to its sockets by endedSessions.
-      return collection === ACCOUNTS || collection === FACTORS ? path.slice(collection.length + 1) : null;
-    },
-  );
-  // Ready before the first sign-in of an unknown address, so that one is not slower either.
-  void decoyHash();
-  const passwordListeners: Array<(uid: string) => void | Promise<void>> = [];
+  const limits = authLimits(settings);
+  const failureCounters: FailureCounters = (emailLower, address) => [
+    [limits.failedPerAccount, emailLower],
+    [limits.failedPerAddress, address],
+  ];
   let fallbackOrigin: () => string | undefined = () => undefined;
 
-  const {
-    failedPerAccount,
-    failedPerAddress,
-    signUpsPerAddress,
-    verificationsPerAccount,
-    passwordChangesPerAccount,
-  } = authLimits(settings);
-
-  const { answer, authenticate, openSession } = createSessionTokens({ engine, signer, sessions });
+  const tokens = createSessionTokens({ engine, signer, sessions });
+  const { answer, authenticate, openSession } = tokens;
 
   const secondFactors = createSecondFactors({
     engine,
     throttle,
-    failureCounters: (emailLower, address) => [
-      [failedPerAccount, emailLower],
-      [failedPerAddress, address],
-    ],
+    failureCounters,
     box: new SecretBox(deriveKey(signingKey, "totp")),
     recoveryKey: deriveKey(signingKey, "codes-secours"),
     relyingParty: new RelyingParty(settings, () => fallbackOrigin()),
@@ -120,178 +100,36 @@ export async function createAuthService(deps: {
     openSession: (account) => openSession(account),
   });
 
-  const sendVerificationEmail = createVerificationMailer({
-    settings,
-    engine,
-    delivery,
-    fallbackOrigin: () => fallbackOrigin(),
-  });
-
-  const service: AuthService = {
-    async verifyIdToken(idToken: string, options: { fresh?: boolean } = {}): Promise<Caller> {
-      // Signature and expiry on every call; the account and the session once per token.
-      const { uid, sessionId } = await signer.verify(idToken);
-      return knownCallers.identity(
-        idToken,
-        async () => {
-          const { claims, account } = await authenticate(idToken);
-          // Held back until it sets up a factor, when the house asks staff for one.
-          await secondFactors.gate(account);
-          return {
-            caller: {
-              uid: account.uid,
-              email: account.email,
-              emailVerified: account.emailVerified,
-              role: account.role === null ? null : account.role.toLowerCase(),
-              authTime: claims.authTime,
-              sessionId: claims.sessionId,
-            },
-            dependsOn: [accountPath(uid), sessionPath(sessionId), factorsPath(uid), REQUIREMENT_PATH],
-          };
-        },
-        options.fresh,
-      );
-    },
-
-    onIdentityChange: (listener) => knownCallers.onChange(listener),
-
-    async endedSessions(paths, watched) {
-      const touched = sessionsIn(paths).filter((id) => watched.has(id));
-      const open = await Promise.all(touched.map((id) => sessions.read(engine, id)));
-      return touched.filter((_id, i) => open[i] === null);
-    },
-
-    async createAccount(input) {
-      const { account } = await insertAccount(engine, sessions, input, false);
-      return { uid: account.uid };
-    },
-
-    sendVerificationEmail,
-
-    async findAccountByEmail(email: string) {
-      const account = await readAccountByEmail(engine, email.trim().toLowerCase());
-      return account === null ? null : { uid: account.uid, email: account.email };
-    },
-
-    async signUp(email, password, address) {
-      normaliseEmail(email);
-      checkPasswordStrength(password);
-      await throttle.take([[signUpsPerAddress, address]]);
-      const { account, opened, authTime } = await insertAccount(engine, sessions, { email, password }, true);
-      if (opened === null) throw new ServiceError("internal");
-      return answer(account, opened.sessionId, { authTime }, opened.refreshToken);
-    },
-
-    async signIn(email, password, address) {
-      const emailLower = email.trim().toLowerCase();
-      const counted: [[Limit, string], [Limit, string]] = [
-        [failedPerAccount, emailLower],
-        [failedPerAddress, address],
-      ];
-      // The attempt is counted as a failure before the password is hashed; only a right password
-      // gives the place back, so parallel guesses get no more checks than the limit.
-      await throttle.take(counted);
-      const account = await readAccountByEmail(engine, emailLower);
-      // An unknown address costs the same hash as a known one.
-      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-      if (account === null || !matches) throw new ServiceError("invalid-credential");
-      // The password alone opens no account that has a second factor.
-      const challenge = account.disabled ? null : await secondFactors.challengeFor(account);
-      // Nor does it wipe the account's failures then: wrong codes count on until a right one.
-      await throttle.settle(
-        challenge === null ? { reset: [counted[0]], release: [counted[1]] } : { release: counted },
-      );
-      if (account.disabled) throw new ServiceError("user-disabled");
-      if (challenge !== null) return challenge;
-      return (
-        (await openSession(account, true)) ??
-        (await secondFactors.challengeFor(account)) ??
-        openSession(account)
-      );
-    },
-
+  return {
+    ...createCallerIdentity({ engine, signer, authenticate, secondFactors }),
+    ...createAccountAdmin({
+      engine,
+      sessions,
+      throttle,
+      signUpsPerAddress: limits.signUpsPerAddress,
+      answer,
+    }),
+    signIn: createSignIn({ engine, throttle, failureCounters, secondFactors, openSession }),
     secondFactors,
-
-    async refresh(refreshToken) {
-      const outcome = await engine.runTransaction(async (tx) => {
-        const rotated = await sessions.rotate(tx, refreshToken);
-        if (rotated.reused) return rotated;
-        const current = await readAccount(tx, rotated.session.uid);
-        if (current === null) throw new ServiceError("unauthenticated", "Ce compte n'existe plus.");
-        return { ...rotated, account: current };
-      });
-      if (outcome.reused) {
-        // Someone else holds a copy of this session's tokens: it is over for both. The token itself
-        // is never written to the log.
-        console.warn(
-          `Jeton de renouvellement réutilisé hors délai : la session du compte ${outcome.uid} est fermée.`,
-        );
-        throw new ServiceError("unauthenticated", "Votre session a expiré. Reconnectez-vous.");
-      }
-      if (outcome.account.disabled) throw new ServiceError("user-disabled");
-      return answer(outcome.account, outcome.sessionId, outcome.session, outcome.refreshToken);
-    },
-
-    async signOut(refreshToken) {
-      await engine.runTransaction(async (tx) => sessions.revokeByToken(tx, refreshToken));
-    },
-
-    async currentUser(idToken) {
-      const { account } = await authenticate(idToken);
-      return userInfo(account);
-    },
-
-    async requestVerificationEmail(idToken, origin) {
-      const { account } = await authenticate(idToken);
-      await throttle.take([[verificationsPerAccount, account.uid]]);
-      await sendVerificationEmail(account.uid, origin === undefined ? {} : { origin });
-    },
-
-    async updatePassword(idToken, password) {
-      const { claims, session } = await authenticate(idToken);
-      checkPasswordStrength(password);
-      if (nowSeconds() - session.authTime > RECENT_LOGIN_SECONDS)
-        throw new ServiceError("requires-recent-login");
-      await throttle.take([[passwordChangesPerAccount, claims.uid]]);
-      const passwordHash = await hashPassword(password);
-      const changed = await engine.runTransaction(async (tx) => {
-        const current = await readAccount(tx, claims.uid);
-        if (current === null) throw new ServiceError("unauthenticated", "Ce compte n'existe plus.");
-        const tokenVersion = current.tokenVersion + 1;
-        await updateAccount(tx, claims.uid, { passwordHash, tokenVersion, passwordChangedAt: Date.now() });
-        await sessions.revokeOthers(tx, claims.uid, claims.sessionId);
-        const renewed = await sessions.renew(tx, claims.sessionId);
-        return { account: { ...current, passwordHash, tokenVersion }, ...renewed };
-      });
-      for (const listener of passwordListeners) {
-        // The password is changed already: a failing follow-up must not turn the answer into an error.
-        await Promise.resolve(listener(claims.uid)).catch((error: unknown) =>
-          console.error("Suite du changement de mot de passe en échec :", error),
-        );
-      }
-      return answer(changed.account, claims.sessionId, changed.session, changed.refreshToken);
-    },
-
-    async openVerificationLink(token) {
-      return engine.runTransaction(async (tx) => {
-        const outcome = await spendVerificationToken(tx, token);
-        if (outcome.kind !== "verified") return outcome;
-        const account = await readAccount(tx, outcome.uid);
-        // A link verifies the address it was sent to, nothing else.
-        if (account === null || account.emailLower !== outcome.email.toLowerCase())
-          return { kind: "unknown" } as const;
-        if (!account.emailVerified) await updateAccount(tx, account.uid, { emailVerified: true });
-        return outcome;
-      });
-    },
-
-    onPasswordChanged(listener) {
-      passwordListeners.push(listener);
-    },
-
+    ...createSessionLifecycle({ engine, sessions, tokens }),
+    ...createPasswordChange({
+      engine,
+      sessions,
+      throttle,
+      changesPerAccount: limits.passwordChangesPerAccount,
+      tokens,
+    }),
+    ...createVerificationLinks({
+      settings,
+      engine,
+      delivery,
+      fallbackOrigin: () => fallbackOrigin(),
+      throttle,
+      sendsPerAccount: limits.verificationsPerAccount,
+      authenticate,
+    }),
     setFallbackOrigin(resolve) {
       fallbackOrigin = resolve;
     },
   };
-  return service;
 }

@@ -1,6 +1,9 @@
 import type { Settings } from "../settings.js";
 import type { Limit } from "./throttle.js";
 
+/** The counters a failed sign-in step takes a place of: the account's, then the address's. */
+export type FailureCounters = (emailLower: string, address: string) => [[Limit, string], [Limit, string]];
+
 /** The sign-in service's limits: failed sign-ins, sign-ups, verification e-mails, password changes. */
 export function authLimits(
   settings: Pick<

@@ -28,7 +28,8 @@ import {
 import { CHALLENGE_MS, type RelyingParty } from "./passkeys.js";
 import { verifyPassword } from "./passwords.js";
 import type { SessionRecord, SessionStore } from "./sessions.js";
-import type { Limit, Throttle } from "./throttle.js";
+import type { FailureCounters } from "./authLimits.js";
+import type { Throttle } from "./throttle.js";
 import { matchingStep, newTotpSecret, otpauthUri, base32Encode } from "./totp.js";
 
 /** A sign-in waiting for its second factor is good this long. */
@@ -53,7 +54,7 @@ export interface SecondFactorDeps {
   engine: DocumentEngine;
   throttle: Throttle;
   /** The counters of failed sign-ins: a wrong code counts as a wrong password. */
-  failureCounters(emailLower: string, address: string): [[Limit, string], [Limit, string]];
+  failureCounters: FailureCounters;
   box: SecretBox;
   recoveryKey: Buffer;
   relyingParty: RelyingParty;

@@ -3,8 +3,15 @@ import type { Delivery } from "../context.js";
 import type { DocumentEngine } from "../engine/engine.js";
 import { ServiceError } from "../errors.js";
 import type { Settings } from "../settings.js";
-import { readAccount } from "./accountStore.js";
-import { newVerificationToken, verificationEmail } from "./verification.js";
+import { readAccount, updateAccount } from "./accountStore.js";
+import type { SessionTokens } from "./sessionTokens.js";
+import type { Limit, Throttle } from "./throttle.js";
+import {
+  newVerificationToken,
+  spendVerificationToken,
+  verificationEmail,
+  type LinkOutcome,
+} from "./verification.js";
 
 /** The verification e-mail: its link built on the public address (in development, the request's). */
 export function createVerificationMailer(deps: {
@@ -45,4 +52,43 @@ export function createVerificationMailer(deps: {
   }
 
   return sendVerificationEmail;
+}
+
+/**
+ * Verification of an account's e-mail: the message sent by the server, the one the account asks
+ * for again (throttled), and the opening of a link.
+ */
+export function createVerificationLinks(
+  deps: Parameters<typeof createVerificationMailer>[0] & {
+    throttle: Throttle;
+    sendsPerAccount: Limit;
+    authenticate: SessionTokens["authenticate"];
+  },
+) {
+  const { engine, throttle, sendsPerAccount, authenticate } = deps;
+  const sendVerificationEmail = createVerificationMailer(deps);
+
+  return {
+    sendVerificationEmail,
+
+    /** Resends the verification e-mail to the caller; `origin` builds the link in development. */
+    async requestVerificationEmail(idToken: string, origin?: string): Promise<void> {
+      const { account } = await authenticate(idToken);
+      await throttle.take([[sendsPerAccount, account.uid]]);
+      await sendVerificationEmail(account.uid, origin === undefined ? {} : { origin });
+    },
+
+    async openVerificationLink(token: string): Promise<LinkOutcome> {
+      return engine.runTransaction(async (tx) => {
+        const outcome = await spendVerificationToken(tx, token);
+        if (outcome.kind !== "verified") return outcome;
+        const account = await readAccount(tx, outcome.uid);
+        // A link verifies the address it was sent to, nothing else.
+        if (account === null || account.emailLower !== outcome.email.toLowerCase())
+          return { kind: "unknown" } as const;
+        if (!account.emailVerified) await updateAccount(tx, account.uid, { emailVerified: true });
+        return outcome;
+      });
+    },
+  };
 }
