@@ -56,6 +56,12 @@ const identiteStockee = () =>
     signature: valeurStockee(),
   });
 
+/** What every stored investor has, texts in their text form. */
+const contacts = () => ({ id: texteAffiche(), email: texteAffiche(), telephone: texteAffiche() });
+
+/** The id and contacts of a stored investor, whatever its kind, read as its model reads them. */
+export const contactsInvestisseur = lazySchema(() => z.object(contacts()));
+
 /** The kind of a stored investor, as written. */
 export const typeInvestisseur = lazySchema(() => z.object({ type: texteAffiche() }));
 
@@ -66,9 +72,7 @@ export const typeInvestisseur = lazySchema(() => z.object({ type: texteAffiche()
  */
 export const fichePhysique = lazySchema(() =>
   z.object({
-    id: texteAffiche(),
-    email: texteAffiche(),
-    telephone: texteAffiche(),
+    ...contacts(),
     identite: tableStockee("identite", identiteStockee()),
     ayantsDroit: z.preprocess(
       (value, ctx) => {
@@ -103,9 +107,7 @@ export type IdentiteStockee = FichePhysique["identite"];
 /** A stored legal-person investor read whole, for its model. */
 export const ficheMorale = lazySchema(() =>
   z.object({
-    id: texteAffiche(),
-    email: texteAffiche(),
-    telephone: texteAffiche(),
+    ...contacts(),
     raisonSociale: texteAffiche(),
     adressePrincipale: texteAffiche(),
     nomDirigeant: texteAffiche(),

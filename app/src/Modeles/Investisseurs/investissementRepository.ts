@@ -1,3 +1,4 @@
+import { INVESTISSEMENTS } from "@zorvane/protocol/investissements";
 import { collection, getDoc, setDoc } from "../../backend/documents";
 import { tousLesInvestissements, type Investissement } from "./investissements";
 
@@ -5,7 +6,7 @@ import { tousLesInvestissements, type Investissement } from "./investissements";
 export class InvestissementRepository {
   async saveOnlyNew(liste: readonly Investissement[]): Promise<void> {
     for (const investissement of liste) {
-      const ref = collection("Investissements").doc(investissement.id);
+      const ref = collection(INVESTISSEMENTS).doc(investissement.id);
       const snapshot = await getDoc(ref);
       if (!snapshot.exists()) await setDoc(ref, investissement.toJson());
     }

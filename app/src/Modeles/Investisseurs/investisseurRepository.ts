@@ -1,7 +1,7 @@
+import { contactsInvestisseur, INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import { collection, getDoc, getDocs, setDoc, type CollectionReference } from "../../backend/documents";
 import { emailLowerDe, type Investisseur } from "./investisseur";
 import { investisseurs } from "./investisseursExemples";
-import { texteDe } from "@zorvane/protocol/champsStockes";
 
 /** Writes investors only where no document exists yet. */
 export class InvestisseurRepository {
@@ -19,15 +19,15 @@ export class InvestisseurRepository {
 
 /** Stores the built-in sample investors where they are missing. */
 export async function seedInvestisseurs(): Promise<void> {
-  await new InvestisseurRepository(collection("Investisseurs")).saveOnlyNew(investisseurs);
+  await new InvestisseurRepository(collection(INVESTISSEURS)).saveOnlyNew(investisseurs);
 }
 
 /** Fills `emailLower` of every investor document that has an e-mail, changing no other field. */
 export async function migrateEmailLower(): Promise<void> {
-  const coll = collection("Investisseurs");
+  const coll = collection(INVESTISSEURS);
   const snapshot = await getDocs(coll);
   for (const document of snapshot.docs) {
-    const email = texteDe(document.data()["email"]).trim();
+    const email = contactsInvestisseur.parse(document.data()).email.trim();
     if (email === "") continue;
     await setDoc(document.ref, { emailLower: emailLowerDe(email) }, { merge: true });
   }

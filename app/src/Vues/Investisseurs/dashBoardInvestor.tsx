@@ -31,7 +31,7 @@ import StarIcon from "@mui/icons-material/Star";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
-import { lireRetrait } from "@zorvane/protocol/retraits";
+import { lireRetrait, RETRAITS } from "@zorvane/protocol/retraits";
 import type { Timestamp } from "@zorvane/protocol/timestamp";
 import type { DocumentData } from "@zorvane/protocol/values";
 import { lazy, Suspense, type ReactNode, type RefObject } from "react";
@@ -175,7 +175,7 @@ function KpiTile({ icon, label, value }: { icon: ReactNode; label: string; value
 }
 
 function SynthesePanel({ investisseurId, benefice }: { investisseurId: string; benefice: number }) {
-  const retraits = useDocuments("Retraits", investisseurId);
+  const retraits = useDocuments(RETRAITS, investisseurId);
   const kpiNarrow = useMediaQuery(KPI_NARROW);
   if (retraits.status === "error") return <Typography color="error">Erreur chargement retraits</Typography>;
   if (retraits.status === "loading") return <LinearProgress sx={{ my: 2 }} />;
@@ -229,7 +229,7 @@ function RetraitInvestisseurPanel({
   montantRef: RefObject<HTMLInputElement | null>;
 }) {
   const focus = useFocusKept<HTMLButtonElement>(saving);
-  const retraits = useDocuments("Retraits", investisseurId);
+  const retraits = useDocuments(RETRAITS, investisseurId);
   if (retraits.status !== "ready") return <LinearProgress sx={{ my: 2 }} />;
   const marge = margeLibre(benefice, montantsRetires(retraits.data));
   const positive = marge >= 0;
@@ -280,7 +280,7 @@ function RetraitInvestisseurPanel({
 const cellTotal = { fontWeight: 700 } as const;
 
 function RetraitsTable({ investisseurId }: { investisseurId: string }) {
-  const retraits = useDocuments("Retraits", investisseurId);
+  const retraits = useDocuments(RETRAITS, investisseurId);
   if (retraits.status === "error")
     return <Typography color="error">Erreur lors du chargement des retraits</Typography>;
   if (retraits.status === "loading") return <LinearProgress sx={{ my: 2 }} />;

@@ -1,3 +1,5 @@
+import { INVESTISSEURS } from "@zorvane/protocol/investisseurs";
+import { INVESTISSEMENTS } from "@zorvane/protocol/investissements";
 import { Box, Button, Card, MenuItem, TextField, Typography } from "@mui/material";
 import SyncIcon from "@mui/icons-material/Sync";
 import { lazy, Suspense, useMemo, useState } from "react";
@@ -21,7 +23,7 @@ type Champ = "id" | "montant" | "prix";
 export function InvestissementFormView() {
   const showMessage = useMessages();
   const mounted = useMounted();
-  const stockes = useLiveQuery(collection("Investisseurs"), (snapshot) => {
+  const stockes = useLiveQuery(collection(INVESTISSEURS), (snapshot) => {
     const lus: { id: string; investisseur: Investisseur }[] = [];
     for (const d of snapshot.docs) {
       try {
@@ -83,7 +85,7 @@ export function InvestissementFormView() {
     });
     setBusy(true);
     try {
-      const ref = collection("Investissements").doc(investissement.id);
+      const ref = collection(INVESTISSEMENTS).doc(investissement.id);
       const snapshot = await getDoc(ref);
       if (!mounted()) return;
       if (snapshot.exists()) {

@@ -1,3 +1,4 @@
+import { INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import { Box, Button, Divider, MenuItem, TextField } from "@mui/material";
 import { lazy, Suspense, useState } from "react";
 import { collection, setDoc } from "../../backend/documents";
@@ -54,7 +55,7 @@ export function InvestisseurFormView() {
     setBusy(true);
     try {
       const data = documentInvestisseur(type, saisie, dateNaissance);
-      await setDoc(collection("Investisseurs").doc(saisie.id.trim()), data);
+      await setDoc(collection(INVESTISSEURS).doc(saisie.id.trim()), data);
       if (!mounted()) return;
       showMessage("Investisseur enregistré");
       setSaisie(vide());

@@ -1,3 +1,5 @@
+import { RETRAITS } from "@zorvane/protocol/retraits";
+import { INVESTISSEMENTS } from "@zorvane/protocol/investissements";
 import { Investissement } from "../../Modeles/Investisseurs/investissements";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { collection, setDoc } from "../../backend/documents";
@@ -43,7 +45,7 @@ export function useInvestisseurDetail(investisseur: Investisseur) {
   // Where the keyboard goes when the code dialog closes: the request's button is still busy
   // sending the notifications, so the amount field, ready for the next request.
   const montantRef = useRef<HTMLInputElement>(null);
-  const investissementsDocs = useDocuments("Investissements", investisseur.id);
+  const investissementsDocs = useDocuments(INVESTISSEMENTS, investisseur.id);
   // A code dialog left open when the screen closes must not hold the notification back.
   const dialogueOuvert = useRef<DialogueCode | null>(null);
   dialogueOuvert.current = dialogue;
@@ -92,7 +94,7 @@ export function useInvestisseurDetail(investisseur: Investisseur) {
     }
     setSaving(true);
     try {
-      const ref = collection("Retraits").doc();
+      const ref = collection(RETRAITS).doc();
       const code = generateRetraitCode();
       const maintenant = new Date();
       await setDoc(ref, documentRetrait(ref.id, investisseur.id, maintenant, value, code));

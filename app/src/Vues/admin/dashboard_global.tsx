@@ -1,3 +1,6 @@
+import { RETRAITS } from "@zorvane/protocol/retraits";
+import { INVESTISSEURS } from "@zorvane/protocol/investisseurs";
+import { INVESTISSEMENTS } from "@zorvane/protocol/investissements";
 import {
   AppBar,
   Box,
@@ -92,12 +95,12 @@ export function KpiCard({
 /** The four live key figures: investors, then investments, then withdrawals, nested in that order. */
 export function GlobalKpiSection({ reference }: { reference: Date }) {
   // Nested: the investments are followed once the investors came, the withdrawals after them.
-  const investisseurs = readyOrNull(useLiveQuery(collection("Investisseurs"), docsData));
+  const investisseurs = readyOrNull(useLiveQuery(collection(INVESTISSEURS), docsData));
   const investissements = readyOrNull(
-    useLiveQuery(investisseurs !== null ? collection("Investissements") : null, docsData),
+    useLiveQuery(investisseurs !== null ? collection(INVESTISSEMENTS) : null, docsData),
   );
   const retraits = readyOrNull(
-    useLiveQuery(investissements !== null ? collection("Retraits") : null, docsData),
+    useLiveQuery(investissements !== null ? collection(RETRAITS) : null, docsData),
   );
   const [largeur, setLargeur] = useState(0);
   const boite = useRef<HTMLDivElement>(null);

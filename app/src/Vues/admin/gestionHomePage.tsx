@@ -1,4 +1,4 @@
-import { ficheMorale, nomsPhysique, typeInvestisseur } from "@zorvane/protocol/investisseurs";
+import { ficheMorale, nomsPhysique, typeInvestisseur, INVESTISSEURS } from "@zorvane/protocol/investisseurs";
 import {
   Box,
   Button,
@@ -58,7 +58,7 @@ export function GestionHomePage() {
   const show = useMessages();
   const mounted = useMounted();
   const documents = readyOrNull(
-    useLiveQuery(collection("Investisseurs"), (snapshot) =>
+    useLiveQuery(collection(INVESTISSEURS), (snapshot) =>
       snapshot.docs.map((d) => ({ id: d.id, data: d.data() })),
     ),
   );

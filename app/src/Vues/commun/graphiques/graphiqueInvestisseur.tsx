@@ -1,3 +1,5 @@
+import { RETRAITS } from "@zorvane/protocol/retraits";
+import { INVESTISSEMENTS } from "@zorvane/protocol/investissements";
 import { Box, Typography } from "@mui/material";
 import { useMemo } from "react";
 import { formatDate } from "../../../Modeles/dates";
@@ -23,8 +25,8 @@ import {
  * start, the withdrawals as they came, and the free margin left, ending on today's figures.
  */
 export default function GraphiqueInvestisseur({ investisseurId }: { investisseurId: string }) {
-  const investissementsLus = useDocuments("Investissements", investisseurId);
-  const retraitsLus = useDocuments("Retraits", investisseurId);
+  const investissementsLus = useDocuments(INVESTISSEMENTS, investisseurId);
+  const retraitsLus = useDocuments(RETRAITS, investisseurId);
 
   const picture = useMemo(() => {
     if (investissementsLus.status !== "ready" || retraitsLus.status !== "ready") return null;
