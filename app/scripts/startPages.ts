@@ -24,9 +24,10 @@ export const shellFiles = (): string[] =>
 export const shellsList = () => ({ pages: START_PAGE_FILES, plain: PLAIN_SHELL });
 
 /**
- * The shell's first script, built apart as a classic script (it runs before the page's body, so it
- * may take no module), named by its content so it may be kept for a year; and, once the bundles are
- * written, the start pages drawn into copies of the shell with the CSS they use.
+ * The shell's first script, built apart as a classic script and written into every shell (it runs
+ * before the page's body, so it may take no module, and fetching it would hold the first paint for
+ * a round trip); and, once the bundles are written, the start pages drawn into copies of the shell
+ * with the CSS they use. start-pages.json gives the server the hashes its content policy lets run.
  */
 export function startPages(alias: AliasOptions): Plugin {
   let config: ResolvedConfig;
@@ -57,19 +58,17 @@ export function startPages(alias: AliasOptions): Plugin {
       const outputs = (Array.isArray(output) ? output : [output]) as { output: { code?: string }[] }[];
       const code = outputs[0]?.output[0]?.code ?? "";
       if (!code) throw new Error("le premier script du démarrage n'a pas été construit");
-      const hash = createHash("sha256").update(code).digest("base64url").slice(0, 8);
-      firstScript = `assets/splashStart-${hash}.js`;
-      this.emitFile({ type: "asset", fileName: firstScript, source: code });
+      // Written as the text of a script element, which ends at the first "</script".
+      firstScript = code.trim().replace(/<\/(script)/gi, "<\\/$1");
     },
     transformIndexHtml: {
       order: "post",
-      handler: () => [{ tag: "script", attrs: { src: `/${firstScript}` }, injectTo: "head-prepend" }],
+      handler: () => [{ tag: "script", children: firstScript, injectTo: "head-prepend" }],
     },
     async writeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir);
       const shell = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
       fs.writeFileSync(path.join(outDir, PLAIN_SHELL), shell);
-      fs.writeFileSync(path.join(outDir, "start-pages.json"), `${JSON.stringify(shellsList())}\n`);
       // The application's own modules, read by Node as the development server reads them.
       const server = await createServer({
         configFile: false,
@@ -99,9 +98,9 @@ export function startPages(alias: AliasOptions): Plugin {
             return "";
           })
           .replace(/\s*<link rel="modulepreload"[^>]*>/g, "")
-          .replace(`<script src="/${firstScript}">`, () => {
+          .replace("<script>", () => {
             if (modules.length !== 1) throw new Error("le shell n'a pas un module d'application et un seul");
-            return `<script src="/${firstScript}" data-application="${modules[0]}">`;
+            return `<script data-application="${modules[0]}">`;
           });
         for (const [address, file] of Object.entries(START_PAGE_FILES)) {
           const page = await renderStartPage(address);
@@ -118,6 +117,24 @@ export function startPages(alias: AliasOptions): Plugin {
       } finally {
         await server.close();
       }
+      const shells = [...Object.values(START_PAGE_FILES), PLAIN_SHELL].map((file) =>
+        fs.readFileSync(path.join(outDir, file), "utf8"),
+      );
+      const scripts = [...new Set(shells.flatMap(inlineScriptHashes))];
+      fs.writeFileSync(
+        path.join(outDir, "start-pages.json"),
+        `${JSON.stringify({ ...shellsList(), scripts })}\n`,
+      );
     },
   };
+}
+
+/** The content policy's sources of the inline scripts of a page: 'sha256-…' of each script's text. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) =>
+      `'sha256-${createHash("sha256")
+        .update(m[1] as string)
+        .digest("base64")}'`,
+  );
 }

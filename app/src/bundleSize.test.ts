@@ -74,18 +74,15 @@ describe("start bundle", () => {
       chunks.filter((f) => fs.readFileSync(path.join(dist, "assets", f), "utf8").includes(marker));
     for (const marker of markers) expect(holding(marker).length, marker).toBeGreaterThan(0);
   });
-  it("the shell's first script is a classic script of a few kilobytes, in every shell, before anything else", () => {
-    // It runs before the page's body is parsed: a module (or an import in it) would wait for the whole page.
+  it("the shell's first script is a small classic script written into every shell, before anything else", () => {
+    // It runs before the page's body is parsed: a module (or an import in it) would wait for the
+    // whole page, and a script of its own would hold the first paint for a round trip.
     for (const shell of ["index.html", "home.html", "visiteur.html", "shell.html"]) {
       const html = fs.readFileSync(path.join(dist, shell), "utf8");
-      const first = /<script\b([^>]*)><\/script>/.exec(html);
-      expect(first?.[1], shell).toMatch(
-        /^ src="\/assets\/splashStart-[\w-]+\.js"( data-application="[^"]+")?$/,
-      );
-      const code = fs.readFileSync(
-        path.join(dist, (/src="\/([^"]+)"/.exec(first?.[1] ?? "") ?? [])[1] ?? ""),
-        "utf8",
-      );
+      const first = /<head>\s*<script\b([^>]*)>([\s\S]*?)<\/script>/.exec(html);
+      expect(first?.[1], shell).toMatch(/^( data-application="[^"]+")?$/);
+      const code = first?.[2] ?? "";
+      expect(code.length, shell).toBeGreaterThan(0);
       expect(code).not.toMatch(/\bimport\s*[("'{*\w]|\bexport\s/);
       expect(gzipSync(code).length).toBeLessThan(4 * 1024);
     }

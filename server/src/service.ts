@@ -23,7 +23,7 @@ import { registerDocumentRoutes } from "./http/documents.js";
 import { registerErrorHandler } from "./http/errorHandler.js";
 import { registerJsonBodyParser } from "./http/jsonBody.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
-import { registerStaticApp } from "./http/staticApp.js";
+import { readShells, registerStaticApp } from "./http/staticApp.js";
 import { registerGoldProxy } from "./http/goldProxy.js";
 import { registerHealthRoutes } from "./http/health.js";
 import { RequestLog } from "./http/requestLog.js";
@@ -115,7 +115,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   registerMetrics(app, settings.METRICS_TOKEN);
-  await registerSecurityHeaders(app, settings);
+  await registerSecurityHeaders(app, settings, readShells(settings.APP_DIST).scripts);
   await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
 

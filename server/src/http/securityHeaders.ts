@@ -4,10 +4,15 @@ import cors from "@fastify/cors";
 import type { Settings } from "../settings.js";
 
 /**
- * Security headers for every answer. The app loads only its own bundle, fonts and images; Material
- * UI writes its styles into <style> elements, hence 'unsafe-inline' for styles alone.
+ * Security headers for every answer. The app loads only its own bundle, fonts and images, and runs
+ * no inline script but the shells' own, named by their hashes (`inlineScripts`); Material UI writes
+ * its styles into <style> elements, hence 'unsafe-inline' for styles alone.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  inlineScripts: readonly string[] = [],
+): Promise<void> {
   const serviceOrigins = settings.PUBLIC_URL ? liveOrigins(settings.PUBLIC_URL) : [];
   // Built once: the fastify plugin builds the same headers again for every request.
   const setHeaders = helmet({
@@ -15,7 +20,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScripts],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],
         fontSrc: ["'self'", "data:"],

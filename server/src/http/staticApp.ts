@@ -3,19 +3,22 @@ import fastifyStatic from "@fastify/static";
 import fs from "node:fs";
 import path from "node:path";
 
-/**
- * The shells of the build, as its start-pages.json lists them: the start pages drawn ahead of time,
- * each in its own file by address, and the plain shell for every other address. A build without
- * that list has its one index.html.
- */
-function readShells(distDir: string): { pages: Record<string, string>; plain: string } {
+/** The shells of the build and what their content policy must let run, as start-pages.json lists them. */
+interface Shells {
+  /** The start pages drawn ahead of time, each in its own file by address. */
+  pages: Record<string, string>;
+  /** The shell of every other address. */
+  plain: string;
+  /** The 'sha256-…' sources of the shells' inline scripts. */
+  scripts: string[];
+}
+
+/** The shells of the build; a build without their list has its one index.html. */
+export function readShells(distDir: string): Shells {
   const listed = path.join(distDir, "start-pages.json");
-  if (!fs.existsSync(listed)) return { pages: {}, plain: "index.html" };
-  const shells = JSON.parse(fs.readFileSync(listed, "utf8")) as {
-    pages: Record<string, string>;
-    plain: string;
-  };
-  return shells;
+  if (!fs.existsSync(listed)) return { pages: {}, plain: "index.html", scripts: [] };
+  const shells = JSON.parse(fs.readFileSync(listed, "utf8")) as Partial<Shells> & Omit<Shells, "scripts">;
+  return { ...shells, scripts: shells.scripts ?? [] };
 }
 
 /** The path of a request's address, as text (a malformed escape is kept as it is). */
