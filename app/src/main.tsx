@@ -39,6 +39,7 @@ export function MyApp({
   startPath,
   ahead = false,
   typed,
+  ecranAttendu,
 }: {
   registry: Registry;
   splashOrder?: readonly string[];
@@ -46,6 +47,8 @@ export function MyApp({
   ahead?: boolean;
   /** What was typed in a drawn start page before the takeover. */
   typed?: () => [HTMLInputElement, string][];
+  /** The drawn start page is a screen loaded on demand (see PriseEnMain). */
+  ecranAttendu?: boolean;
 }) {
   return (
     <RegistryProvider registry={registry}>
@@ -53,7 +56,7 @@ export function MyApp({
         <CssBaseline />
         <MessagesProvider>
           <BarreHorsLigne />
-          <PriseEnMain typed={typed} />
+          <PriseEnMain typed={typed} ecranAttendu={ecranAttendu} />
           <AvisNouvelleVersion />
           <PageStack
             home={
@@ -96,7 +99,8 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // What the first screen shows is fetched now, while the settings and the store are read: the
   // page named by the address, or else the splash's first picture.
-  const splashOrder = startSplashPictures(!preloadStartPage(window.location.pathname));
+  const startsOnScreen = preloadStartPage(window.location.pathname);
+  const splashOrder = startSplashPictures(!startsOnScreen);
   let step = "la lecture des réglages de connexion";
   try {
     // 2. Backend connection options; nothing is contacted yet.
@@ -127,7 +131,12 @@ async function main(): Promise<void> {
   const typed = takenOver ? typedBeforeTakeover(container) : [];
   const app = (
     <StrictMode>
-      <MyApp registry={registry} splashOrder={splashOrder} typed={() => typed} />
+      <MyApp
+        registry={registry}
+        splashOrder={splashOrder}
+        typed={() => typed}
+        ecranAttendu={takenOver && startsOnScreen}
+      />
     </StrictMode>
   );
   if (takenOver) root = hydrateRoot(container, app);

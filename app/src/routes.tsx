@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { decodedPath, type RouteTable } from "./platform/navigation";
 import { PageLoading } from "./platform/PageLoading";
+import { PageDessinee } from "./platform/priseEnMain";
 
 type PageModule = () => Promise<{ default: ComponentType }>;
 
@@ -25,6 +26,7 @@ function lazyPage(load: PageModule): () => ReactElement {
   return () => (
     <Suspense fallback={<PageLoading />}>
       <Page />
+      <PageDessinee />
     </Suspense>
   );
 }
