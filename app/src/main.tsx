@@ -1,4 +1,4 @@
-import { StrictMode, type ReactElement } from "react";
+import { startTransition, StrictMode, type ReactElement } from "react";
 import { createRoot, hydrateRoot, type Root } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { loadConfig } from "./backend/config";
@@ -139,7 +139,12 @@ async function main(): Promise<void> {
       />
     </StrictMode>
   );
-  if (takenOver) root = hydrateRoot(container, app);
+  // The drawn page is already on screen: taking it over may yield to the browser between its parts
+  // (a transition), so a touch or a frame is not held behind the whole page's work.
+  if (takenOver)
+    startTransition(() => {
+      root = hydrateRoot(container, app);
+    });
   else showInstead(container, app);
 }
 
