@@ -148,15 +148,6 @@ describe("the house's journal of changes", () => {
       recorded: true,
     },
     {
-      name: "staff write a field with the value it holds: nothing changed, nothing recorded",
-      who: () => admin,
-      path: "Investisseurs/INV-J",
-      op: "merge",
-      data: { telephone: "1" },
-      answer: "ok",
-      recorded: false,
-    },
-    {
       name: "staff save an invoice (not followed)",
       who: () => admin,
       path: "factures/F-J",

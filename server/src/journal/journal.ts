@@ -92,9 +92,8 @@ export function idEntree(horodatage: Timestamp): string {
 
 /**
  * Appends the entry inside the change's own transaction, so the change and its entry commit or
- * vanish together; a modification that changed no field has none. Its time is the commit time,
- * and its day the house's day of that time. A fresh id cannot be taken by anyone else: the entry
- * is a plain insert, read and claimed by no one.
+ * vanish together. Its time is the commit time, and its day the house's day of that time. A fresh
+ * id cannot be taken by anyone else: the entry is a plain insert, read and claimed by no one.
  */
 export async function inscrireAuJournal(
   tx: Transaction,
@@ -102,9 +101,6 @@ export async function inscrireAuJournal(
   timeZone: string,
 ): Promise<void> {
   const { champs, avant, apres } = differences(changement.avant, changement.apres);
-  // A write that leaves every field as it was changed nothing: an entry would only list no field
-  // (the investors' e-mail migration rewrites every document, mostly with the value it holds).
-  if (changement.action === "modification" && champs.length === 0) return;
   const horodatage = tx.commitTime();
   tx.set(`${JOURNAL}/${idEntree(horodatage)}`, {
     horodatage,
