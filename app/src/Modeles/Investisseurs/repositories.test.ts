@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "@zorvane/protocol/timestamp";
 import { doc, getDoc } from "../../backend/documents";
 import { signInAsOwner } from "../../testing/sessions";
-import { staffWrite } from "@zorvane/testkit/documents";
+import { staffQuery, staffWrite } from "@zorvane/testkit/documents";
 import { sharedServer } from "../../testing/sharedServer";
 import { seedInvestissements } from "./investissementRepository";
 import { migrateEmailLower, seedInvestisseurs } from "./investisseurRepository";
@@ -45,6 +45,11 @@ describe("the repositories against the real server", () => {
     });
     await staffWrite(sharedServer(), "Investisseurs/MIG-SANS", sans);
     await staffWrite(sharedServer(), "Investisseurs/MIG-BLANC", blanc);
+    await staffWrite(sharedServer(), "Investisseurs/MIG-JUSTE", {
+      id: "MIG-JUSTE",
+      email: "Ali@Example.org",
+      emailLower: "ali@example.org",
+    });
     await migrateEmailLower();
     expect(await lire("Investisseurs/MIG-MAJ")).toEqual({
       id: "MIG-MAJ",
@@ -53,6 +58,9 @@ describe("the repositories against the real server", () => {
     });
     expect(await lire("Investisseurs/MIG-SANS")).toEqual(sans);
     expect(await lire("Investisseurs/MIG-BLANC")).toEqual(blanc);
+    // A document already right is not written again: the journal holds its creation only.
+    const journal = await staffQuery(sharedServer(), "Journal", "chemin", "Investisseurs/MIG-JUSTE");
+    expect(journal.map((entree) => entree.data["action"])).toEqual(["creation"]);
   });
 
   it("seeds the sample investments once", async () => {
