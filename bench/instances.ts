@@ -4,7 +4,8 @@
 // its own with fsync on (scripts/pg.sh start --durable); its floor is pgbench running the server's
 // own upsert on a copy of its table, in turn with the setups.
 //   npm run build && npx tsx bench/instances.ts        (part of npm run bench)
-//   BENCH_BASELINE=/path/to/checkout[,…] …            adds those checkouts' built servers on SQLite
+//   BENCH_BASELINE=/path/to/checkout[,…] …            adds those checkouts' built servers beside
+//                                                      this one's, on SQLite and PostgreSQL
 // Serialization failures come from the cluster's log: every error line names its database and
 // SQLSTATE, and each setup has a database of its own.
 import { randomBytes } from "node:crypto";
@@ -39,6 +40,8 @@ import {
 
 interface Setup {
   name: string;
+  /** The checkout it runs: this one, or a baseline's folder name. */
+  checkout: string;
   servers: RunningServer[];
   /** The setup's database on the cluster; none on SQLite. */
   database: string | null;
@@ -75,6 +78,7 @@ async function openSetup(
   cluster: DurableCluster | null,
   built: true | string = true,
 ): Promise<Setup> {
+  const checkout = built === true ? "" : path.basename(built);
   const db = cluster ? await freshDatabase(cluster.adminUrl) : null;
   const env: Record<string, string> = {
     ...BENCH_LIVE_LIMITS,
@@ -86,7 +90,8 @@ async function openSetup(
   const first = servers[0] as RunningServer;
   const token = await testAccounts(first).ownerToken();
   return {
-    name,
+    name: checkout ? `${name}, ${checkout}` : name,
+    checkout,
     servers,
     database: db ? decodeURIComponent(new URL(db.url).pathname.slice(1)) : null,
     writes: servers.map((s) => writer(s.url, token, agent)),
@@ -101,13 +106,40 @@ interface Pass {
   rate: number;
   acknowledged: number;
   refused: number;
+  /** The benchmark's own CPU time (user and system), ms: the client can be the limit. */
+  clientCpuMs: number;
+  /** The servers' CPU time, ms; null where the system does not tell it. */
+  serverCpuMs: number | null;
 }
+
+/** A process's CPU time so far (user and system), ms, from Linux's /proc; null elsewhere. */
+function processCpuMs(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
+const serversCpuMs = (setup: Setup): number | null => {
+  let total = 0;
+  for (const server of setup.servers) {
+    const ms = processCpuMs(server.pid);
+    if (ms === null) return null;
+    total += ms;
+  }
+  return total;
+};
 
 /** Acknowledged writes per second for THROUGHPUT_SECONDS, `mode.inFlight` at a time. */
 async function throughput(setup: Setup, mode: Mode, tag: string): Promise<Pass> {
   let acknowledged = 0;
   let refused = 0;
   let n = 0;
+  const cpu = process.cpuUsage();
+  const serverCpu = serversCpuMs(setup);
   const started = performance.now();
   const end = started + THROUGHPUT_SECONDS * 1000;
   await Promise.all(
@@ -121,7 +153,16 @@ async function throughput(setup: Setup, mode: Mode, tag: string): Promise<Pass> 
       }
     }),
   );
-  return { rate: acknowledged / ((performance.now() - started) / 1000), acknowledged, refused };
+  const rate = acknowledged / ((performance.now() - started) / 1000);
+  const { user, system } = process.cpuUsage(cpu);
+  const serverCpuAfter = serversCpuMs(setup);
+  return {
+    rate,
+    acknowledged,
+    refused,
+    clientCpuMs: (user + system) / 1000,
+    serverCpuMs: serverCpu === null || serverCpuAfter === null ? null : serverCpuAfter - serverCpu,
+  };
 }
 
 /** SUBSCRIBERS live sockets on DOC, spread over the setup's instances, and the latencies they saw. */
@@ -268,17 +309,21 @@ async function main(): Promise<void> {
   try {
     setups.push(await openSetup("SQLite, 1 instance", 1, null));
     // Other checkouts, built, side by side with this one (comma-separated).
-    for (const root of (process.env.BENCH_BASELINE ?? "").split(",").filter(Boolean))
-      setups.push(await openSetup(`SQLite, ${path.basename(root)}`, 1, null, root));
+    const baselines = (process.env.BENCH_BASELINE ?? "").split(",").filter(Boolean);
+    for (const root of baselines) setups.push(await openSetup("SQLite", 1, null, root));
     if (cluster) {
-      setups.push(await openSetup("PostgreSQL, 1 instance", 1, cluster));
-      setups.push(await openSetup("PostgreSQL, 2 instances", 2, cluster));
+      for (const built of [true as const, ...baselines]) {
+        setups.push(await openSetup("PostgreSQL, 1 instance", 1, cluster, built));
+        setups.push(await openSetup("PostgreSQL, 2 instances", 2, cluster, built));
+      }
       floor = await openFloor(cluster);
       if (floor === null) console.log("pgbench est introuvable : pas de plancher PostgreSQL.");
     } else {
       console.log("PostgreSQL n'est pas installé : seul SQLite est mesuré.");
     }
-    const onePgSetup = setups.find((s) => s.name === "PostgreSQL, 1 instance");
+    /** The checkout's PostgreSQL setup with one instance, which its two instances are compared with. */
+    const onePgOf = (setup: Setup) =>
+      setups.find((s) => s.checkout === setup.checkout && s.database && s.servers.length === 1);
 
     for (const [m, mode] of modes.entries()) {
       const passes = new Map<Setup, Pass[]>(setups.map((s) => [s, []]));
@@ -299,26 +344,33 @@ async function main(): Promise<void> {
       }
       console.log(`\nécritures acquittées par HTTP, ${modeName(mode)} (${load()}) :`);
       const baseline = median((passes.get(setups[0] as Setup) ?? []).map((p) => p.rate));
-      const onePg = onePgSetup ? median((passes.get(onePgSetup) ?? []).map((p) => p.rate)) : undefined;
+      const rateOf = (setup: Setup | undefined) =>
+        setup ? median((passes.get(setup) ?? []).map((p) => p.rate)) : undefined;
       const floorRate = floors.length > 0 ? median(floors) : undefined;
       for (const setup of setups) {
         const own = passes.get(setup) ?? [];
         const rate = median(own.map((p) => p.rate));
         const acknowledged = own.reduce((sum, p) => sum + p.acknowledged, 0);
         const refused = own.reduce((sum, p) => sum + p.refused, 0);
+        const clientCpu = own.reduce((sum, p) => sum + p.clientCpuMs, 0) / Math.max(1, acknowledged);
+        const serverCpu = own.every((p) => p.serverCpuMs !== null)
+          ? ` ; serveurs ${(own.reduce((sum, p) => sum + (p.serverCpuMs ?? 0), 0) / Math.max(1, acknowledged)).toFixed(3)} ms`
+          : "";
         const conflicts = setup.database
           ? ` ; échecs de sérialisation par écriture acquittée ${((failures.get(setup) ?? 0) / Math.max(1, acknowledged)).toFixed(3)}`
           : "";
-        const scaling = setup.servers.length > 1 ? ` ; ${ratio(rate, onePg)} d'une instance` : "";
+        const scaling =
+          setup.servers.length > 1 ? ` ; ${ratio(rate, rateOf(onePgOf(setup)))} d'une instance` : "";
         const ofFloor = setup.database && floorRate ? ` ; ${ratio(rate, floorRate)} du plancher` : "";
         console.log(
-          `  ${setup.name.padEnd(24)} médiane ${rate.toFixed(0).padStart(5)}/s (${own.map((p) => p.rate.toFixed(0)).join(", ")}) ; ` +
-            `${ratio(rate, baseline)} de SQLite${scaling}${ofFloor}${conflicts}${refused > 0 ? ` ; ${refused} refusées` : ""}`,
+          `  ${setup.name.padEnd(32)} médiane ${rate.toFixed(0).padStart(5)}/s (${own.map((p) => p.rate.toFixed(0)).join(", ")}) ; ` +
+            `${ratio(rate, baseline)} de SQLite${scaling}${ofFloor}${conflicts} ; CPU par écriture : client ${clientCpu.toFixed(3)} ms${serverCpu}` +
+            `${refused > 0 ? ` ; ${refused} refusées` : ""}`,
         );
       }
       if (floorRate !== undefined)
         console.log(
-          `  ${"plancher pgbench".padEnd(24)} médiane ${floorRate.toFixed(0).padStart(5)}/s (${floors.map((f) => f.toFixed(0)).join(", ")}) ; ` +
+          `  ${"plancher pgbench".padEnd(32)} médiane ${floorRate.toFixed(0).padStart(5)}/s (${floors.map((f) => f.toFixed(0)).join(", ")}) ; ` +
             `${ratio(floorRate, baseline)} de SQLite`,
         );
     }
@@ -344,7 +396,7 @@ async function main(): Promise<void> {
       const p99 = percentile(samples, 99);
       baseP99 ??= p99;
       console.log(
-        `  ${setup.name.padEnd(24)} p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+        `  ${setup.name.padEnd(32)} p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
           `(${ratio(p99, baseP99)} de SQLite ; ${samples.length}/${SUBSCRIBERS * LATENCY_WRITES} reçus)`,
       );
     }

@@ -31,6 +31,8 @@ export interface RunningServer extends ServerAddress {
   databaseUrl?: string;
   /** Everything the process printed so far, for diagnosing a failed test. */
   output(): string;
+  /** The running process's id (a benchmark reads its CPU time). */
+  readonly pid: number | undefined;
   /** Asks the server to stop (SIGTERM) and waits until it has. */
   stop(): Promise<void>;
   /** Sends a signal (SIGKILL by default) and waits until the process is gone. */
@@ -121,6 +123,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return url;
     },
     output: () => log,
+    get pid() {
+      return (child as ChildProcess | null)?.pid;
+    },
     async stop() {
       const proc = child;
       proc?.kill("SIGTERM");
