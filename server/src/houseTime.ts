@@ -18,14 +18,26 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+type ZoneFields = { year: string; month: string; day: string; hour: string; minute: string };
+
+/**
+ * Since 1973 every zone's offset from UTC is a whole number of minutes: the fields then hold for
+ * the whole UTC minute, and the last minute's are kept per zone (every commit asks for its day).
+ */
+const WHOLE_MINUTES_SINCE = Date.UTC(1973, 0, 1);
+const lastMinute = new Map<string, { minute: number; fields: ZoneFields }>();
+
 /** Calendar fields of an instant as the house's clocks show them. */
-export function partsInZone(
-  date: Date,
-  timeZone: string,
-): { year: string; month: string; day: string; hour: string; minute: string } {
+export function partsInZone(date: Date, timeZone: string): ZoneFields {
+  const time = date.getTime();
+  const minute = Math.floor(time / 60_000);
+  const keep = time >= WHOLE_MINUTES_SINCE;
+  const kept = keep ? lastMinute.get(timeZone) : undefined;
+  if (kept?.minute === minute) return { ...kept.fields };
   const fields = { year: "", month: "", day: "", hour: "", minute: "" };
   for (const part of formatterFor(timeZone).formatToParts(date))
     if (part.type in fields) fields[part.type as keyof typeof fields] = part.value;
+  if (keep) lastMinute.set(timeZone, { minute, fields: { ...fields } });
   return fields;
 }
 
