@@ -33,6 +33,8 @@ export interface Transaction extends ReadView {
    * index page, so that transactions writing different documents never conflict.
    */
   getForWrite(path: string): Promise<StoredDocument | null>;
+  /** Takes several documents as `getForWrite` does, in one read where the engine can. */
+  takeForWrite(paths: string[]): Promise<void>;
   /** Replaces the whole document, creating it when missing. */
   set(path: string, data: WriteData): void;
   /** Merges maps recursively, field by field; lists and other values are replaced; creates when missing. */
@@ -53,6 +55,12 @@ export interface DocumentEngine {
   get(path: string): Promise<StoredDocument | null>;
   query(query: Query): Promise<StoredDocument[]>;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Into how many queues writes of different documents are shared (see runForDocument), where
+   * each commit costs round trips to a database server: writers of several documents then share
+   * one commit. Without it, each document has a queue of its own.
+   */
+  readonly writeQueues?: number;
   /**
    * Called after every commit that changed documents, with their paths, including commits made by
    * another server instance on the same database. "all" means changes may have been missed (a

@@ -13,6 +13,8 @@ export interface BaseReader {
   get(path: string): Promise<StoredDocument | null>;
   /** As `get`, for a document the transaction goes on to write (see `Transaction.getForWrite`). */
   getForWrite(path: string): Promise<StoredDocument | null>;
+  /** Several documents as `getForWrite` reads them, in one read; missing ones are left out. */
+  getAllForWrite?(paths: string[]): Promise<Map<string, StoredDocument>>;
   /**
    * The documents of one collection (not of its sub-collections). With `where`, the engine may leave
    * out documents that cannot match; it may also return some that do not (they are filtered after).
@@ -66,6 +68,19 @@ export class OverlayTransaction implements Transaction {
 
   async getForWrite(path: string): Promise<StoredDocument | null> {
     return this.read(path, true);
+  }
+
+  async takeForWrite(paths: string[]): Promise<void> {
+    this.open();
+    for (const path of paths) documentSegments(path);
+    const unread = [...new Set(paths)].filter((path) => !this.seen.has(path));
+    if (unread.length === 0) return;
+    if (!this.base.getAllForWrite) {
+      for (const path of unread) await this.stored(path, true);
+      return;
+    }
+    const docs = await this.base.getAllForWrite(unread);
+    for (const path of unread) this.seen.set(path, docs.get(path) ?? null);
   }
 
   private async read(path: string, forWrite: boolean): Promise<StoredDocument | null> {

@@ -149,6 +149,9 @@ export async function openPostgresEngine(
         running--;
       }
     },
+    // Client writes of different documents share a commit four ways: fewer round trips, each one
+    // a socket write that costs this process about what the database takes to run a statement.
+    writeQueues: 4,
     onChange: (listener) => listeners.add(listener),
     changesHeard: () => !closed && feed.listening,
     async probe() {

@@ -114,6 +114,13 @@ export async function attempt<T>(
         if (!doc) claimed.add(path);
         return doc;
       },
+      async getAllForWrite(paths) {
+        if (!begun && queue.length === 0) queue = paths.filter((path) => writers.hot.isHot(path));
+        for (const path of paths) taken.add(path);
+        const docs = await (base.getAllForWrite as NonNullable<typeof base.getAllForWrite>)(paths);
+        for (const path of paths) if (!docs.has(path)) claimed.add(path);
+        return docs;
+      },
     });
     let result: T;
     try {

@@ -91,6 +91,9 @@ export function readerOn(select: Select): BaseReader {
     async getForWrite(path) {
       return found(await claim(select, [path]))[0] ?? null;
     },
+    async getAllForWrite(paths) {
+      return new Map(found(await claim(select, paths)).map((doc) => [doc.path, doc]));
+    },
     async collection(collection, where) {
       const filter = fieldFilter(collection, where);
       return found(

@@ -80,4 +80,23 @@ describe.each(engines)("%s", (_name, open) => {
     // The first goes alone; the 29 that queued behind it share one or two commits.
     expect(commits).toBeLessThanOrEqual(3);
   });
+
+  it("40 writers of distinct documents at once: few commits, each its own outcome, the refused ones leave nothing", async () => {
+    const docs = Array.from({ length: 40 }, (_, i) => `Compteurs/d${i}`);
+    await engine.runTransaction(async (tx) => tx.set("Compteurs/d3", { n: 10 }));
+    commits = 0;
+    const outcomes = await Promise.allSettled(
+      docs.map((doc, i) => runForDocument(engine, doc, increment(doc, i % 9 === 5))),
+    );
+    expect(outcomes.map((o) => (o.status === "fulfilled" ? o.value : "refusé"))).toEqual(
+      docs.map((_, i) => (i % 9 === 5 ? "refusé" : i === 3 ? 10 : 0)),
+    );
+    for (const [i, doc] of docs.entries()) {
+      const expected = i % 9 === 5 ? undefined : { n: i === 3 ? 11 : 1 };
+      expect((await engine.get(doc))?.data).toEqual(expected);
+      const follow = await engine.query({ collection: `${doc}/suivi` });
+      expect(follow.length).toBe(i % 9 === 5 ? 0 : 1);
+    }
+    expect(commits).toBeLessThanOrEqual(12);
+  });
 });

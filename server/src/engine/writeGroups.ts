@@ -1,4 +1,4 @@
-import type { DocumentEngine, Transaction } from "./engine.js";
+import type { DocumentEngine, StoredDocument, Transaction } from "./engine.js";
 import { OverlayTransaction, type BaseReader } from "./overlayTransaction.js";
 
 /** Transactions at most in one group: a longer queue waits for the next commit. */
@@ -11,6 +11,15 @@ function readerOver(tx: Transaction): BaseReader {
   return {
     get: (path) => tx.get(path),
     getForWrite: (path) => tx.getForWrite(path),
+    getAllForWrite: async (paths) => {
+      await tx.takeForWrite(paths);
+      const docs = new Map<string, StoredDocument>();
+      for (const path of paths) {
+        const doc = await tx.getForWrite(path);
+        if (doc) docs.set(path, doc);
+      }
+      return docs;
+    },
     collection: (collection, where) => tx.query(where ? { collection, where } : { collection }),
   };
 }
@@ -43,6 +52,8 @@ export async function runMembers<T>(
 }
 
 interface Waiting<T> {
+  /** The document it writes. */
+  path: string;
   fn: (tx: Transaction) => Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
@@ -56,12 +67,14 @@ async function runGroup<T>(engine: DocumentEngine, group: Waiting<T>[]): Promise
       only.resolve(await engine.runTransaction(only.fn));
       return;
     }
-    const outcomes = await engine.runTransaction((tx) =>
-      runMembers(
+    const outcomes = await engine.runTransaction(async (tx) => {
+      // Every document of the group taken in one read, instead of one read per member.
+      await tx.takeForWrite(group.map((w) => w.path));
+      return runMembers(
         tx,
         group.map((w) => w.fn),
-      ),
-    );
+      );
+    });
     outcomes.forEach((outcome, i) => {
       const waiting = group[i] as Waiting<T>;
       if (outcome.ok) waiting.resolve(outcome.value);
@@ -72,13 +85,22 @@ async function runGroup<T>(engine: DocumentEngine, group: Waiting<T>[]): Promise
   }
 }
 
+/** One of `count` queues for a document, always the same one (FNV-1a of its path). */
+function queueOf(path: string, count: number): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < path.length; i++) hash = Math.imul(hash ^ path.charCodeAt(i), 0x01000193);
+  return String((hash >>> 0) % count);
+}
+
 const queuesByEngine = new WeakMap<DocumentEngine, Map<string, Waiting<unknown>[]>>();
 
 /**
  * Runs a transaction that writes the document `key`. While one runs, the next ones for the same
  * document wait, then commit together in one transaction, in the order they came (each with its
  * own rules and outcome): writers of a hot document share one commit instead of each waiting for
- * its own, and on PostgreSQL they no longer fail to serialize against each other.
+ * its own, and on PostgreSQL they no longer fail to serialize against each other. Where the engine
+ * shares queues between documents (`writeQueues`), writers of the documents of one queue share
+ * commits in the same way; a document is always in the same queue, so its writers keep their order.
  */
 export function runForDocument<T>(
   engine: DocumentEngine,
@@ -87,18 +109,19 @@ export function runForDocument<T>(
 ): Promise<T> {
   let queues = queuesByEngine.get(engine);
   if (!queues) queuesByEngine.set(engine, (queues = new Map()));
+  const queueKey = engine.writeQueues ? queueOf(key, engine.writeQueues) : key;
   const result = new Promise<T>((resolve, reject) => {
-    const waiting: Waiting<T> = { fn, resolve, reject };
-    const queue = queues.get(key);
+    const waiting: Waiting<T> = { path: key, fn, resolve, reject };
+    const queue = queues.get(queueKey);
     if (queue) {
       queue.push(waiting as Waiting<unknown>);
       return;
     }
     const fresh: Waiting<unknown>[] = [waiting as Waiting<unknown>];
-    queues.set(key, fresh);
+    queues.set(queueKey, fresh);
     void (async () => {
       while (fresh.length > 0) await runGroup(engine, fresh.splice(0, MAX_GROUP));
-      queues.delete(key);
+      queues.delete(queueKey);
     })();
   });
   return result;
