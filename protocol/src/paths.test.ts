@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { childPath, collectionSegments, documentSegments, newDocumentId } from "./paths.js";
 
 describe("paths", () => {
@@ -31,8 +31,13 @@ describe("paths", () => {
   });
 
   it("draws 20 letters and digits for a new id", () => {
-    const ids = new Set(Array.from({ length: 200 }, newDocumentId));
-    expect(ids.size).toBe(200);
+    // Each id takes 20 bytes at least, and never one another id took.
+    const draw = vi.spyOn(crypto, "getRandomValues");
+    const ids = new Set(Array.from({ length: 1000 }, newDocumentId));
+    const drawn = draw.mock.calls.reduce((sum, [bytes]) => sum + (bytes as Uint8Array).length, 0);
+    draw.mockRestore();
+    expect(drawn).toBeGreaterThanOrEqual(20 * 1000 - 4096);
+    expect(ids.size).toBe(1000);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 });

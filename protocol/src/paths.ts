@@ -59,15 +59,27 @@ export const lastSegment = (path: string): string => path.slice(path.lastIndexOf
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
-/** A new document id: 20 letters and digits from the platform's CSPRNG, without modulo bias. */
+/**
+ * Random bytes drawn from the platform's CSPRNG a hundred ids' worth at a time, each used once: a
+ * draw per id was a visible share of a server write (every write journaled takes a fresh id).
+ */
+const randomPool = new Uint8Array(4096);
+let poolNext = randomPool.length;
+
+function randomByte(): number {
+  if (poolNext === randomPool.length) {
+    crypto.getRandomValues(randomPool);
+    poolNext = 0;
+  }
+  return randomPool[poolNext++] as number;
+}
+
+/** A new document id: 20 random letters and digits, without modulo bias. */
 export function newDocumentId(): string {
   let id = "";
-  const bytes = new Uint8Array(40);
   while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      if (b < 248 && id.length < 20) id += idAlphabet[b % 62];
-    }
+    const b = randomByte();
+    if (b < 248) id += idAlphabet[b % 62];
   }
   return id;
 }
