@@ -88,8 +88,13 @@ export class PendingWrites {
   private readonly byPath = new Map<string, WriteOp[]>();
 
   add(path: string, op: WriteOp): void {
-    const checked: WriteOp =
-      op.kind === "delete" ? op : { kind: op.kind, data: copyWrite(op.data) as WriteData };
+    this.addChecked(
+      path,
+      op.kind === "delete" ? op : { kind: op.kind, data: copyWrite(op.data) as WriteData },
+    );
+  }
+
+  private addChecked(path: string, checked: WriteOp): void {
     const ops = this.byPath.get(path);
     if (!ops || checked.kind === "delete") this.byPath.set(path, [checked]);
     // A set supersedes what came before it, but after a delete the document is a new one.
@@ -108,6 +113,15 @@ export class PendingWrites {
   onlyDeletes(path: string): boolean {
     const ops = this.byPath.get(path);
     return ops?.length === 1 && ops[0]?.kind === "delete";
+  }
+
+  /**
+   * Hands the writes, in the same order for each document, to the writes of the transaction this
+   * one is part of, without copying them again: this one is over and nothing changes them.
+   */
+  moveInto(other: PendingWrites): void {
+    for (const [path, ops] of this.byPath) for (const op of ops) other.addChecked(path, op);
+    this.byPath.clear();
   }
 
   /** Makes the same writes, in the same order for each document, in another transaction. */

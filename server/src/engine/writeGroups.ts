@@ -41,7 +41,8 @@ export async function runMembers<T>(
     try {
       const value = await fn(member);
       member.close();
-      member.writes.replayInto(tx);
+      if (tx instanceof OverlayTransaction) member.writes.moveInto(tx.writes);
+      else member.writes.replayInto(tx);
       outcomes.push({ ok: true, value });
     } catch (error) {
       member.close();
