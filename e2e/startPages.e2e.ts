@@ -141,6 +141,34 @@ test.describe("the splash's frame on a phone", () => {
   }
 });
 
+test("each start page preloads the font files its text is drawn with, and those only", async ({ page }) => {
+  for (const address of ["/", "/home", "/visiteur"]) {
+    await opened(page, address);
+    await takenOver(page);
+    await page.evaluate(() => document.fonts.ready);
+    // By weight: a preload is a fetch of its own, whether a face uses it or not.
+    const { preloaded, drawnWith } = await page.evaluate(() => {
+      const weightOf = new Map<string, string>();
+      for (const sheet of Array.from(document.styleSheets))
+        for (const rule of Array.from(sheet.cssRules))
+          if (rule instanceof CSSFontFaceRule)
+            for (const url of rule.style.getPropertyValue("src").matchAll(/url\("?([^")]+)"?\)/g))
+              weightOf.set(new URL(url[1] as string, location.href).pathname, rule.style.fontWeight);
+      return {
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload][as=font]")]
+          .map((link) => weightOf.get(new URL(link.href).pathname))
+          .sort(),
+        drawnWith: [...document.fonts]
+          .filter((face) => face.status === "loaded")
+          .map((face) => face.weight)
+          .sort(),
+      };
+    });
+    expect(drawnWith.length, address).toBeGreaterThan(0);
+    expect(preloaded, address).toEqual(drawnWith);
+  }
+});
+
 test("every other address gets the plain shell, and the start page below it is drawn by the application", async ({
   page,
 }) => {

@@ -105,6 +105,7 @@ export function startPages(alias: AliasOptions): Plugin {
         for (const [address, file] of Object.entries(START_PAGE_FILES)) {
           const page = await renderStartPage(address);
           const html = withStyles
+            .replace("<title>", () => `${fontPreloads(withStyles, page.styles)}<title>`)
             .replace("</head>", `${page.styles}</head>`)
             .replace(
               '<div id="root"></div>',
@@ -137,4 +138,39 @@ export function inlineScriptHashes(html: string): string[] {
         .update(m[1] as string)
         .digest("base64")}'`,
   );
+}
+
+/**
+ * Preloads of the font files a start page draws its text with (the weights its rules name, matched
+ * to the faces the shell declares as the browser matches them), so that they come with the page
+ * instead of once its text is laid out: text first drawn in a fallback font moves when it arrives.
+ */
+export function fontPreloads(shell: string, pageCss: string): string {
+  const faces = new Map<number, string>();
+  for (const face of shell.matchAll(/@font-face\{[^}]*\}/g)) {
+    const weight = /font-weight:\s*(\d+)/.exec(face[0])?.[1];
+    const woff2 = /url\(["']?([^"')]+\.woff2)["']?\)/.exec(face[0])?.[1];
+    if (weight && woff2) faces.set(Number(weight), woff2);
+  }
+  if (faces.size === 0) return "";
+  const weights = new Set([400, ...[...pageCss.matchAll(/font-weight:\s*(\d+)/g)].map((m) => Number(m[1]))]);
+  const files = new Set(
+    [...weights].map((weight) => faces.get(matchedWeight(weight, [...faces.keys()])) as string),
+  );
+  return [...files]
+    .map((file) => `<link rel="preload" href="${file}" as="font" type="font/woff2" crossorigin />\n    `)
+    .join("");
+}
+
+/** The face the browser draws a weight with, among those declared (CSS font matching). */
+export function matchedWeight(wanted: number, declared: number[]): number {
+  const up = [...declared].sort((a, b) => a - b);
+  const down = [...up].reverse();
+  if (up.includes(wanted)) return wanted;
+  const heavier = up.find((w) => w > wanted);
+  const lighter = down.find((w) => w < wanted);
+  if (wanted > 500) return heavier ?? (lighter as number);
+  if (wanted < 400) return lighter ?? (heavier as number);
+  // From 400 to 500: the weights up to 500 first, then the lighter ones, then the heavier.
+  return up.find((w) => w > wanted && w <= 500) ?? lighter ?? (heavier as number);
 }
