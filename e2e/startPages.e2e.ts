@@ -230,6 +230,33 @@ test("what is typed and sent in the drawn sign-in card before the application ta
   expect(page.url()).not.toContain("?");
 });
 
+test("what is typed in the drawn sign-in card while the application takes it over is kept whole", async ({
+  page,
+}) => {
+  // The sign-in screen's code comes only once the application has started on the drawn page.
+  let screenCode: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (screenCode = resolve));
+  await page.route(/\/assets\/acceuil-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await opened(page, "/home");
+  const email = page.getByLabel("E-mail");
+  await email.fill("quelquun@");
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(document.getElementById("root") ?? {}).length))
+    .toBeGreaterThan(0);
+  // Typed after the application started, before its screen has taken the card over.
+  await email.press("End");
+  await page.keyboard.type("exemple.bj");
+  screenCode();
+  await takenOver(page);
+  await expect(email).toHaveValue("quelquun@exemple.bj");
+  await page.getByRole("button", { name: "Connecter" }).click();
+  await expect(page.getByText("Veuillez saisir votre mot de passe")).toBeVisible();
+  await expect(email).toHaveValue("quelquun@exemple.bj");
+});
+
 test("a button of the drawn visitor page pressed before the application takes it over does its work once it has", async ({
   page,
 }) => {

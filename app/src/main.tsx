@@ -127,14 +127,14 @@ async function main(): Promise<void> {
   // 7. The page drawn ahead of time for this address becomes the application where it stands;
   // any other content of the shell is replaced.
   const takenOver = container.dataset.premierEcran === decodedPath(window.location.pathname);
-  // Read when the page is taken over, before the application's first updates reach the fields.
-  const typed = takenOver ? typedBeforeTakeover(container) : [];
+  // Followed until the page is taken over, whatever the application's first draws do to the fields.
+  const typed = takenOver ? typedBeforeTakeover(container) : () => [];
   const app = (
     <StrictMode>
       <MyApp
         registry={registry}
         splashOrder={splashOrder}
-        typed={() => typed}
+        typed={typed}
         ecranAttendu={takenOver && startsOnScreen}
       />
     </StrictMode>

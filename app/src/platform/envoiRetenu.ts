@@ -38,9 +38,22 @@ export function holdSubmissionsUntilTakenOver(): void {
   );
 }
 
-/** The texts typed in the drawn page so far, to hand over after the takeover. */
-export function typedBeforeTakeover(container: HTMLElement): [HTMLInputElement, string][] {
-  return [...container.querySelectorAll("input")]
-    .filter((input) => input.value !== input.defaultValue)
-    .map((input) => [input, input.value]);
+/**
+ * The texts typed in the drawn page, followed until the takeover reads them (the reading stops
+ * the following): what was typed before the application started and while it took the page over.
+ * Each field's last typed text counts, not the one it held when the application started: handing
+ * that one over would cut what was typed since, and the application's first draw may empty a field.
+ */
+export function typedBeforeTakeover(container: HTMLElement): () => [HTMLInputElement, string][] {
+  const typed = new Map<HTMLInputElement, string>();
+  for (const input of container.querySelectorAll("input"))
+    if (input.value !== input.defaultValue) typed.set(input, input.value);
+  const follow = (event: Event) => {
+    if (event.target instanceof HTMLInputElement) typed.set(event.target, event.target.value);
+  };
+  container.addEventListener("input", follow, true);
+  return () => {
+    container.removeEventListener("input", follow, true);
+    return [...typed];
+  };
 }
