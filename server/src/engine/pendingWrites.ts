@@ -19,9 +19,14 @@ const isMap = (v: unknown): v is { [field: string]: WriteValue } =>
   !(v instanceof Timestamp) &&
   !(v instanceof ServerTimestamp);
 
-/** Sets an own field; defineProperty so that a key can never reach an object's prototype. */
+/**
+ * Sets an own field of a plain object made here. Of the keys, only "__proto__" would reach the
+ * prototype when assigned: it is defined instead (the quick assignment serves every other key).
+ */
 function setField<T>(target: { [field: string]: T }, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === "__proto__")
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /**
