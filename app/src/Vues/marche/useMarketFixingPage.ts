@@ -62,10 +62,11 @@ export function useMarketFixingPage() {
   const dollarMarkup = storedNumber(markupDoc ?? undefined, "dollarMarkup");
 
   // The fields take the first live values: parameters kept on the device are only shown, so a
-  // kept value (older, or another visit's) never becomes what the person edits and saves.
+  // kept value (older, or another visit's) never becomes what the person edits and saves. Both
+  // documents first: the one still on its way would be filled in as 0 and stay so.
   useEffect(() => {
     if (fieldsFilled || depuisParametres !== null) return;
-    if (discountDoc === undefined && markupDoc === undefined) return;
+    if (discountDoc === undefined || markupDoc === undefined) return;
     setDiscountField(rawDecimalText(goldDiscount));
     setMarkupField(rawDecimalText(dollarMarkup));
     setFieldsFilled(true);
