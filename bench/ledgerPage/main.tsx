@@ -45,6 +45,11 @@ function ledger(n: number): TxRow[] {
   return rows;
 }
 
+function lastRowPosition(): number {
+  const rows = document.querySelectorAll('[data-testid="tableau-registre"] tr[data-row]');
+  return Number(rows[rows.length - 2]?.getAttribute("data-row") ?? -1);
+}
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set as (
@@ -138,6 +143,71 @@ const bench = {
     input.dispatchEvent(new Event("input", { bubbles: true }));
     await (window as unknown as { lastSave: () => Promise<void> }).lastSave();
     return performance.now() - t0;
+  },
+
+  /**
+   * One keystroke in a cell until its save has been written, the page's style and layout done
+   * first (as the next frame would), then until the last row shows the new running profit (null
+   * when the last of the n rows is not in the page). Milliseconds.
+   */
+  async editDrawn(
+    n: number,
+    row: number,
+    column: string,
+    text: string,
+  ): Promise<{ saved: number; everyRow: number | null }> {
+    const input = document.querySelector<HTMLInputElement>(
+      `tr[data-row="${row}"] td[data-col="${column}"] input`,
+    );
+    if (!input) throw new Error(`cellule ${column}${row} introuvable`);
+    const lastM = () => {
+      const rows = document.querySelectorAll('[data-testid="tableau-registre"] tr[data-row]');
+      const last = rows[rows.length - 2]?.querySelector('td[data-col="M"]');
+      return last ? (last.textContent ?? "") : null;
+    };
+    const before = lastM();
+    const t0 = performance.now();
+    valueSetter.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await Promise.resolve();
+    document.querySelector(".zv-ledger")?.getBoundingClientRect();
+    await (window as unknown as { lastSave: () => Promise<void> }).lastSave();
+    const saved = performance.now() - t0;
+    if (before === null || lastRowPosition() < n - 1) return { saved, everyRow: null };
+    while (lastM() === before && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 0));
+    const everyRow = performance.now() - t0;
+    // A pause before the next keystroke, as a person makes one: the page settles meanwhile.
+    await new Promise((r) => setTimeout(r, 500));
+    await nextFrame();
+    return { saved, everyRow };
+  },
+
+  /**
+   * From the paged view to the plain one: milliseconds until its first rows are laid out, then
+   * until all n rows are in the page (null when only the rows near the view ever are); then back.
+   */
+  async plainDraw(n: number): Promise<{ first: number; every: number | null }> {
+    const toggle = document.querySelector<HTMLButtonElement>('[aria-label="Désactiver la pagination"]');
+    if (!toggle) throw new Error("vue paginée attendue");
+    const t0 = performance.now();
+    toggle.click();
+    await Promise.resolve();
+    while (!document.querySelector('[data-testid="tableau-registre"] tr[data-row="0"]')) await nextFrame();
+    document.querySelector(".zv-ledger")?.getBoundingClientRect();
+    const first = performance.now() - t0;
+    let every: number | null = null;
+    if (document.querySelector(".zv-block")) {
+      while (document.querySelector("tbody.zv-block:empty") && performance.now() - t0 < 10_000)
+        await new Promise((r) => setTimeout(r, 0));
+      every = lastRowPosition() === n - 1 ? performance.now() - t0 : null;
+    }
+    return { first, every };
+  },
+
+  /** Back to the paged view. */
+  async pagedAgain(): Promise<void> {
+    document.querySelector<HTMLButtonElement>('[aria-label="Activer la pagination"]')?.click();
+    while (!document.querySelector('[aria-label="Désactiver la pagination"]')) await nextFrame();
   },
 
   async exportCsv(n: number): Promise<{ ms: number; bytes: number; text: number }> {

@@ -1,13 +1,15 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
-  useState,
   type ReactNode,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import { zoneDefilable } from "../../platform/zoneDefilable";
 import { ColGroup, HeaderRow } from "./txColumns";
 import { keepBesideDate, TABLE_MIN_WIDTH } from "./txColumnLayout";
@@ -17,9 +19,18 @@ export interface ScrollableDataTableHandle {
   scrollToBottom(): void;
 }
 
-/** Height of one ledger row; rows are drawn only near the visible part of the table. */
+/** Height of one ledger row (its cells are fixed at this height). */
 const ROW_HEIGHT = 44;
-const OVERSCAN = 6;
+/** Rows are grouped in blocks: the browser skips the layout of a block out of view. */
+const BLOCK_ROWS = 10;
+const BLOCK_HEIGHT = BLOCK_ROWS * ROW_HEIGHT;
+/** Blocks drawn together when the page is idle. */
+const CATCH_UP_BLOCKS = 5;
+const CATCH_UP_PER_FRAME = 20;
+/** The shortest slice of that work, on a page that is never idle. */
+const SLICE_MS = 8;
+/** Blocks out of view follow a change once the typing has paused this long. */
+const QUIET_MS = 250;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -34,42 +45,183 @@ function animateScroll(element: HTMLElement, target: () => number, durationMs: n
   requestAnimationFrame(step);
 }
 
+interface IdleTime {
+  timeRemaining(): number;
+}
 /**
- * The plain table: scrolls both ways with both bars always shown, and draws only the rows near
- * the visible area, so a ledger of thousands of rows stays fluid.
+ * Work for when the page has nothing else to do, after `delayMs`; at the latest a tenth of a
+ * second later on a page that is never idle, and then for a short slice. Gives the way to call it
+ * off.
+ */
+function whenIdle(delayMs: number, work: (idle: IdleTime) => void): () => void {
+  let idle: number | undefined;
+  const run = (deadline?: IdleDeadline) => {
+    const end = performance.now() + SLICE_MS;
+    work({ timeRemaining: () => Math.max(deadline?.timeRemaining() ?? 0, end - performance.now()) });
+  };
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(run, { timeout: 100 });
+    else run();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * The blocks in the visible part of the table. Only they are redrawn at once: the browser paints
+ * well beyond the view, and rows it paints again cost as much as the write of the list.
+ */
+function blocksInView(scroller: HTMLElement | null): { first: number; last: number } {
+  const top = scroller?.scrollTop ?? 0;
+  const height = scroller?.clientHeight || (typeof window === "undefined" ? 800 : window.innerHeight);
+  return {
+    first: Math.max(0, Math.floor(top / BLOCK_HEIGHT)),
+    last: Math.floor((top + height) / BLOCK_HEIGHT),
+  };
+}
+
+/**
+ * One block of rows. It is drawn at a version of the ledger and redrawn only when it is given a
+ * newer one, so that an edit redraws the blocks in view and leaves the others for later. A block
+ * never drawn yet holds its rows' height, empty.
+ */
+const RowBlock = memo(
+  function RowBlock({
+    start,
+    count,
+    drawnAt,
+    renderRow,
+  }: {
+    start: number;
+    count: number;
+    drawnAt: number | undefined;
+    renderRow: (position: number) => ReactNode;
+  }) {
+    if (drawnAt === undefined) return <tbody className="zv-block" style={{ height: count * ROW_HEIGHT }} />;
+    const rows: ReactNode[] = [];
+    for (let i = start; i < start + count; i++) rows.push(renderRow(i));
+    return (
+      <tbody className="zv-block" style={{ containIntrinsicHeight: `auto ${count * ROW_HEIGHT}px` }}>
+        {rows}
+      </tbody>
+    );
+  },
+  // `renderRow` reads the current rows: what a block shows follows its version, not that function.
+  (before, after) =>
+    before.drawnAt === after.drawnAt && before.start === after.start && before.count === after.count,
+);
+
+/** Marks the blocks the browser may skip while they are out of view. */
+const DEFERRED = "data-differe";
+
+/**
+ * The plain table: scrolls both ways with both bars always shown. Every row is in the page, so
+ * that the keyboard, find-in-page and screen readers reach them all. A change redraws at once the
+ * blocks in view; while the person types, the blocks out of view wait and the browser skips their
+ * layout, and once the typing pauses they are redrawn, a few at a time when the page is idle, and
+ * laid out again. A block that comes into view is redrawn before it is shown.
+ *
+ * Out of the typing nothing is skipped: a row that changes while the browser skips it is left out
+ * of the accessibility tree until it is laid out again.
  */
 export function ScrollableDataTable({
   rowCount,
+  version,
   renderRow,
   footer,
   ref,
 }: {
   rowCount: number;
+  /** Changes with every change of the rows. */
+  version: number;
   renderRow: (position: number) => ReactNode;
   footer: ReactNode;
   ref?: Ref<ScrollableDataTableHandle>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+  const table = useRef<HTMLTableElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** The version each block is drawn at. */
+  const drawnAt = useRef<(number | undefined)[]>([]);
+  const near = useRef(blocksInView(null));
+  const latest = useRef(version);
+  const cancelIdle = useRef<(() => void) | null>(null);
+  const deferring = useRef(false);
 
-  const measure = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    setViewport((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
-    );
+  const blockCount = Math.ceil(rowCount / BLOCK_ROWS);
+  const shown: (number | undefined)[] = [];
+  for (let b = 0; b < blockCount; b++)
+    shown.push(b >= near.current.first && b <= near.current.last ? version : drawnAt.current[b]);
+
+  const blockElement = (b: number) => table.current?.tBodies[b];
+
+  /** While the person types: the blocks out of view may be skipped. */
+  const defer = () => {
+    if (deferring.current) return;
+    deferring.current = true;
+    const { first, last } = near.current;
+    for (let b = 0; b < drawnAt.current.length; b++)
+      if (b < first || b > last) blockElement(b)?.setAttribute(DEFERRED, "");
+  };
+
+  const catchUp = useCallback((idle: IdleTime) => {
+    cancelIdle.current = null;
+    const { first, last } = near.current;
+    const middle = (first + last) / 2;
+    const behind = drawnAt.current
+      .map((v, b) => (v === latest.current ? -1 : b))
+      .filter((b) => b >= 0)
+      .sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
+    // A few blocks per redraw, at least once each time, so that a page never idle still gets
+    // there; a bounded number per frame, which lays them out.
+    let done = 0;
+    for (; done < Math.min(behind.length, CATCH_UP_PER_FRAME); done += CATCH_UP_BLOCKS) {
+      if (done > 0 && idle.timeRemaining() < 4) break;
+      const blocks = behind.slice(done, done + CATCH_UP_BLOCKS);
+      for (const b of blocks) drawnAt.current[b] = latest.current;
+      flushSync(redraw);
+      for (const b of blocks) blockElement(b)?.removeAttribute(DEFERRED);
+    }
+    if (done < behind.length || !deferring.current) return;
+    deferring.current = false;
+    for (let b = 0; b < drawnAt.current.length; b++) blockElement(b)?.removeAttribute(DEFERRED);
   }, []);
 
   useLayoutEffect(() => {
-    measure();
+    const changed = latest.current !== version;
+    latest.current = version;
+    drawnAt.current = shown;
+    if (!shown.some((v) => v !== version)) return;
+    // A change: the blocks out of view wait for a pause in the typing. A first drawing: at once.
+    if (changed) {
+      defer();
+      cancelIdle.current?.();
+    }
+    if (changed || cancelIdle.current === null)
+      cancelIdle.current = whenIdle(changed ? QUIET_MS : 0, catchUp);
+  });
+  useEffect(() => () => cancelIdle.current?.(), []);
+
+  /** Draws the blocks that come into view and are behind, before the frame shows them. */
+  const follow = useCallback((now = true) => {
+    const view = blocksInView(scroller.current);
+    const before = near.current;
+    if (view.first === before.first && view.last === before.last) return;
+    near.current = view;
+    for (let b = view.first; b <= Math.min(view.last, drawnAt.current.length - 1); b++)
+      if (drawnAt.current[b] !== latest.current) return now ? flushSync(redraw) : redraw();
+  }, []);
+
+  useLayoutEffect(() => {
+    follow(false);
     const el = scroller.current;
     if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => follow());
     observer.observe(el);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [follow]);
 
   useImperativeHandle(
     ref,
@@ -85,42 +237,30 @@ export function ScrollableDataTable({
     [],
   );
 
-  const first = Math.max(0, Math.floor(viewport.top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(rowCount, Math.ceil((viewport.top + viewport.height) / ROW_HEIGHT) + OVERSCAN);
-  const windowed: ReactNode[] = [];
-  for (let i = first; i < last; i++) windowed.push(renderRow(i));
-
-  // Keep the window in step when rows are removed below the scroll position.
-  useEffect(measure, [rowCount, measure]);
-
   return (
     <div
       ref={scroller}
       className="zv-scroll-both"
-      onScroll={measure}
+      onScroll={() => follow()}
       onFocus={keepBesideDate}
       data-testid="tableau-registre"
       {...zoneDefilable("Registre des transactions")}
     >
-      <table className="zv-ledger" style={{ minWidth: TABLE_MIN_WIDTH }}>
+      <table ref={table} className="zv-ledger" style={{ minWidth: TABLE_MIN_WIDTH }}>
         <ColGroup />
         <thead>
           <HeaderRow />
         </thead>
-        <tbody>
-          {first > 0 && (
-            <tr aria-hidden className="zv-spacer">
-              <td colSpan={16} style={{ height: first * ROW_HEIGHT }} />
-            </tr>
-          )}
-          {windowed}
-          {last < rowCount && (
-            <tr aria-hidden className="zv-spacer">
-              <td colSpan={16} style={{ height: (rowCount - last) * ROW_HEIGHT }} />
-            </tr>
-          )}
-          {footer}
-        </tbody>
+        {shown.map((drawn, b) => (
+          <RowBlock
+            key={b}
+            start={b * BLOCK_ROWS}
+            count={Math.min(BLOCK_ROWS, rowCount - b * BLOCK_ROWS)}
+            drawnAt={drawn}
+            renderRow={renderRow}
+          />
+        ))}
+        <tbody>{footer}</tbody>
       </table>
     </div>
   );

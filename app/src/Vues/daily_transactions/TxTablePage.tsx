@@ -102,6 +102,7 @@ export function TxTablePage({ box }: { box: Box }) {
           <ScrollableDataTable
             ref={tableRef}
             rowCount={rows.length}
+            version={version}
             renderRow={buildRow}
             footer={<_buildTotalRow rows={rows} version={version} />}
           />

@@ -30,7 +30,8 @@ export const HeaderRow = memo(function HeaderRow() {
 export interface RowActions {
   onEdit(row: TxRow, field: TxNumberField, text: string): void;
   onPickDate(row: TxRow): void;
-  onDelete(position: number): void;
+  /** Asks to delete this row (the page finds where it is now). */
+  onDelete(row: TxRow): void;
 }
 
 // Material's delete and edit-calendar icons, drawn inline: every shown row has them, and the icon
@@ -134,14 +135,68 @@ const EditCell = memo(function EditCell({
 });
 
 /**
+ * The cells of columns `from` to `to` (excluded) that follow only the row's own fields: redrawn
+ * when those change (`revision`), never for its running profit or its place.
+ */
+const OwnCells = memo(function OwnCells({
+  row,
+  actions,
+  from,
+  to,
+}: {
+  row: TxRow;
+  actions: RowActions;
+  revision: number;
+  from: number;
+  to: number;
+}) {
+  return TX_COLUMNS.slice(from, to).map((c) => {
+    const field = EDITABLE[c.letter];
+    if (field) return <EditCell key={c.letter} column={c} row={row} field={field} onEdit={actions.onEdit} />;
+    if (c.letter === "A")
+      return (
+        <Cell key="A" letter="A">
+          <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
+            {TxRow.fmtD(row.date)}
+            {icon(CALENDAR_PATH, 15)}
+          </button>
+        </Cell>
+      );
+    if (c.letter === "Suppr")
+      return (
+        <Cell key="Suppr" letter="Suppr">
+          <button
+            type="button"
+            className="zv-delete"
+            title="Supprimer la ligne"
+            aria-label="Supprimer la ligne"
+            onClick={() => actions.onDelete(row)}
+          >
+            {icon(DELETE_PATH, 20)}
+          </button>
+        </Cell>
+      );
+    return (
+      <Cell key={c.letter} letter={c.letter}>
+        {readOnly(row, c.letter)}
+      </Cell>
+    );
+  });
+});
+
+const M_AT = TX_COLUMNS.findIndex((c) => c.letter === "M");
+const AFTER_N = TX_COLUMNS.findIndex((c) => c.letter === "N") + 1;
+
+/**
  * One ledger row: its sixteen cells. It redraws when its own fields change (`revision`), when its
- * running profit changes (`cumul`) or when it moves (`position`), and then only the cells whose
- * text changed are touched; the typed cells keep their input as it is.
+ * running profit changes (`cumul`) or when it moves (`position`); a new running profit or place
+ * touches only the two running-profit cells, and the typed cells keep their input as it is.
  */
 export const TxTableRow = memo(function TxTableRow({
   position,
   row,
   actions,
+  revision,
 }: {
   position: number;
   row: TxRow;
@@ -151,39 +206,10 @@ export const TxTableRow = memo(function TxTableRow({
 }) {
   return (
     <tr data-row={position}>
-      {TX_COLUMNS.map((c) => {
-        const field = EDITABLE[c.letter];
-        if (field)
-          return <EditCell key={c.letter} column={c} row={row} field={field} onEdit={actions.onEdit} />;
-        if (c.letter === "A")
-          return (
-            <Cell key="A" letter="A">
-              <button type="button" className="zv-date-cell" onClick={() => actions.onPickDate(row)}>
-                {TxRow.fmtD(row.date)}
-                {icon(CALENDAR_PATH, 15)}
-              </button>
-            </Cell>
-          );
-        if (c.letter === "Suppr")
-          return (
-            <Cell key="Suppr" letter="Suppr">
-              <button
-                type="button"
-                className="zv-delete"
-                title="Supprimer la ligne"
-                aria-label="Supprimer la ligne"
-                onClick={() => actions.onDelete(position)}
-              >
-                {icon(DELETE_PATH, 20)}
-              </button>
-            </Cell>
-          );
-        return (
-          <Cell key={c.letter} letter={c.letter}>
-            {readOnly(row, c.letter)}
-          </Cell>
-        );
-      })}
+      <OwnCells row={row} actions={actions} revision={revision} from={0} to={M_AT} />
+      <Cell letter="M">{readOnly(row, "M")}</Cell>
+      <Cell letter="N">{readOnly(row, "N")}</Cell>
+      <OwnCells row={row} actions={actions} revision={revision} from={AFTER_N} to={TX_COLUMNS.length} />
     </tr>
   );
 });

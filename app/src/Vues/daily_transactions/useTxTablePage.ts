@@ -147,7 +147,9 @@ export function useTxTablePage(box: Box) {
         });
       },
       onPickDate: (row) => setPickingFor(row),
-      onDelete: (position) => {
+      onDelete: (row) => {
+        const position = rowsRef.current.indexOf(row);
+        if (position < 0) return;
         deleteOpener.current = document.activeElement;
         setConfirmingDelete(position);
       },
