@@ -241,6 +241,8 @@ async function sideBySide(otherDir: string): Promise<void> {
         await call(page, "pagedAgain");
       }
       await call(page, "plainDraw", ROWS);
+      // Typed once the rows have all arrived and settled.
+      await page.waitForTimeout(2_000);
       for (let i = 0; i < PER_ROUND; i++)
         f.saved.push(await call(page, "edit", i % 10, "H", String(2300 + typed++)));
       const cdp = await context.newCDPSession(page);

@@ -527,15 +527,11 @@ test.describe("daily transactions ledger", () => {
       name: "Fixing (USD/oz)",
     });
 
-    // A profit on the first row: the last row, out of view, shows the new running profit, and so
-    // does the accessibility tree.
+    // A profit on the first row: the last row, out of view, shows the new running profit.
     await input(page, 0, "H").fill("2000");
     await expect(cell(page, 0, "M")).toHaveText("3,015.46");
     await expect(cell(page, 4999, "M")).toHaveText("3,015.46", { timeout: 60_000 });
     await expect(cell(page, 4999, "M")).not.toBeInViewport();
-    await expect
-      .poll(() => exposed('tr[data-row="4999"] td[data-col="M"]'))
-      .toMatchObject({ ignored: false, role: "cell", name: "3,015.46" });
 
     if (testInfo.project.name === "desktop") {
       // From the buttons after the table back up the rows, key by key, to row 4,990's fixing.

@@ -24,9 +24,11 @@ const ROW_HEIGHT = 44;
 /** Rows are grouped in blocks: the browser skips the layout of a block out of view. */
 const BLOCK_ROWS = 10;
 const BLOCK_HEIGHT = BLOCK_ROWS * ROW_HEIGHT;
-/** Blocks drawn together when the page is idle. */
+/** Blocks drawn together when the page is idle, and at most so many each time. */
 const CATCH_UP_BLOCKS = 5;
 const CATCH_UP_PER_FRAME = 20;
+/** How long a block first drawn stays laid out before the browser may skip it out of view. */
+const SETTLE_MS = 1500;
 /** The shortest slice of that work, on a page that is never idle. */
 const SLICE_MS = 8;
 /** Blocks out of view follow a change once the typing has paused this long. */
@@ -86,6 +88,9 @@ function blocksInView(scroller: HTMLElement | null): { first: number; last: numb
  * One block of rows. It is drawn at a version of the ledger and redrawn only when it is given a
  * newer one, so that an edit redraws the blocks in view and leaves the others for later. A block
  * never drawn yet holds its rows' height, empty.
+ *
+ * A block first drawn is laid out, and left so a moment, before the browser may skip it out of
+ * view: rows it never laid out are left out of the accessibility tree.
  */
 const RowBlock = memo(
   function RowBlock({
@@ -99,11 +104,25 @@ const RowBlock = memo(
     drawnAt: number | undefined;
     renderRow: (position: number) => ReactNode;
   }) {
-    if (drawnAt === undefined) return <tbody className="zv-block" style={{ height: count * ROW_HEIGHT }} />;
+    const body = useRef<HTMLTableSectionElement>(null);
+    const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+    const drawn = drawnAt !== undefined;
+    useEffect(() => {
+      const el = body.current;
+      if (!drawn || !el) return;
+      settling.current = setTimeout(() => el.setAttribute(SKIPPABLE, ""), SETTLE_MS);
+      return () => clearTimeout(settling.current);
+    }, [drawn]);
+
+    if (!drawn) return <tbody className="zv-block" style={{ height: count * ROW_HEIGHT }} />;
     const rows: ReactNode[] = [];
     for (let i = start; i < start + count; i++) rows.push(renderRow(i));
     return (
-      <tbody className="zv-block" style={{ containIntrinsicHeight: `auto ${count * ROW_HEIGHT}px` }}>
+      <tbody
+        ref={body}
+        className="zv-block"
+        style={{ containIntrinsicHeight: `auto ${count * ROW_HEIGHT}px` }}
+      >
         {rows}
       </tbody>
     );
@@ -113,18 +132,15 @@ const RowBlock = memo(
     before.drawnAt === after.drawnAt && before.start === after.start && before.count === after.count,
 );
 
-/** Marks the blocks the browser may skip while they are out of view. */
-const DEFERRED = "data-differe";
+/** Marks a block the browser may skip while it is out of view. */
+const SKIPPABLE = "data-dessine";
 
 /**
  * The plain table: scrolls both ways with both bars always shown. Every row is in the page, so
- * that the keyboard, find-in-page and screen readers reach them all. A change redraws at once the
- * blocks in view; while the person types, the blocks out of view wait and the browser skips their
- * layout, and once the typing pauses they are redrawn, a few at a time when the page is idle, and
- * laid out again. A block that comes into view is redrawn before it is shown.
- *
- * Out of the typing nothing is skipped: a row that changes while the browser skips it is left out
- * of the accessibility tree until it is laid out again.
+ * that the keyboard and find-in-page reach them all, in blocks whose layout the browser skips
+ * while they are out of view. A change redraws at once the blocks in view; the others wait for a
+ * pause in the typing, then are redrawn a few at a time when the page is idle. A block that comes
+ * into view is redrawn before it is shown.
  */
 export function ScrollableDataTable({
   rowCount,
@@ -141,30 +157,17 @@ export function ScrollableDataTable({
   ref?: Ref<ScrollableDataTableHandle>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const table = useRef<HTMLTableElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   /** The version each block is drawn at. */
   const drawnAt = useRef<(number | undefined)[]>([]);
   const near = useRef(blocksInView(null));
   const latest = useRef(version);
   const cancelIdle = useRef<(() => void) | null>(null);
-  const deferring = useRef(false);
 
   const blockCount = Math.ceil(rowCount / BLOCK_ROWS);
   const shown: (number | undefined)[] = [];
   for (let b = 0; b < blockCount; b++)
     shown.push(b >= near.current.first && b <= near.current.last ? version : drawnAt.current[b]);
-
-  const blockElement = (b: number) => table.current?.tBodies[b];
-
-  /** While the person types: the blocks out of view may be skipped. */
-  const defer = () => {
-    if (deferring.current) return;
-    deferring.current = true;
-    const { first, last } = near.current;
-    for (let b = 0; b < drawnAt.current.length; b++)
-      if (b < first || b > last) blockElement(b)?.setAttribute(DEFERRED, "");
-  };
 
   const catchUp = useCallback((idle: IdleTime) => {
     cancelIdle.current = null;
@@ -175,18 +178,12 @@ export function ScrollableDataTable({
       .filter((b) => b >= 0)
       .sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle));
     // A few blocks per redraw, at least once each time, so that a page never idle still gets
-    // there; a bounded number per frame, which lays them out.
-    let done = 0;
-    for (; done < Math.min(behind.length, CATCH_UP_PER_FRAME); done += CATCH_UP_BLOCKS) {
-      if (done > 0 && idle.timeRemaining() < 4) break;
-      const blocks = behind.slice(done, done + CATCH_UP_BLOCKS);
-      for (const b of blocks) drawnAt.current[b] = latest.current;
+    // there; a bounded number per frame, which lays out the rows new to the page.
+    for (let i = 0; i < Math.min(behind.length, CATCH_UP_PER_FRAME); i += CATCH_UP_BLOCKS) {
+      if (i > 0 && idle.timeRemaining() < 4) break;
+      for (const b of behind.slice(i, i + CATCH_UP_BLOCKS)) drawnAt.current[b] = latest.current;
       flushSync(redraw);
-      for (const b of blocks) blockElement(b)?.removeAttribute(DEFERRED);
     }
-    if (done < behind.length || !deferring.current) return;
-    deferring.current = false;
-    for (let b = 0; b < drawnAt.current.length; b++) blockElement(b)?.removeAttribute(DEFERRED);
   }, []);
 
   useLayoutEffect(() => {
@@ -195,10 +192,7 @@ export function ScrollableDataTable({
     drawnAt.current = shown;
     if (!shown.some((v) => v !== version)) return;
     // A change: the blocks out of view wait for a pause in the typing. A first drawing: at once.
-    if (changed) {
-      defer();
-      cancelIdle.current?.();
-    }
+    if (changed) cancelIdle.current?.();
     if (changed || cancelIdle.current === null)
       cancelIdle.current = whenIdle(changed ? QUIET_MS : 0, catchUp);
   });
@@ -246,7 +240,7 @@ export function ScrollableDataTable({
       data-testid="tableau-registre"
       {...zoneDefilable("Registre des transactions")}
     >
-      <table ref={table} className="zv-ledger" style={{ minWidth: TABLE_MIN_WIDTH }}>
+      <table className="zv-ledger" style={{ minWidth: TABLE_MIN_WIDTH }}>
         <ColGroup />
         <thead>
           <HeaderRow />
