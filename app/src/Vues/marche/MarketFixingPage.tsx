@@ -145,6 +145,29 @@ function ResultCard(props: {
   );
 }
 
+/** One of the two market parameters, typed as a decimal, its sign in front. */
+function ChampParametre(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  icon: ReactNode;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      placeholder={props.placeholder}
+      variant="filled"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: "decimal" },
+        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
 function SummaryLine({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5 }}>
@@ -270,39 +293,19 @@ export default function MarketFixingPage() {
                 Ces champs sont visibles uniquement pour les profils admin et propriétaire.
               </Typography>
               <Pair>
-                <TextField
+                <ChampParametre
                   label="goldDiscount"
                   placeholder="Ex : 15"
-                  variant="filled"
                   value={discountField}
-                  onChange={(e) => setDiscountField(e.target.value)}
-                  slotProps={{
-                    htmlInput: { inputMode: "decimal" },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <RemoveIcon />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
+                  onChange={setDiscountField}
+                  icon={<RemoveIcon />}
                 />
-                <TextField
+                <ChampParametre
                   label="dollarMarkup"
                   placeholder="Ex : 5"
-                  variant="filled"
                   value={markupField}
-                  onChange={(e) => setMarkupField(e.target.value)}
-                  slotProps={{
-                    htmlInput: { inputMode: "decimal" },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <AddIcon />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
+                  onChange={setMarkupField}
+                  icon={<AddIcon />}
                 />
               </Pair>
               <Button
