@@ -4,7 +4,7 @@ import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { formatDate } from "../../../Modeles/dates";
 import { axeTemps } from "./axeTemps";
-import { resumeGraphique, type SerieGraphique } from "./resume";
+import { resumeGraphique, texteAxeFcfa, texteFcfa, texteFcfaExact, type SerieGraphique } from "./resume";
 
 export interface GraphiqueProps {
   /** The picture's name, shown above it and read with its summary. */
@@ -156,6 +156,13 @@ export default function Graphique({
 }
 
 /** Two pictures side by side on a wide screen, one above the other on a phone. */
+/** A picture of amounts in FCFA: the legend, the summary and the axis each in their FCFA text. */
+export function GraphiqueFcfa(props: Omit<GraphiqueProps, "formatValeur" | "formatAxe" | "formatResume">) {
+  return (
+    <Graphique {...props} formatValeur={texteFcfa} formatResume={texteFcfaExact} formatAxe={texteAxeFcfa} />
+  );
+}
+
 export function GraphiquesCote({ children }: { children: ReactNode }) {
   return (
     <Box

@@ -3,14 +3,8 @@ import { lireRetraitCompte, RETRAITS } from "@zorvane/protocol/retraits";
 import { useMemo } from "react";
 import { evolution, mouvementInvestissement, type Mouvement } from "../../../Modeles/Investisseurs/evolution";
 import { useDocuments } from "../../../Modeles/Investisseurs/abonnements";
-import Graphique, { CarteEvolution, GraphiquesCote } from "./Graphique";
-import {
-  seriesBeneficeRetraits,
-  texteAxeFcfa,
-  texteFcfa,
-  texteFcfaExact,
-  type SerieGraphique,
-} from "./resume";
+import { CarteEvolution, GraphiqueFcfa, GraphiquesCote } from "./Graphique";
+import { seriesBeneficeRetraits, type SerieGraphique } from "./resume";
 
 /**
  * The house over the last 12 months: total invested, accrued profit and withdrawals, each read as
@@ -52,21 +46,11 @@ export default function GraphiqueGlobal() {
     >
       {picture && (
         <GraphiquesCote>
-          <Graphique
-            titre="Investissement total (FCFA)"
-            x={picture.x}
-            series={picture.investi}
-            formatValeur={texteFcfa}
-            formatResume={texteFcfaExact}
-            formatAxe={texteAxeFcfa}
-          />
-          <Graphique
+          <GraphiqueFcfa titre="Investissement total (FCFA)" x={picture.x} series={picture.investi} />
+          <GraphiqueFcfa
             titre="Bénéfice cumulé et retraits (FCFA)"
             x={picture.x}
             series={picture.resultats}
-            formatValeur={texteFcfa}
-            formatResume={texteFcfaExact}
-            formatAxe={texteAxeFcfa}
           />
         </GraphiquesCote>
       )}

@@ -11,14 +11,8 @@ import {
 } from "../../../Modeles/Investisseurs/evolution";
 import { Investissement } from "../../../Modeles/Investisseurs/investissements";
 import { useDocuments } from "../../../Modeles/Investisseurs/abonnements";
-import Graphique, { CarteEvolution } from "./Graphique";
-import {
-  seriesBeneficeRetraits,
-  texteAxeFcfa,
-  texteFcfa,
-  texteFcfaExact,
-  type SerieGraphique,
-} from "./resume";
+import { CarteEvolution, GraphiqueFcfa } from "./Graphique";
+import { seriesBeneficeRetraits, texteFcfa, type SerieGraphique } from "./resume";
 
 /**
  * The investor's portfolio over time: accrued profit by the house's policy from each investment's
@@ -61,13 +55,10 @@ export default function GraphiqueInvestisseur({ investisseurId }: { investisseur
             <Typography sx={{ fontWeight: 700, color: picture.marge >= 0 ? "success.dark" : "error.main" }}>
               Marge libre au {formatDate(picture.now, "dd/MM/yyyy")} : {texteFcfa(picture.marge)}
             </Typography>
-            <Graphique
+            <GraphiqueFcfa
               titre="Bénéfice, retraits et marge libre (FCFA)"
               x={picture.x}
               series={picture.series}
-              formatValeur={texteFcfa}
-              formatResume={texteFcfaExact}
-              formatAxe={texteAxeFcfa}
             />
           </>
         )}
