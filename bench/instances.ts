@@ -56,12 +56,15 @@ interface Mode {
   oneDocument: boolean;
 }
 
-const modes: Mode[] = [
+const allModes: Mode[] = [
   { inFlight: 1, oneDocument: false },
   { inFlight: 1, oneDocument: true },
   { inFlight: IN_FLIGHT, oneDocument: false },
   { inFlight: IN_FLIGHT, oneDocument: true },
 ];
+// BENCH_MODES=0,2 measures only those modes, by their place above (a shorter run).
+const chosen = (process.env.BENCH_MODES ?? "").split(",").filter(Boolean).map(Number);
+const modes = chosen.length > 0 ? allModes.filter((_, i) => chosen.includes(i)) : allModes;
 const modeName = (m: Mode) =>
   `${m.inFlight} en vol, ${m.oneDocument ? "un seul document" : "documents distincts"}`;
 

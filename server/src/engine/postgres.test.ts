@@ -245,6 +245,73 @@ describe.skipIf(!adminUrl)("PostgreSQL", () => {
       expect((await a.get("factures/1"))?.data).toEqual({ n: 1, m: 2 });
     });
 
+    describe("a document this instance never saw is taken as missing, and shown so by its insert", () => {
+      const path = "Retraits/r1";
+
+      it("one the other instance created: the writer runs again on the stored document, judged as an update", async () => {
+        const { a, b } = await twoInstances();
+        await a.runTransaction(async (tx) => tx.set(path, { montant: 10 }));
+        const created = (await a.get(path))?.createTime;
+        const seen: unknown[] = [];
+        const add = (engine: DocumentEngine, n: number) =>
+          engine.runTransaction(async (tx) => {
+            const stored = await tx.getForWrite(path);
+            seen.push(stored?.data ?? null);
+            if (!stored) tx.set(path, { montant: n, creePar: "b" });
+            else tx.merge(path, { montant: (stored.data.montant as number) + n });
+            return stored?.data.montant;
+          });
+        await expect(add(b, 5)).resolves.toBe(10);
+        expect(seen).toEqual([null, { montant: 10 }]);
+        const stored = await b.get(path);
+        expect(stored?.data).toEqual({ montant: 15 });
+        expect(stored?.createTime).toEqual(created);
+        // Seen now: the next write reads it at once.
+        seen.length = 0;
+        await expect(add(b, 1)).resolves.toBe(15);
+        expect(seen).toEqual([{ montant: 15 }]);
+      });
+
+      it("a refusal on a document taken as missing is judged again on the stored one", async () => {
+        const { a, b } = await twoInstances();
+        await a.runTransaction(async (tx) => tx.set(path, { montant: 10 }));
+        await expect(
+          b.runTransaction(async (tx) => {
+            const stored = await tx.getForWrite(path);
+            if (!stored) throw new Error("absent");
+            return stored.data;
+          }),
+        ).resolves.toEqual({ montant: 10 });
+        // Nor does a query of the transaction that finds it pass for its absence.
+        const other = "Retraits/r2";
+        await a.runTransaction(async (tx) => tx.set(other, { investisseurId: "i1", montant: 3 }));
+        const found = await b.runTransaction(async (tx) => {
+          const stored = await tx.getForWrite(other);
+          const all = await tx.query({
+            collection: "Retraits",
+            where: { field: "investisseurId", value: "i1" },
+          });
+          tx.set(other, { investisseurId: "i1", montant: (stored ? 1 : 100) + all.length });
+          return stored === null;
+        });
+        expect(found).toBe(false);
+        expect((await a.get(other))?.data).toEqual({ investisseurId: "i1", montant: 2 });
+      });
+
+      it("writers of one new document on both instances at once: one creates it, the others add to it", async () => {
+        const { a, b } = await twoInstances();
+        await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            (i % 2 ? a : b).runTransaction(async (tx) => {
+              const stored = await tx.getForWrite(path);
+              tx.set(path, { n: ((stored?.data.n as number | undefined) ?? 0) + 1 });
+            }),
+          ),
+        );
+        expect((await a.get(path))?.data).toEqual({ n: 20 });
+      });
+    });
+
     it("serializable transactions on both instances: a limit of 10 holds against 40 attempts, a counter counts every one", async () => {
       const { a, b } = await twoInstances();
       const outcomes = await Promise.allSettled(

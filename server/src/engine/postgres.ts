@@ -13,6 +13,7 @@ import { isRetryable, MAX_ATTEMPTS, pauseBefore, sleep, unreachable } from "./po
 import { named, readerOn, type Row } from "./postgresRows.js";
 import { createSchema } from "./postgresSchema.js";
 import { HotDocuments, Turns } from "./postgresTurns.js";
+import { isDuplicate, KnownDocuments } from "./postgresGuesses.js";
 import { checkQuery, runQuery } from "./queries.js";
 
 export interface PostgresOptions {
@@ -93,6 +94,7 @@ export async function openPostgresEngine(
     pool,
     turns: new Turns(),
     hot: new HotDocuments(),
+    known: new KnownDocuments(),
     // A lone commit sends its own notice; concurrent ones share the announcer's.
     notices: (paths) => (running === 1 ? ChangeFeed.payloads(instance, paths) : null),
   };
@@ -101,10 +103,11 @@ export async function openPostgresEngine(
   async function commitRetried<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
     const started = isTiming() ? performance.now() : 0;
     let queueFor: string[] = [];
+    let guess = true;
     for (let attemptNumber = 1; ; attemptNumber++) {
-      const written = { paths: [] as string[] };
+      const written = { paths: [] as string[], guessed: [] as string[] };
       try {
-        const { result, changed, announced } = await attempt(writers, fn, queueFor, written);
+        const { result, changed, announced } = await attempt(writers, fn, queueFor, written, guess);
         if (started !== 0) observeCommit("postgres", (performance.now() - started) / 1000);
         listeners.emit(changed);
         // Acknowledged once the other instances are told, so that no acknowledged write goes
@@ -112,6 +115,15 @@ export async function openPostgresEngine(
         if (!announced) await announcer.announce(changed);
         return result;
       } catch (error) {
+        if (written.guessed.length > 0) {
+          // Whatever went wrong may come from a document taken as missing: the next run reads them all.
+          guess = false;
+          if (isDuplicate(error)) writers.known.add(written.guessed);
+          if (!isRetryable(error)) {
+            attemptNumber--;
+            continue;
+          }
+        }
         if (!isRetryable(error)) unreachable(error);
         if (attemptNumber >= MAX_ATTEMPTS) {
           throw new ServiceError(

@@ -1,16 +1,19 @@
 import type pg from "pg";
 import { OverlayTransaction } from "./overlayTransaction.js";
-import { flush } from "./postgresFlush.js";
+import { flush, type Flushed } from "./postgresFlush.js";
 import { isRetryable } from "./postgresRetry.js";
 import { named, readerOn, together, type Row, type Select } from "./postgresRows.js";
 import { queueStatement, unlockStatement, type HotDocuments, type Turns } from "./postgresTurns.js";
 import { changeChannel, noticeStatement } from "./postgresChanges.js";
+import type { KnownDocuments } from "./postgresGuesses.js";
 
 /** What every run of a transaction shares: the writers' pool, their turns, the contended documents. */
 export interface Writers {
   pool: pg.Pool;
   turns: Turns;
   hot: HotDocuments;
+  /** Documents known to exist: the others are taken as missing on a first run (see postgresGuesses). */
+  known: KnownDocuments;
   /**
    * The notices telling the other instances which paths changed (see noticeStatement), or null to
    * leave them to the announcer, which gathers those of concurrent commits into one.
@@ -28,13 +31,14 @@ export interface Attempted<T> {
 /**
  * One run of the transaction. `queueFor` are documents to wait for before the transaction takes
  * its snapshot; `written` receives the paths the run wrote or took to write, to queue for them
- * should it fail.
+ * should it fail, and those it took as missing without reading them (only when `guess`).
  */
 export async function attempt<T>(
   writers: Writers,
   fn: (tx: OverlayTransaction) => Promise<T>,
   queueFor: string[],
-  written: { paths: string[] },
+  written: { paths: string[]; guessed: string[] },
+  guess: boolean,
 ): Promise<Attempted<T>> {
   let broken = false;
   let begun = false;
@@ -103,22 +107,36 @@ export async function attempt<T>(
   const claimed = new Set<string>();
   /** Paths read as about to be written. */
   const taken = new Set<string>();
+  /** Paths taken as missing without a read: the commit shows it, or the run fails. */
+  const guessed = new Set<string>();
+  const guessedMissing = (path: string) => {
+    if (!guess || queue.length > 0 || writers.known.has(path) || writers.hot.isHot(path)) return false;
+    guessed.add(path);
+    written.guessed.push(path);
+    return true;
+  };
   const base = readerOn(inTransaction);
+  const getAllForWrite = base.getAllForWrite as NonNullable<typeof base.getAllForWrite>;
   try {
     const tx = new OverlayTransaction({
       ...base,
       async getForWrite(path) {
-        if (!begun && queue.length === 0 && writers.hot.isHot(path)) queue = [path];
         taken.add(path);
+        if (guessedMissing(path)) return null;
+        if (!begun && queue.length === 0 && writers.hot.isHot(path)) queue = [path];
         const doc = await base.getForWrite(path);
         if (!doc) claimed.add(path);
+        else writers.known.add([path]);
         return doc;
       },
-      async getAllForWrite(paths) {
+      async getAllForWrite(wanted) {
+        for (const path of wanted) taken.add(path);
+        const paths = wanted.filter((path) => !guessedMissing(path));
+        if (paths.length === 0) return new Map();
         if (!begun && queue.length === 0) queue = paths.filter((path) => writers.hot.isHot(path));
-        for (const path of paths) taken.add(path);
-        const docs = await (base.getAllForWrite as NonNullable<typeof base.getAllForWrite>)(paths);
+        const docs = await getAllForWrite(paths);
         for (const path of paths) if (!docs.has(path)) claimed.add(path);
+        writers.known.add(docs.keys());
         return docs;
       },
     });
@@ -131,7 +149,8 @@ export async function attempt<T>(
       await settle();
     }
     if (firstError) throw firstError;
-    const blind = !begun && tx.writes.paths().every((p) => !tx.writes.needsStored(p));
+    // Documents taken as missing count as read: nothing was read in the database.
+    const blind = !begun && tx.writes.paths().every((p) => guessed.has(p) || !tx.writes.needsStored(p));
     // The notice follows the commit on the same round trip, in a transaction of its own that
     // PostgreSQL starts only once the commit is on disk: nobody hears of a change before it is
     // durable. Should the commit fail, the notice still goes out and only makes its listeners
@@ -145,14 +164,21 @@ export async function attempt<T>(
         () => false,
       );
     };
+    const committed = (flushed: Flushed) => {
+      writers.known.add(flushed.kept);
+      writers.known.forget(flushed.gone);
+    };
     if (blind) {
-      const { changed, done } = await flush(tx, claimed, run);
+      const flushed = await flush(tx, claimed, guessed, run);
+      const { changed, done } = flushed;
       const announced = announce(changed);
       await done;
+      committed(flushed);
       return { result, changed, announced: await announced };
     }
     begin();
-    const { changed, done } = await flush(tx, claimed, run);
+    const flushed = await flush(tx, claimed, guessed, run);
+    const { changed, done } = flushed;
     // Its failure is read below, or after the write's own failure.
     const committing = behind("COMMIT");
     // The next writer of a contended document goes as soon as this one has committed.
@@ -162,6 +188,7 @@ export async function attempt<T>(
     const commit = await committing;
     begun = false;
     if (commit.command !== "COMMIT") throw firstError ?? new Error("La transaction n'a pas été validée.");
+    committed(flushed);
     return { result, changed, announced: await announced };
   } catch (error) {
     await settle();

@@ -4,6 +4,7 @@ import { encodeDocument } from "./codec.js";
 import { plainFields } from "./plainFields.js";
 import { parentCollection } from "@zorvane/protocol/paths";
 import { CLAIMED, claim, isClaim, toDocument, type Select } from "./postgresRows.js";
+import { GuessMissed } from "./postgresGuesses.js";
 
 /** One statement's SQL and parameters, numbered as they are added. */
 class Statement {
@@ -14,16 +15,27 @@ class Statement {
   }
 }
 
+/** What a flush sent: the paths that change, those that exist and those gone once it commits. */
+export interface Flushed {
+  changed: string[];
+  kept: string[];
+  gone: string[];
+  /** The statement, sent but not awaited. */
+  done: Promise<unknown>;
+}
+
 /**
  * Writes the pending documents in one statement, made of only the parts that have something to
- * do; returns the paths that changed, and the statement, sent but not awaited. A plain set of a
- * document the transaction did not read keeps the stored creation time without reading it first.
+ * do. A plain set of a document the transaction did not read keeps the stored creation time
+ * without reading it first; a document taken as missing without a read (`guessed`) is inserted
+ * plainly, so that the statement fails should it exist.
  */
 export async function flush(
   tx: OverlayTransaction,
   claimed: Set<string>,
+  guessed: ReadonlySet<string>,
   select: Select,
-): Promise<{ changed: string[]; done: Promise<unknown> }> {
+): Promise<Flushed> {
   const paths = tx.writes.paths();
   const time = tx.commitTime();
   const before = new Map<string, StoredDocument | null>();
@@ -51,19 +63,31 @@ export async function flush(
   }
   const plain: StoredDocument[] = [];
   const exact: StoredDocument[] = [];
+  const fresh: StoredDocument[] = [];
   const removals = new Set([...claimed].filter((path) => !tx.writes.has(path)));
   for (const path of paths) {
     if (deletes.has(path)) continue;
     const stored = before.get(path);
     const after = tx.writes.apply(path, stored ?? null, time);
+    if (guessed.has(path)) {
+      // Only an insert shows that the document was missing: a guess whose document a query of the
+      // transaction found, or that the writes leave missing, is not shown right.
+      if (stored !== null || !after) throw new GuessMissed(path);
+      fresh.push(after);
+      changed.push(path);
+      continue;
+    }
     if (after) (stored === undefined ? plain : exact).push(after);
     else if (stored || claimed.has(path)) removals.add(path);
     if (after || stored) changed.push(path);
   }
-  if (plain.length + exact.length + removals.size === 0) return { changed, done: Promise.resolve() };
+  for (const path of guessed) if (!tx.writes.has(path)) throw new GuessMissed(path);
+  const kept = [...plain, ...exact, ...fresh].map((doc) => doc.path);
+  const gone = [...deletes, ...removals];
+  if (kept.length + removals.size === 0) return { changed, kept, gone, done: Promise.resolve() };
 
   const statement = new Statement();
-  const upsert = (docs: StoredDocument[], keepCreateTime: boolean) => {
+  const upsert = (docs: StoredDocument[], keepCreateTime: boolean | null) => {
     const columns: [unknown[], string][] = [
       [docs.map((d) => d.path), "text[]"],
       [docs.map((d) => parentCollection(d.path)), "text[]"],
@@ -73,19 +97,22 @@ export async function flush(
       [docs.map((d) => d.createTime.toMicros().toString()), "bigint[]"],
       [docs.map((d) => d.updateTime.toMicros().toString()), "bigint[]"],
     ];
+    const insert = `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
+      SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, type)).join(", ")})`;
+    if (keepCreateTime === null) return insert;
     // A claim left over (see begin) never hides the document written over it.
     const times = keepCreateTime
       ? `create_time = CASE WHEN documents.create_time = ${CLAIMED} THEN excluded.create_time
            ELSE documents.create_time END, `
       : "create_time = excluded.create_time, ";
-    return `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
-      SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, type)).join(", ")})
+    return `${insert}
       ON CONFLICT (path) DO UPDATE SET data = excluded.data, fields = excluded.fields,
         ${times}update_time = excluded.update_time`;
   };
   const parts: string[] = [];
   if (plain.length > 0) parts.push(upsert(plain, true));
   if (exact.length > 0) parts.push(upsert(exact, false));
+  if (fresh.length > 0) parts.push(upsert(fresh, null));
   if (removals.size > 0)
     parts.push(`DELETE FROM documents WHERE path = ANY(${statement.param([...removals], "text[]")})`);
   const sql =
@@ -93,5 +120,5 @@ export async function flush(
       ? (parts[0] as string)
       : `WITH ${parts.map((part, n) => `w${n} AS (${part})`).join(", ")} SELECT NULL`;
   // Not awaited here: the COMMIT goes right behind it, on the same round trip.
-  return { changed, done: select(sql, statement.params) };
+  return { changed, kept, gone, done: select(sql, statement.params) };
 }

@@ -127,6 +127,20 @@ describe.skipIf(!adminUrl || !clusterDir)("PostgreSQL plans of the engine's stat
     }
   });
 
+  it("the write of a document never seen goes as one insert, with nothing read first", async () => {
+    const offset = fs.statSync(logFile).size;
+    await engine.runTransaction(async (tx) => {
+      if (await tx.getForWrite("Retraits/nouveau")) throw new Error("déjà là");
+      tx.set("Retraits/nouveau", { montant: 1 });
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const plans = plansOf(fs.readFileSync(logFile).subarray(offset).toString("utf8"), database);
+    const onDocuments = plans.map((p) => p.query).filter((q) => q.includes("documents"));
+    expect(onDocuments).toHaveLength(1);
+    expect(onDocuments[0]).toMatch(/^INSERT INTO documents/);
+    expect(onDocuments[0]).not.toMatch(/ON CONFLICT/);
+  });
+
   it("a transaction with nothing to write issues no write statement", async () => {
     const offset = fs.statSync(logFile).size;
     await engine.runTransaction(async (tx) => {
