@@ -161,9 +161,11 @@ export async function openPostgresEngine(
         running--;
       }
     },
-    // Client writes of different documents share a commit four ways: fewer round trips, each one
-    // a socket write that costs this process about what the database takes to run a statement.
-    writeQueues: 4,
+    // Client writes of different documents share a commit two ways: while one group waits for the
+    // database the next one is judged. More ways make smaller groups, so more round trips, each a
+    // socket write that wakes a backend and costs this process about what the database takes to
+    // run the statement (seen with two instances, which halve each one's groups).
+    writeQueues: 2,
     onChange: (listener) => listeners.add(listener),
     changesHeard: () => !closed && feed.listening,
     async probe() {
