@@ -89,16 +89,21 @@ export async function flush(
   const statement = new Statement();
   const upsert = (docs: StoredDocument[], keepCreateTime: boolean | null) => {
     const columns: [unknown[], string][] = [
-      [docs.map((d) => d.path), "text[]"],
-      [docs.map((d) => parentCollection(d.path)), "text[]"],
-      [docs.map((d) => d.id), "text[]"],
-      [docs.map((d) => JSON.stringify(encodeDocument(d.data))), "jsonb[]"],
-      [docs.map((d) => JSON.stringify(plainFields(d.data))), "jsonb[]"],
-      [docs.map((d) => d.createTime.toMicros().toString()), "bigint[]"],
-      [docs.map((d) => d.updateTime.toMicros().toString()), "bigint[]"],
+      [docs.map((d) => d.path), "text"],
+      [docs.map((d) => parentCollection(d.path)), "text"],
+      [docs.map((d) => d.id), "text"],
+      [docs.map((d) => JSON.stringify(encodeDocument(d.data))), "jsonb"],
+      [docs.map((d) => JSON.stringify(plainFields(d.data))), "jsonb"],
+      [docs.map((d) => d.createTime.toMicros().toString()), "bigint"],
+      [docs.map((d) => d.updateTime.toMicros().toString()), "bigint"],
     ];
+    // One document, as most writes are: plain values, without the arrays' quoting on either side.
+    const rows =
+      docs.length === 1
+        ? `VALUES (${columns.map(([values, type]) => statement.param(values[0], type)).join(", ")})`
+        : `SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, `${type}[]`)).join(", ")})`;
     const insert = `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
-      SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, type)).join(", ")})`;
+      ${rows}`;
     if (keepCreateTime === null) return insert;
     // A claim left over (see begin) never hides the document written over it.
     const times = keepCreateTime
