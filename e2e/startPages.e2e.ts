@@ -118,6 +118,17 @@ test("the splash is drawn by its HTML with a fresh first picture on each start, 
     expect(src).toBe(first);
     // The picture is there before the splash's first change of picture, from the HTML on.
     await expect(shown.locator("img")).toHaveJSProperty("complete", true);
+    // Fetched once: the width chosen for this screen and this picture, by the script as by the page.
+    const fetched = await page.evaluate((picture) => {
+      const logo = document.querySelector<HTMLImageElement>("[data-testid=splash] img")?.currentSrc;
+      return performance
+        .getEntriesByType("resource")
+        .filter(
+          (r) => r.name !== logo && decodeURIComponent(r.name).includes(`/${picture.replace(/\.\w+$/, "")}-`),
+        )
+        .map((r) => r.name);
+    }, first as string);
+    expect(fetched).toHaveLength(1);
     await takenOver(page);
     expect(errors).toEqual([]);
     firsts.add(src as string);

@@ -63,7 +63,9 @@ export function startPages(alias: AliasOptions): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: () => [{ tag: "script", children: firstScript, injectTo: "head-prepend" }],
+      // After the head's meta elements: read before them, the script would size the first
+      // picture's preload for a phone's default 980 px layout, not for its screen.
+      handler: () => [{ tag: "script", children: firstScript, injectTo: "head" }],
     },
     async writeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir);

@@ -83,9 +83,11 @@ export function fillSplashPicture(holder: Element, path: string): void {
   const form = assetPictures[path];
   holder.removeAttribute("data-splash-a-remplir");
   holder.setAttribute("data-src", path);
+  // Its width before its candidates: given its candidates first, the browser would pick and fetch
+  // one for the width the frame had drawn ahead of time, then a second for the right width.
   const source = holder.querySelector("source");
-  source?.setAttribute("srcset", webpSrcSet(path));
   source?.setAttribute("sizes", frameSizes(path));
+  source?.setAttribute("srcset", webpSrcSet(path));
   const img = holder.querySelector("img");
   if (!img) return;
   if (form) {
