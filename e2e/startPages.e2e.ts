@@ -129,6 +129,20 @@ test("the splash is drawn by its HTML with a fresh first picture on each start, 
         .map((r) => r.name);
     }, first as string);
     expect(fetched).toHaveLength(1);
+    // And the browser counts it as the page's largest paint, although it slides in from outside
+    // its frame: counted only once the next picture came, the page would seem to arrive late.
+    const largestPaint = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) =>
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              const { url } = list.getEntries().at(-1) as PerformanceEntry & { url: string };
+              resolve(decodeURIComponent(new URL(url).pathname).replace(/-\d+w\.webp$/, ""));
+            }).observe({ type: "largest-contentful-paint", buffered: true }),
+          ),
+      );
+    await expect.poll(largestPaint).toBe(`/${first?.replace(/\.\w+$/, "")}`);
     await takenOver(page);
     expect(errors).toEqual([]);
     firsts.add(src as string);

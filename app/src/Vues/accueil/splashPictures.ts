@@ -95,4 +95,15 @@ export function fillSplashPicture(holder: Element, path: string): void {
     img.setAttribute("height", String(form.height));
   }
   img.setAttribute("src", assetUrl(path));
+  // Its slide-in waits for its pixels, held where it is first drawn in its place (see the
+  // keyframes): drawn there before it has loaded, then first drawn loaded while sliding in, the
+  // browser would not count it as painted.
+  if (img.complete || !(holder instanceof HTMLElement)) return;
+  holder.style.animationPlayState = "paused";
+  const slideIn = () => {
+    holder.style.removeProperty("animation-play-state");
+    if (!holder.getAttribute("style")) holder.removeAttribute("style");
+  };
+  img.addEventListener("load", slideIn, { once: true });
+  img.addEventListener("error", slideIn, { once: true });
 }
