@@ -63,9 +63,14 @@ export function startPages(alias: AliasOptions): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      // After the head's meta elements: read before them, the script would size the first
+      // Right after the head's meta elements: read before them, the script would size the first
       // picture's preload for a phone's default 980 px layout, not for its screen.
-      handler: () => [{ tag: "script", children: firstScript, injectTo: "head" }],
+      handler: (html) => {
+        const metas = /<head>(\s*<meta\b[^>]*>)*/.exec(html);
+        if (!metas?.[1]) throw new Error("le shell n'a pas ses éléments meta en tête");
+        const at = metas.index + metas[0].length;
+        return `${html.slice(0, at)}\n    <script>${firstScript}</script>${html.slice(at)}`;
+      },
     },
     async writeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir);

@@ -74,12 +74,14 @@ describe("start bundle", () => {
       chunks.filter((f) => fs.readFileSync(path.join(dist, "assets", f), "utf8").includes(marker));
     for (const marker of markers) expect(holding(marker).length, marker).toBeGreaterThan(0);
   });
-  it("the shell's first script is a small classic script written into every shell, before anything else", () => {
+  it("the shell's first script is a small classic script written into every shell, before anything but the meta elements", () => {
     // It runs before the page's body is parsed: a module (or an import in it) would wait for the
-    // whole page, and a script of its own would hold the first paint for a round trip.
+    // whole page, and a script of its own would hold the first paint for a round trip. It follows
+    // the viewport's meta element, which gives the screen's width to the pictures it preloads.
     for (const shell of ["index.html", "home.html", "visiteur.html", "shell.html"]) {
       const html = fs.readFileSync(path.join(dist, shell), "utf8");
-      const first = /<head>\s*<script\b([^>]*)>([\s\S]*?)<\/script>/.exec(html);
+      const first = /<head>(?:\s*<meta\b[^>]*>)*\s*<script\b([^>]*)>([\s\S]*?)<\/script>/.exec(html);
+      expect(first?.[0], shell).toMatch(/<meta name="viewport"/);
       expect(first?.[1], shell).toMatch(/^( data-application="[^"]+")?$/);
       const code = first?.[2] ?? "";
       expect(code.length, shell).toBeGreaterThan(0);
