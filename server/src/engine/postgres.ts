@@ -87,16 +87,15 @@ export async function openPostgresEngine(
     }
   });
   let closed = false;
-  /** Transactions of this engine under way. */
-  let running = 0;
 
   const writers: Writers = {
     pool,
     turns: new Turns(),
     hot: new HotDocuments(),
     known: new KnownDocuments(),
-    // A lone commit sends its own notice; concurrent ones share the announcer's.
-    notices: (paths) => (running === 1 ? ChangeFeed.payloads(instance, paths) : null),
+    // Every commit sends its own notice behind it: a statement more on a round trip it makes
+    // anyway, where the announcer's would be a round trip of its own.
+    notices: (paths) => ChangeFeed.payloads(instance, paths),
   };
 
   /** Runs the transaction until it commits, again after each serialization failure. */
@@ -154,12 +153,7 @@ export async function openPostgresEngine(
     },
     async runTransaction<T>(fn: (tx: OverlayTransaction) => Promise<T>): Promise<T> {
       if (closed) throw new ServiceError("unavailable", "Le moteur de documents est fermé.");
-      running++;
-      try {
-        return await commitRetried(fn);
-      } finally {
-        running--;
-      }
+      return commitRetried(fn);
     },
     // Client writes of different documents share a commit two ways: while one group waits for the
     // database the next one is judged. More ways make smaller groups, so more round trips, each a

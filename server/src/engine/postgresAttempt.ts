@@ -14,11 +14,8 @@ export interface Writers {
   hot: HotDocuments;
   /** Documents known to exist: the others are taken as missing on a first run (see postgresGuesses). */
   known: KnownDocuments;
-  /**
-   * The notices telling the other instances which paths changed (see noticeStatement), or null to
-   * leave them to the announcer, which gathers those of concurrent commits into one.
-   */
-  notices(paths: string[]): string[] | null;
+  /** The notices telling the other instances which paths changed (see noticeStatement). */
+  notices(paths: string[]): string[];
 }
 
 /** A committed run: its result, the paths it changed, and whether their notice went out behind it. */
@@ -157,9 +154,7 @@ export async function attempt<T>(
     // read again what did not change.
     const announce = (changed: string[]) => {
       if (changed.length === 0) return Promise.resolve(true);
-      const notices = writers.notices(changed);
-      if (notices === null) return Promise.resolve(false);
-      return behind(noticeStatement, [changeChannel, notices]).then(
+      return behind(noticeStatement, [changeChannel, writers.notices(changed)]).then(
         () => true,
         () => false,
       );
