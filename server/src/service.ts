@@ -115,7 +115,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   registerMetrics(app, settings.METRICS_TOKEN);
-  await registerSecurityHeaders(app, settings, readShells(settings.APP_DIST).scripts);
+  // Read once: the content policy lets the shells' own inline scripts run, and the shells are served.
+  const shells = readShells(settings.APP_DIST);
+  await registerSecurityHeaders(app, settings, shells.scripts);
   await registerCompression(app);
   await app.register(websocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
 
@@ -170,6 +172,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   await registerFunctions(app, { settings, accounts: auth, delivery, engine, prices });
   await registerGoldProxy(app, settings, prices);
-  await registerStaticApp(app, settings.APP_DIST);
+  await registerStaticApp(app, settings.APP_DIST, shells);
   return app;
 }

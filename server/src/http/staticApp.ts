@@ -38,7 +38,11 @@ const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
  * Serves the built app, with the history fallback so "/dailytransactions" loads the app. Text files
  * go as their brotli or gzip sibling written at build time, as the browser's Accept-Encoding allows.
  */
-export async function registerStaticApp(app: FastifyInstance, distDir: string): Promise<void> {
+export async function registerStaticApp(
+  app: FastifyInstance,
+  distDir: string,
+  shells: Shells = readShells(distDir),
+): Promise<void> {
   const index = path.join(distDir, "index.html");
   if (!fs.existsSync(index)) {
     app.log.warn(`application non construite : ${index} introuvable (lancez « npm run build »)`);
@@ -60,7 +64,6 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     },
   });
   // The start pages come drawn in their own shells; any other address gets the plain one.
-  const shells = readShells(distDir);
   const shellOf = (url: string): string => shells.pages[decodedPathOf(url)] ?? shells.plain;
   const sendShell = (reply: FastifyReply, url: string) =>
     reply.type("text/html; charset=utf-8").sendFile(shellOf(url));

@@ -105,13 +105,12 @@ const RowBlock = memo(
     renderRow: (position: number) => ReactNode;
   }) {
     const body = useRef<HTMLTableSectionElement>(null);
-    const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
     const drawn = drawnAt !== undefined;
     useEffect(() => {
       const el = body.current;
       if (!drawn || !el) return;
-      settling.current = setTimeout(() => el.setAttribute(SKIPPABLE, ""), SETTLE_MS);
-      return () => clearTimeout(settling.current);
+      const settling = setTimeout(() => el.setAttribute(SKIPPABLE, ""), SETTLE_MS);
+      return () => clearTimeout(settling);
     }, [drawn]);
 
     if (!drawn) return <tbody className="zv-block" style={{ height: count * ROW_HEIGHT }} />;

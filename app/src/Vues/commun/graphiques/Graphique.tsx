@@ -155,7 +155,6 @@ export default function Graphique({
   );
 }
 
-/** Two pictures side by side on a wide screen, one above the other on a phone. */
 /** A picture of amounts in FCFA: the legend, the summary and the axis each in their FCFA text. */
 export function GraphiqueFcfa(props: Omit<GraphiqueProps, "formatValeur" | "formatAxe" | "formatResume">) {
   return (
@@ -163,6 +162,7 @@ export function GraphiqueFcfa(props: Omit<GraphiqueProps, "formatValeur" | "form
   );
 }
 
+/** Two pictures side by side on a wide screen, one above the other on a phone. */
 export function GraphiquesCote({ children }: { children: ReactNode }) {
   return (
     <Box
