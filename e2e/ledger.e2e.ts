@@ -4,20 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { expectAccessible } from "./helpers/accessibility.js";
 import { tabTo } from "./helpers/keyboard.js";
+import { cell, emptyRowsList, input, openLedger, storeEntry } from "./helpers/ledger.js";
 import { test } from "./helpers/test.js";
 
 // The run's shared server serves the built app; the ledger itself lives in each fresh browser context.
 const artifacts = path.join(import.meta.dirname, "artifacts");
 
-const cell = (page: Page, row: number, col: string) =>
-  page.locator(`tr[data-row="${row}"] td[data-col="${col}"]`);
-const input = (page: Page, row: number, col: string) => cell(page, row, col).locator("input");
 const total = (page: Page, col: string) => page.locator(`tr[data-row="total"] td[data-col="${col}"]`);
-
-async function openLedger(page: Page): Promise<void> {
-  await page.goto("/dailytransactions");
-  await expect(page.getByRole("button", { name: "Ajouter une ligne" })).toBeVisible();
-}
 
 /** Types into a ledger cell key by key, as a person would. */
 async function typeInto(page: Page, row: number, col: string, text: string): Promise<void> {
@@ -49,50 +42,6 @@ async function storedRows(page: Page): Promise<number[] | null> {
     db.close();
     return value instanceof Uint8Array ? [...value] : null;
   });
-}
-
-/** Writes an entry of the box store before the app reads it (the page is reloaded after). */
-async function storeEntry(page: Page, key: string, bytes: number[]): Promise<void> {
-  await page.evaluate(
-    async ({ key, bytes }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("daredidizura_ravizi");
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("entries", "readwrite");
-        tx.objectStore("entries").put(Uint8Array.from(bytes), ["tx_rows", key]);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, bytes },
-  );
-}
-
-const float64 = (x: number) => [...new Uint8Array(new Float64Array([x]).buffer)];
-
-/**
- * A stored list of n rows that hold only their date, or also the typed numbers B, C, D, E, H, I
- * given (null for none); each row `stepDays` after the one before.
- */
-function emptyRowsList(
-  n: number,
-  date: Date,
-  { stepDays = 0, typed = [] }: { stepDays?: number; typed?: (number | null)[] } = {},
-): number[] {
-  const out = [5, n & 0xff, (n >> 8) & 0xff, 0, 0];
-  const numbers = [0, 1, 2, 3, 4, 5].flatMap((i) => {
-    const value = typed[i];
-    return value === undefined || value === null ? [0] : [2, ...float64(value)];
-  });
-  for (let i = 0; i < n; i++) {
-    const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + i * stepDays, 9, 30);
-    out.push(33, 1, ...float64(day.getTime()), ...numbers, 0);
-  }
-  return out;
 }
 
 test.describe("daily transactions ledger", () => {
@@ -480,88 +429,6 @@ test.describe("daily transactions ledger", () => {
     await page.getByRole("button", { name: "Aller en bas" }).click();
     await expect(page.locator('tr[data-row="500"]')).toBeInViewport();
     await expect(total(page, "A")).toBeInViewport();
-  });
-
-  test("at 5,000 rows every row is in the page: the accessibility tree, the keyboard and find-in-page reach row 4,990, far rows follow an edit, and the edit is saved", async ({
-    page,
-  }, testInfo) => {
-    test.setTimeout(180_000);
-    await openLedger(page);
-    // One day after the other from 1 January 2000 (row 4,990 alone is dated 30/08/2013), every
-    // number typed but the fixing, so that a row has a profit once its fixing is typed.
-    await storeEntry(
-      page,
-      "rows",
-      emptyRowsList(5_000, new Date(2000, 0, 1), { stepDays: 1, typed: [1, 24, 1500, 600, null, 2] }),
-    );
-    await page.reload();
-    // The accessibility tree is built as the rows arrive, as it is for a person with a screen reader.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Accessibility.enable");
-    await page.getByRole("button", { name: "Désactiver la pagination" }).click();
-    const far = page.locator('tr[data-row="4990"]');
-    // With the accessibility tree built as they come, the rows take seconds to all arrive.
-    await expect(far).toHaveCount(1, { timeout: 60_000 });
-    await expect(cell(page, 4990, "A")).toHaveText("30/08/2013");
-    await expect(far).not.toBeInViewport();
-
-    // Far out of view, its cells are in the browser's accessibility tree, named.
-    const exposed = async (selector: string) => {
-      const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
-      const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
-      const { nodes } = await cdp.send("Accessibility.getPartialAXTree", { nodeId, fetchRelatives: false });
-      const node = nodes[0];
-      return { ignored: node?.ignored, role: node?.role?.value, name: node?.name?.value };
-    };
-    await expect
-      .poll(() => exposed('tr[data-row="4990"]'), { timeout: 20_000 })
-      .toMatchObject({ ignored: false, role: "row" });
-    expect(await exposed('tr[data-row="4990"] td[data-col="A"] button')).toMatchObject({
-      ignored: false,
-      role: "button",
-      name: "30/08/2013",
-    });
-    expect(await exposed('tr[data-row="4990"] td[data-col="H"] input')).toMatchObject({
-      ignored: false,
-      role: "textbox",
-      name: "Fixing (USD/oz)",
-    });
-
-    // A profit on the first row: the last row, out of view, shows the new running profit.
-    await input(page, 0, "H").fill("2000");
-    await expect(cell(page, 0, "M")).toHaveText("3,015.46");
-    await expect(cell(page, 4999, "M")).toHaveText("3,015.46", { timeout: 60_000 });
-    await expect(cell(page, 4999, "M")).not.toBeInViewport();
-
-    if (testInfo.project.name === "desktop") {
-      // From the buttons after the table back up the rows, key by key, to row 4,990's fixing.
-      await page.getByRole("button", { name: "Aller en haut" }).focus();
-      await tabTo(page, input(page, 4990, "H"), { backwards: true, max: 120 });
-      await expect(input(page, 4990, "H")).toBeInViewport();
-      await page.keyboard.type("2000");
-    } else {
-      await input(page, 4990, "H").fill("2000");
-    }
-    await expect(cell(page, 4999, "M")).toHaveText("6,030.93");
-
-    // The page's text search, from the top of the table, finds its date in that row.
-    await page.getByTestId("tableau-registre").evaluate((el) => (el.scrollTop = 0));
-    await expect(far).not.toBeInViewport();
-    const foundIn = await page.evaluate(() => {
-      (document.activeElement as HTMLElement | null)?.blur();
-      getSelection()?.removeAllRanges();
-      if (!(window as unknown as { find(text: string): boolean }).find("30/08/2013")) return null;
-      const node = getSelection()?.anchorNode;
-      const element = node instanceof Element ? node : node?.parentElement;
-      return element?.closest("tr")?.getAttribute("data-row") ?? null;
-    });
-    expect(foundIn).toBe("4990");
-
-    // The edit was saved: the page opened again shows it, on the last page of the paged view.
-    await page.reload();
-    await page.getByRole("button", { name: "Dernière page" }).click();
-    await expect(input(page, 4990, "H")).toHaveValue("2000.0");
-    await expect(cell(page, 4999, "M")).toHaveText("6,030.93");
   });
 
   test("500 rows open plain; the 501st added row switches to the paged view", async ({ page }) => {
