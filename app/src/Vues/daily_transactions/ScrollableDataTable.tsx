@@ -90,7 +90,8 @@ function blocksInView(scroller: HTMLElement | null): { first: number; last: numb
  * never drawn yet holds its rows' height, empty.
  *
  * A block first drawn is laid out, and left so a moment, before the browser may skip it out of
- * view: rows it never laid out are left out of the accessibility tree.
+ * view: the lighter accessibility tree that devtools and test tools ask for leaves out rows never
+ * laid out (a screen reader's full tree reads every row, skipped or not).
  */
 const RowBlock = memo(
   function RowBlock({
