@@ -5,30 +5,45 @@
  * read; a wrong one costs a second run that reads first.
  */
 
-/** How many documents known to exist this instance keeps in mind, the least recently used forgotten first. */
+/** How many documents known to exist this instance keeps in mind, the least recently added forgotten first. */
 const KNOWN_MAX = 50_000;
 
-/** Documents this instance has read or written as existing. */
+/**
+ * Documents this instance has read or written as existing, in two generations: the newer one fills
+ * up to half the bound, then becomes the older one and the older is forgotten whole. Dropping the
+ * oldest one by one out of a single map made every commit step over the holes its deletions leave
+ * at the map's front, thousands of them once the bound was reached.
+ */
 export class KnownDocuments {
-  private readonly paths = new Map<string, true>();
+  private newer = new Set<string>();
+  private older = new Set<string>();
+
+  constructor(private readonly max = KNOWN_MAX) {}
 
   has(path: string): boolean {
-    return this.paths.has(path);
+    return this.newer.has(path) || this.older.has(path);
   }
 
   add(paths: Iterable<string>): void {
     for (const path of paths) {
-      this.paths.delete(path);
-      this.paths.set(path, true);
-    }
-    for (const oldest of this.paths.keys()) {
-      if (this.paths.size <= KNOWN_MAX) break;
-      this.paths.delete(oldest);
+      this.newer.add(path);
+      if (this.newer.size >= this.max / 2) {
+        this.older = this.newer;
+        this.newer = new Set();
+      }
     }
   }
 
   forget(paths: Iterable<string>): void {
-    for (const path of paths) this.paths.delete(path);
+    for (const path of paths) {
+      this.newer.delete(path);
+      this.older.delete(path);
+    }
+  }
+
+  /** How many paths it holds, a path in both generations counted twice. */
+  get size(): number {
+    return this.newer.size + this.older.size;
   }
 }
 
