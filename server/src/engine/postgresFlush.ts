@@ -6,6 +6,9 @@ import { parentCollection } from "@zorvane/protocol/paths";
 import { CLAIMED, claim, isClaim, toDocument, type Select } from "./postgresRows.js";
 import { GuessMissed } from "./postgresGuesses.js";
 
+/** Documents written as rows of plain values at most; more go as one array a column. */
+const VALUES_ROWS = 32;
+
 /** One statement's SQL and parameters, numbered as they are added. */
 class Statement {
   readonly params: unknown[] = [];
@@ -97,10 +100,15 @@ export async function flush(
       [docs.map((d) => d.createTime.toMicros().toString()), "bigint"],
       [docs.map((d) => d.updateTime.toMicros().toString()), "bigint"],
     ];
-    // One document, as most writes are: plain values, without the arrays' quoting on either side.
+    // A few documents, as most writes and groups are: plain values, without the arrays' quoting
+    // on either side (pg quotes every JSON text for the array literal, PostgreSQL unpacks it).
     const rows =
-      docs.length === 1
-        ? `VALUES (${columns.map(([values, type]) => statement.param(values[0], type)).join(", ")})`
+      docs.length <= VALUES_ROWS
+        ? `VALUES ${docs
+            .map(
+              (_, i) => `(${columns.map(([values, type]) => statement.param(values[i], type)).join(", ")})`,
+            )
+            .join(", ")}`
         : `SELECT * FROM unnest(${columns.map(([values, type]) => statement.param(values, `${type}[]`)).join(", ")})`;
     const insert = `INSERT INTO documents (path, collection, id, data, fields, create_time, update_time)
       ${rows}`;

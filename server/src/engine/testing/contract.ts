@@ -90,6 +90,31 @@ export function engineContract(engineName: string, newStore: () => Promise<Engin
         expect(second!.updateTime.compare(first!.updateTime)).toBeGreaterThan(0);
       });
 
+      it.each([3, 40])(
+        "a transaction that writes %i documents, half of them existing, stores each and keeps the existing ones' creation times",
+        async (count) => {
+          const { engine } = await fresh();
+          const paths = Array.from({ length: count }, (_, i) => `factures/${String(i).padStart(2, "0")}`);
+          const old = paths.filter((_, i) => i % 2 === 0);
+          await engine.runTransaction(async (tx) => {
+            for (const path of old) tx.set(path, { avant: true });
+          });
+          const created = new Map(
+            await Promise.all(old.map(async (path) => [path, (await engine.get(path))!.createTime] as const)),
+          );
+          await engine.runTransaction(async (tx) => {
+            for (const [i, path] of paths.entries()) tx.set(path, { n: i, client: `Client "${i}" \\ é` });
+          });
+          for (const [i, path] of paths.entries()) {
+            const doc = await engine.get(path);
+            expectExact(doc?.data, { n: i, client: `Client "${i}" \\ é` });
+            const before = created.get(path);
+            if (before) expect(doc!.createTime.isEqual(before), path).toBe(true);
+            else expect(doc!.updateTime.isEqual(doc!.createTime), path).toBe(true);
+          }
+        },
+      );
+
       it("merge keeps both currencies, replaces lists, and keeps keys where they were", async () => {
         const { engine } = await fresh();
         const path = "Marché-Régional/Lomé";
