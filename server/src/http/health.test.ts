@@ -34,3 +34,20 @@ it("every request writes one line, without its query; the probes none, however m
   ]);
   expect(lines.join("\n")).not.toContain("jeton-a-usage-unique");
 });
+
+it("lines still gathered when the server stops are all written before it ends", async () => {
+  const own = await startServer();
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => fetch(`${own.url}${routes.config.path}?n=${i}`)),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+  } finally {
+    await own.stop();
+  }
+  const lines = own
+    .output()
+    .split("\n")
+    .filter((l) => l.includes(`"chemin":"${routes.config.path}"`));
+  expect(lines).toHaveLength(20);
+});
