@@ -41,7 +41,7 @@ const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 export async function registerStaticApp(
   app: FastifyInstance,
   distDir: string,
-  shells: Shells = readShells(distDir),
+  shells: Shells,
 ): Promise<void> {
   const index = path.join(distDir, "index.html");
   if (!fs.existsSync(index)) {
