@@ -1,4 +1,5 @@
 import { expect, type Browser, type Page } from "@playwright/test";
+import { expectFocusMark, tabTo } from "./helpers/keyboard.js";
 import { test } from "./helpers/test.js";
 
 // The start pages arrive drawn in their HTML, and the application takes them over where they
@@ -280,6 +281,29 @@ test("what is typed in the drawn sign-in card while the application takes it ove
   await page.getByRole("button", { name: "Connecter" }).click();
   await expect(page.getByText("Veuillez saisir votre mot de passe")).toBeVisible();
   await expect(email).toHaveValue("quelquun@exemple.bj");
+});
+
+test("a button reached with Tab before the application takes the sign-in card over shows its focus ring, and keeps it once it has", async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== "desktop", "a phone has no keyboard");
+  let code: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (code = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await opened(page, "/home");
+  const connecter = page.getByRole("button", { name: "Connecter" });
+  await tabTo(page, page.getByLabel("E-mail"));
+  await tabTo(page, connecter);
+  code();
+  await takenOver(page);
+  await expect(connecter).toBeFocused();
+  await expectFocusMark(page);
+  // Once left and come back to, the toolkit marks it on its own.
+  await page.keyboard.press("Shift+Tab");
+  await tabTo(page, connecter);
 });
 
 test("a button of the drawn visitor page pressed before the application takes it over does its work once it has", async ({

@@ -71,11 +71,22 @@ export const theme = createTheme(
     // A ring outside every focused control, reached by keyboard, in the primary red.
     focusVisible: true,
     components: {
-      // The toolkit rings its own controls; the few plain buttons get the same ring.
+      // The toolkit rings its own controls; the few plain buttons get the same ring. So does a
+      // control of a page drawn ahead of time reached by keyboard before the application has
+      // taken it over: the toolkit learns of a focus only from a focus event, and none comes for
+      // the control already focused when it starts.
       MuiCssBaseline: {
-        styleOverrides: (theme) => ({
-          "button:not(.MuiButtonBase-root):focus-visible": theme.applyFocusVisible("outset"),
-        }),
+        styleOverrides: (theme) => {
+          const ring = theme.applyFocusVisible("outset");
+          return {
+            "button:not(.MuiButtonBase-root):focus-visible, .MuiButtonBase-root:focus-visible:not(.Mui-focusVisible)":
+              ring,
+            // A raised button keeps its focused elevation under the ring, as the toolkit draws it.
+            ".MuiButton-contained:focus-visible:not(.Mui-focusVisible)": {
+              boxShadow: `${theme.shadows[6]}, ${String(ring.boxShadow)}`,
+            },
+          };
+        },
       },
       MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: "rgba(0, 0, 0, 0.5)" } } },
       // Placeholders are read like any text: the secondary text's shade, not a faded one.
