@@ -17,7 +17,8 @@ test.use({
 test("at 5,000 rows every row is in the page: the accessibility tree, the keyboard and find-in-page reach row 4,990, far rows follow an edit, a delete and its undo, and the edit is saved", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  // 1.2–2 min alone or beside the other journeys; the full accessibility tree is slow to build.
+  test.setTimeout(300_000);
   await openLedger(page);
   // One day after the other from 1 January 2000 (row 4,990 alone is dated 30/08/2013), every
   // number typed but the fixing, so that a row has a profit once its fixing is typed.

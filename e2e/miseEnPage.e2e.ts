@@ -294,6 +294,8 @@ for (const screen of SCREENS)
     browser,
   }, info) => {
     test.skip(info.project.name !== "desktop", "each size is set here");
+    // The start address shows the nine-second splash first, at each of the sizes.
+    if (screen.address === "/") test.slow();
     for (const variant of VARIANTS) {
       const { context, page } = await open(browser, screen, variant);
       await page.screenshot({
