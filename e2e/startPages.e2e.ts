@@ -1,5 +1,5 @@
 import { expect, type Browser, type Page } from "@playwright/test";
-import { expectFocusMark, tabTo } from "./helpers/keyboard.js";
+import { expectFocusMark } from "./helpers/keyboard.js";
 import { test } from "./helpers/test.js";
 
 // The start pages arrive drawn in their HTML, and the application takes them over where they
@@ -283,28 +283,47 @@ test("what is typed in the drawn sign-in card while the application takes it ove
   await expect(email).toHaveValue("quelquun@exemple.bj");
 });
 
-test("a button reached with Tab before the application takes the sign-in card over shows its focus ring, and keeps it once it has", async ({
-  page,
-}, info) => {
-  test.skip(info.project.name !== "desktop", "a phone has no keyboard");
-  let code: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (code = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
+for (const address of ["/home", "/visiteur"])
+  test(`every control of the drawn ${address} reached with Tab before the application takes it over shows its focus mark, and keeps it once it has`, async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== "desktop", "a phone has no keyboard");
+    let code: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (code = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await opened(page, address);
+    const reached = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement as (HTMLElement & { zvAtteint?: true }) | null;
+        if (!focused || focused === document.body || focused.zvAtteint) return false;
+        focused.zvAtteint = true;
+        return true;
+      });
+    let controls = 0;
+    for (let presses = 0; presses < 40; presses++) {
+      await page.keyboard.press("Tab");
+      if (!(await reached())) break;
+      await expectFocusMark(page);
+      controls++;
+    }
+    expect(controls).toBeGreaterThanOrEqual(4);
+    // The last control reached holds the focus while the application takes the page over.
+    await page.keyboard.press("Shift+Tab");
+    await expectFocusMark(page);
+    code();
+    await takenOver(page);
+    await expectFocusMark(page);
+    // Once left and come back to, the toolkit marks it on its own.
+    const focused = await page.evaluateHandle(() => document.activeElement);
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => page.evaluate((el) => el !== document.activeElement, focused)).toBe(true);
+    await page.keyboard.press("Tab");
+    await expect.poll(() => page.evaluate((el) => el === document.activeElement, focused)).toBe(true);
+    await expectFocusMark(page);
   });
-  await opened(page, "/home");
-  const connecter = page.getByRole("button", { name: "Connecter" });
-  await tabTo(page, page.getByLabel("E-mail"));
-  await tabTo(page, connecter);
-  code();
-  await takenOver(page);
-  await expect(connecter).toBeFocused();
-  await expectFocusMark(page);
-  // Once left and come back to, the toolkit marks it on its own.
-  await page.keyboard.press("Shift+Tab");
-  await tabTo(page, connecter);
-});
 
 test("a button of the drawn visitor page pressed before the application takes it over does its work once it has", async ({
   page,
