@@ -322,6 +322,11 @@ for (const address of ["/home", "/visiteur"])
     await expect.poll(() => page.evaluate((el) => el !== document.activeElement, focused)).toBe(true);
     await page.keyboard.press("Tab");
     await expect.poll(() => page.evaluate((el) => el === document.activeElement, focused)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate((el) => (el as Element).closest(".Mui-focusVisible, .Mui-focused") !== null, focused),
+      )
+      .toBe(true);
     await expectFocusMark(page);
   });
 
