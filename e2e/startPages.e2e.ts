@@ -38,6 +38,17 @@ const keptDrawnPage = (page: Page) =>
     return main?.zvDessinee === true;
   });
 
+/** Holds the scripts whose address matches back until the returned function lets them come. */
+async function heldBack(page: Page, address: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(address, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Waits until the application has taken over the drawn page (React holds its very element). */
 async function takenOver(page: Page): Promise<void> {
   await expect
@@ -260,12 +271,7 @@ test("what is typed in the drawn sign-in card while the application takes it ove
   page,
 }) => {
   // The sign-in screen's code comes only once the application has started on the drawn page.
-  let screenCode: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (screenCode = resolve));
-  await page.route(/\/assets\/acceuil-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const screenCode = await heldBack(page, /\/assets\/acceuil-[\w-]+\.js$/);
   await opened(page, "/home");
   const email = page.getByLabel("E-mail");
   await email.fill("quelquun@");
@@ -288,12 +294,7 @@ for (const address of ["/home", "/visiteur"])
     page,
   }, info) => {
     test.skip(info.project.name !== "desktop", "a phone has no keyboard");
-    let code: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (code = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const code = await heldBack(page, /\/assets\/index-[\w-]+\.js$/);
     await opened(page, address);
     const reached = () =>
       page.evaluate(() => {
